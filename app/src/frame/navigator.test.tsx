@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { NavigatorHost, PageNavigator } from './navigator';
+
+describe('navigator', () => {
+  it('push resolves with the popped result; replaceAll leaves one page', async () => {
+    const nav = new PageNavigator();
+    render(<NavigatorHost nav={nav} />);
+    act(() => nav.replaceAll(<p>home</p>));
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = nav.push(<p>detail</p>);
+    });
+    expect(screen.getByText('detail')).toBeVisible();
+    expect(screen.getByText('home')).not.toBeVisible();
+    act(() => void nav.pop('saved'));
+    await expect(opened).resolves.toBe('saved');
+    expect(nav.pop()).toBe(false);
+    act(() => void nav.push(<p>a</p>));
+    act(() => nav.replaceAll(<p>login</p>));
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('login')).toBeVisible();
+    expect(screen.queryByText('home')).toBeNull();
+  });
+
+  it('replace swaps only the top page', () => {
+    const nav = new PageNavigator();
+    render(<NavigatorHost nav={nav} />);
+    act(() => nav.replaceAll(<p>one</p>));
+    act(() => void nav.push(<p>two</p>));
+    act(() => nav.replace(<p>three</p>));
+    expect(nav.depth).toBe(2);
+    expect(screen.queryByText('two')).toBeNull();
+    expect(screen.getByText('three')).toBeVisible();
+  });
+});

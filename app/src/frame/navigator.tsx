@@ -1,0 +1,158 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+
+interface PageEntry {
+  key: number;
+  page: ReactElement;
+  resolve: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+/**
+ * The process-wide page stack. Pages below the top stay mounted (their state
+ * lives on) but hidden. `push` resolves with what the page pops with.
+ */
+export class PageNavigator {
+  private stack: PageEntry[] = [];
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+  /** history entries we pushed for pages above the first, so the browser's back pops */
+  private historyDepth = 0;
+  private ignorePops = 0;
+  private browserBound = false;
+
+  get pages(): readonly PageEntry[] {
+    return this.stack;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private snapshot: readonly PageEntry[] = [];
+  getSnapshot = (): readonly PageEntry[] => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = [...this.stack];
+    this.syncHistory();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private entry(page: ReactElement): { entry: PageEntry; done: Promise<unknown> } {
+    let resolve!: (r: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    return { entry: { key: this.nextKey++, page, resolve }, done };
+  }
+
+  /** Put a page on top; resolves with the result it is popped with (undefined by default). */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const { entry, done } = this.entry(page);
+    this.stack.push(entry);
+    this.changed();
+    return done as Promise<T | undefined>;
+  }
+
+  /** Remove the top page, handing `result` to whoever pushed it. The last page stays. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack.pop()!;
+    this.changed();
+    top.resolve(result);
+    return true;
+  }
+
+  /** The new page takes the top page's place. */
+  replace(page: ReactElement): void {
+    const { entry } = this.entry(page);
+    const old = this.stack.pop();
+    this.stack.push(entry);
+    this.changed();
+    old?.resolve(undefined);
+  }
+
+  /** The whole stack becomes this one page. */
+  replaceAll(page: ReactElement): void {
+    const { entry } = this.entry(page);
+    const old = this.stack;
+    this.stack = [entry];
+    this.changed();
+    for (const e of old.reverse()) e.resolve(undefined);
+  }
+
+  /** Follow the browser's back button: each pushed page gets a history entry. */
+  bindBrowserHistory(): void {
+    if (this.browserBound || typeof window === 'undefined') return;
+    this.browserBound = true;
+    window.addEventListener('popstate', () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      this.historyDepth = Math.max(0, this.historyDepth - 1);
+      if (this.stack.length > 1) {
+        const top = this.stack.pop()!;
+        this.changed();
+        top.resolve(undefined);
+      }
+    });
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    if (!this.browserBound) return;
+    const want = Math.max(0, this.stack.length - 1);
+    while (this.historyDepth < want) {
+      window.history.pushState({ velmora: this.historyDepth + 1 }, '');
+      this.historyDepth++;
+    }
+    if (this.historyDepth > want) {
+      const n = this.historyDepth - want;
+      this.historyDepth = want;
+      this.ignorePops++;
+      window.history.go(-n);
+    }
+  }
+
+  /** Tests start from an empty stack. */
+  reset(): void {
+    this.stack = [];
+    this.changed();
+  }
+}
+
+/** The one navigator of the process. */
+export const navigator = new PageNavigator();
+
+/** Draws the page stack: every page mounted, only the top one shown. */
+export function NavigatorHost({ nav = navigator }: { nav?: PageNavigator }): ReactElement {
+  const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return (
+    <>
+      {pages.map((p, i) => (
+        <div
+          key={p.key}
+          data-page-index={i}
+          style={{
+            display: i === pages.length - 1 ? 'flex' : 'none',
+            flexDirection: 'column',
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+          }}
+          aria-hidden={i !== pages.length - 1}
+        >
+          {p.page}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,21 @@
+// Build settings of the app: public ids and addresses only, never secrets.
+// Each can be set at build time with a VITE_ variable; the defaults point at
+// the embedded cloud that serves the app.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+export const settings = {
+  /** where the cloud is: "local" is the embedded cloud over its socket */
+  backend: env.VITE_BACKEND ?? 'local',
+  /** socket address of the embedded cloud; empty means the page's own host */
+  cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
+  pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',
+  videoAppId: env.VITE_VIDEO_APP_ID ?? 'velmora-local-video',
+  paymentPublicKey: env.VITE_PAYMENT_PUBLIC_KEY ?? 'pk_test_velmora_local',
+  webPortalBaseUrl: env.VITE_WEB_PORTAL_BASE_URL ?? '',
+  bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
+  payerEmailPlaceholder: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
+  payerFirstNamePlaceholder: env.VITE_PAYER_FIRST_NAME ?? 'Velmora',
+};
+
+export type Settings = typeof settings;

@@ -1,0 +1,44 @@
+import path from 'node:path';
+
+/** Server settings, from the environment. Secrets live only here, never in the app bundle. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** folder for the database file and stored files; ":memory:" keeps everything in memory */
+  dataDir: string;
+  /** development mode: dev inbox on, codes printed to the console */
+  dev: boolean;
+  mailSender: string;
+  mailjetBaseUrl: string | null;
+  mailjetApiKey: string | null;
+  mailjetApiSecret: string | null;
+  pushRestUrl: string | null;
+  pushRestKey: string | null;
+  paymentSecretKey: string | null;
+  /** public address the app is reached at, for links in mails and download URLs */
+  publicBaseUrl: string | null;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const host = env.HOST ?? '127.0.0.1';
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  return {
+    port: Number(env.PORT ?? 8080),
+    host,
+    dataDir: env.VELMORA_DATA_DIR === ':memory:' ? ':memory:' : path.resolve(env.VELMORA_DATA_DIR ?? 'data'),
+    dev: env.VELMORA_DEV !== undefined ? env.VELMORA_DEV === '1' || env.VELMORA_DEV === 'true' : loopback,
+    mailSender: env.MAIL_SENDER ?? 'no-reply@velmora.local',
+    mailjetBaseUrl: env.MAILJET_BASE_URL ?? null,
+    mailjetApiKey: env.MAILJET_API_KEY ?? null,
+    mailjetApiSecret: env.MAILJET_API_SECRET ?? null,
+    pushRestUrl: env.PUSH_REST_URL ?? null,
+    pushRestKey: env.PUSH_REST_KEY ?? null,
+    paymentSecretKey: env.PAYMENT_SECRET_KEY ?? null,
+    publicBaseUrl: env.PUBLIC_BASE_URL ?? null,
+  };
+}
+
+/** Settings for tests: in memory, development mode, no outside services. */
+export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...settingsFromEnv({}), dataDir: ':memory:', dev: true, port: 0, ...over };
+}
