@@ -1,0 +1,6 @@
+import { NotBuiltYet } from '../not_built';
+
+/** Placeholder until its subsystem is built. */
+export function CalendarScreen(_props: { isConsultant: boolean }) {
+  return <NotBuiltYet title="Health tool" />;
+}

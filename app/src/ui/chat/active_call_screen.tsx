@@ -1,0 +1,6 @@
+import { NotBuiltYet } from '../not_built';
+
+/** Placeholder until its subsystem is built. */
+export function ActiveCallScreen(_props: { callType: string; callStatus: string }) {
+  return <NotBuiltYet title="Incoming call" />;
+}
