@@ -1,60 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeWebAuthn, type FakeAuthenticator } from '../../../test/fake_webauthn';
 import { LocalAuthentication, PlatformException } from '.';
-
-// A stand-in for the browser's platform authenticator.
-interface FakeAuthenticator {
-  available: boolean;
-  userVerified: boolean;
-  fail: DOMException | null;
-  created: number;
-  asserted: number;
-}
-
-function b64url(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function install(fake: FakeAuthenticator) {
-  const answer = (type: string, challenge: Uint8Array) => {
-    const authData = new Uint8Array(37);
-    authData[32] = 0x01 | (fake.userVerified ? 0x04 : 0);
-    const clientDataJSON = new TextEncoder().encode(
-      JSON.stringify({ type, challenge: b64url(challenge) }),
-    ).buffer;
-    return { authData: authData.buffer, clientDataJSON };
-  };
-  vi.stubGlobal('PublicKeyCredential', {
-    isUserVerifyingPlatformAuthenticatorAvailable: async () => fake.available,
-  });
-  Object.defineProperty(window.navigator, 'credentials', {
-    configurable: true,
-    value: {
-      create: async ({ publicKey }: { publicKey: PublicKeyCredentialCreationOptions }) => {
-        if (fake.fail) throw fake.fail;
-        fake.created++;
-        const a = answer('webauthn.create', publicKey.challenge as Uint8Array);
-        return {
-          rawId: new Uint8Array([1, 2, 3]).buffer,
-          response: { clientDataJSON: a.clientDataJSON, getAuthenticatorData: () => a.authData },
-        };
-      },
-      get: async ({ publicKey }: { publicKey: PublicKeyCredentialRequestOptions }) => {
-        if (fake.fail) throw fake.fail;
-        expect(new Uint8Array(publicKey.allowCredentials![0]!.id as Uint8Array)).toEqual(
-          new Uint8Array([1, 2, 3]),
-        );
-        fake.asserted++;
-        const a = answer('webauthn.get', publicKey.challenge as Uint8Array);
-        return {
-          rawId: new Uint8Array([1, 2, 3]).buffer,
-          response: { clientDataJSON: a.clientDataJSON, authenticatorData: a.authData },
-        };
-      },
-    },
-  });
-}
 
 describe('LocalAuthentication (WebAuthn platform authenticator)', () => {
   let fake: FakeAuthenticator;
@@ -66,8 +12,7 @@ describe('LocalAuthentication (WebAuthn platform authenticator)', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    fake = { available: true, userVerified: true, fail: null, created: 0, asserted: 0 };
-    install(fake);
+    fake = installFakeWebAuthn();
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -76,6 +21,7 @@ describe('LocalAuthentication (WebAuthn platform authenticator)', () => {
     expect(await auth.authenticate(opts)).toBe(true);
     expect(await auth.authenticate(opts)).toBe(true);
     expect([fake.created, fake.asserted]).toEqual([1, 1]);
+    expect(fake.allowed[0]).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it.each([

@@ -100,6 +100,15 @@ export class OverlayStore {
     this.items = this.items.filter((i) => i.key !== key);
     this.changed();
   }
+
+  has(key: string): boolean {
+    return this.items.some((i) => i.key === key);
+  }
+
+  clear(): void {
+    this.items = [];
+    this.changed();
+  }
 }
 
 export const inAppOverlays = new OverlayStore();
