@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Listenable } from './listenable';
 import { Box, Typography } from '@mui/material';
 
 /** How long a long toast stays up. */
@@ -20,20 +21,11 @@ export interface ToastEntry {
   colors: ToastColors;
 }
 
-type Listener = () => void;
-
 /** Holds the one toast on screen; a new toast replaces it at once. */
-export class ToastController {
+export class ToastController extends Listenable {
   private current: ToastEntry | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private listeners = new Set<Listener>();
-
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
   getSnapshot = (): ToastEntry | null => this.current;
 
   show(message: string, kind: ToastEntry['kind'], colors: ToastColors): void {
@@ -59,10 +51,6 @@ export class ToastController {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
 
