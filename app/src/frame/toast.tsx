@@ -106,7 +106,6 @@ export function ToastHost({ controller = toasts }: { controller?: ToastControlle
             fontSize: 15,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            textAlign: 'center',
             display: 'block',
           }}
         >
