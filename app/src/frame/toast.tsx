@@ -64,6 +64,14 @@ export function showLongToast(message: string): void {
   toasts.show(message, 'long', longColors);
 }
 
+/** Colours of the short confirmations ("Removed!", "Rescheduled Successful!", ...). */
+export const shortToastColors = {
+  whiteOnRed: { background: '#F44336', color: '#FFFFFF' },
+  blackOnYellow: { background: '#FFEB3B', color: '#000000' },
+  whiteOnGreen: { background: '#4CAF50', color: '#FFFFFF' },
+  redOnBlack: { background: '#000000', color: '#F44336' },
+} as const satisfies Record<string, ToastColors>;
+
 /** Short toast at the bottom of the screen on the given colours. */
 export function showShortToast(message: string, colors: ToastColors): void {
   toasts.show(message, 'short', colors);
