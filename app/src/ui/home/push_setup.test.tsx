@@ -20,6 +20,7 @@ import {
 import { ActiveCallScreen } from '../chat/active_call_screen';
 import { CallPage } from '../chat/call_page';
 import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
+import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import { initsignaltoken } from './forum_notifications';
 import {
   initsignal,
@@ -47,12 +48,13 @@ describe('routing of an opened notification', () => {
   beforeEach(async () => {
     f = await startNotifyFixture();
     f.store.set('forum_questions/q1', questionDoc('q1'));
+    f.store.set('dialytips/t1', { id: 't1', title: 'Drink water', category_id: '1' });
     // the shell is the bottom page
     navigator.replaceAll(<div>shell</div>);
   });
   afterEach(() => f.stop());
 
-  type Outcome = 'call page' | 'incoming call' | 'prompt' | 'nothing';
+  type Outcome = 'call page' | 'incoming call' | 'prompt' | 'tip' | 'nothing';
   it.each<[string | null, PushData | null, Outcome]>([
     ['acc', call, 'call page'],
     ['acc', { ...call, channel: '../etc' }, 'nothing'],
@@ -63,6 +65,8 @@ describe('routing of an opened notification', () => {
     ['openq', question, 'prompt'],
     [null, { type: 'answer', question_id: 'q1' }, 'prompt'],
     [null, { type: 'question', question_id: 'gone' }, 'nothing'],
+    ['openq', { type: 'tip', tip_id: 't1' }, 'tip'],
+    [null, { type: 'tip', tip_id: 'gone' }, 'nothing'],
     [null, null, 'nothing'],
     [null, {}, 'nothing'],
   ])('action %s with data %j: %s', async (actionId, data, outcome) => {
@@ -74,11 +78,14 @@ describe('routing of an opened notification', () => {
         ? 'call page'
         : top?.type === ActiveCallScreen
           ? 'incoming call'
-          : inAppOverlays.has('question-prompt')
-            ? 'prompt'
-            : 'nothing';
+          : top?.type === HealthTipDeatilScreen
+            ? 'tip'
+            : inAppOverlays.has('question-prompt')
+              ? 'prompt'
+              : 'nothing';
     expect(got).toBe(outcome);
     if (got === 'call page') expect(top!.props).toEqual({ channelName: 'convKey_1' });
+    if (got === 'tip') expect((top!.props as { tip: { title: string } }).tip.title).toBe('Drink water');
     if (got === 'incoming call') {
       expect(top!.props).toEqual({ callType: 'Video', callStatus: 'Calling', channelName: 'convKey_1' });
     }

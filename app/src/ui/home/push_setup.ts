@@ -1,6 +1,16 @@
 import { createElement } from 'react';
 import { navigator } from '../../frame/navigator';
-import { runTransaction, doc, getFirestore } from '../../platform/database';
+import {
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  query,
+  runTransaction,
+  where,
+} from '../../platform/database';
+import { HealthTipModel } from '../../model/health_tip_model';
+import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import {
   OSLogLevel,
   OSNotificationDisplayType,
@@ -46,6 +56,19 @@ export async function handleCameraAndMic(permission: MediaPermission): Promise<v
 /** The shell's twin of the question prompt: opens the question with the text size 20. */
 export function shellShowAlertDialog(state: PushShellState, questionId: string): Promise<void> {
   return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE);
+}
+
+/** A tip push opens the tip, when it still exists. */
+async function openTip(tipId: string): Promise<void> {
+  try {
+    // the id is only a filter value
+    const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
+    if (snap.empty) return;
+    const tip = HealthTipModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
+    void navigator.push(createElement(HealthTipDeatilScreen, { tip }));
+  } catch (e) {
+    console.error('opening the tip failed', e);
+  }
 }
 
 /** Routing of an opened notification on the shell's page stack. */
@@ -94,6 +117,11 @@ export async function routeOpenedNotification(
       if (qid === null) return;
       if (state.showAlertDialog) await state.showAlertDialog(null, qid);
       else await shellShowAlertDialog(state, qid);
+      return;
+    }
+    case 'tip': {
+      const tipId = text(data.tip_id);
+      if (tipId !== null) await openTip(tipId);
       return;
     }
     default:
