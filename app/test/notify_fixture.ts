@@ -1,8 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
-import type { AuthService } from '../../server/auth/service';
 import type { DocStore } from '../../server/store/types';
 import { navigator } from '../src/frame/navigator';
-import { getAuth, signInWithEmailAndPassword, signOut } from '../src/platform/auth';
+import { getAuth, signOut } from '../src/platform/auth';
+import { createTestUser, signInAs } from './auth_helpers';
 import { setPermissionsAdapter, type PermissionName } from '../src/platform/permissions';
 import { inAppBanners, inAppOverlays, PushClient } from '../src/platform/push';
 import { startTestCloud, type TestCloud } from './cloud';
@@ -25,9 +25,12 @@ export async function startNotifyFixture(): Promise<NotifyFixture> {
   inAppOverlays.clear();
   PushClient.shared.reset();
   const tc = startTestCloud();
-  const auth = tc.cloud.get<AuthService>('auth');
-  const account = await auth.createAccount({ email: 'pat@example.com', password: 'secret1' });
-  await signInWithEmailAndPassword(getAuth(), 'pat@example.com', 'secret1');
+  const account = await createTestUser(tc, {
+    email: 'pat@example.com',
+    password: 'secret1',
+    role: 'patient',
+  });
+  await signInAs(account);
   const asked: PermissionName[] = [];
   setPermissionsAdapter({
     request: async (name) => {

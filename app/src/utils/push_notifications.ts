@@ -1,4 +1,4 @@
-import { CloudError } from '../../../protocol/wire';
+import { FunctionsError } from '../platform/functions';
 import { PushClient, type OSActionButton, type PushData } from '../platform/push';
 
 /** What every push carries: heading, content, data (with its `type`) and buttons. */
@@ -84,7 +84,8 @@ export async function handleSendNotification(targetUid: string, payload: PushPay
     });
     console.log('Sent notification with response: ' + JSON.stringify(response));
   } catch (e) {
-    if (e instanceof CloudError && e.code === 'not-found') console.log('No push address for ' + targetUid);
+    if (e instanceof FunctionsError && e.code === 'not-found')
+      console.log('No push address for ' + targetUid);
     else console.error('sending the notification failed', e);
   }
 }

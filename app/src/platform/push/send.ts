@@ -1,4 +1,4 @@
-import { getTransport } from '../transport';
+import { getFunctions, httpsCallable } from '../functions';
 import type { OSCreateNotification } from './types';
 
 /**
@@ -10,9 +10,6 @@ export async function sendPushThroughCloud(n: OSCreateNotification): Promise<unk
   const notification: Record<string, unknown> = { heading: n.heading, content: n.content };
   if (n.additionalData && Object.keys(n.additionalData).length > 0) notification.data = n.additionalData;
   if (n.buttons) notification.buttons = n.buttons.map((b) => ({ id: b.id, text: b.text }));
-  const res = await getTransport().request<{ data: unknown }>('fn.call', {
-    name: 'sendPush',
-    data: { to: n.to, notification },
-  });
+  const res = await httpsCallable(getFunctions(), 'sendPush')({ to: n.to, notification });
   return res.data;
 }
