@@ -26,7 +26,7 @@ export interface ForumTabState {
   /** 16 or 25 after the larger-text toggle */
   fontSize: number;
   readonly isConsultant: boolean;
-  canCheckBiometrics: boolean;
+  canCheckBiometrics?: boolean;
   /** true once the tab has left the screen */
   readonly disposed: boolean;
   setState(change?: () => void): void;
