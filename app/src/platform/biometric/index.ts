@@ -97,6 +97,9 @@ export class LocalAuthentication {
   get canCheckBiometrics(): Promise<boolean> {
     return (async () => {
       if (!api()) return false;
+      // a relying party must be a domain: pages opened by IP address cannot use one
+      const host = window.location.hostname;
+      if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':') || host.startsWith('[')) return false;
       try {
         return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
       } catch (e) {

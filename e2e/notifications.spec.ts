@@ -1,0 +1,273 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from '../server/auth/service.js';
+import type { Cloud } from '../server/core/cloud.js';
+import { testSettings } from '../server/core/settings.js';
+import { buildHttp } from '../server/http.js';
+import { createCloud } from '../server/index.js';
+import type { DocStore } from '../server/store/types.js';
+
+// Each test runs its own embedded cloud, so documents "created outside the
+// system" (consultants, notices) can be written on the cloud's side. Pages
+// open on localhost: WebAuthn needs a domain, not an IP address.
+
+interface Person {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+let cloud: Cloud;
+let http: FastifyInstance;
+let base: string;
+let store: DocStore;
+
+test.beforeEach(async () => {
+  cloud = createCloud(testSettings({ dataDir: ':memory:' }));
+  http = await buildHttp(cloud);
+  await http.listen({ port: 0, host: '127.0.0.1' });
+  const addr = http.server.address();
+  base = `http://localhost:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  store = cloud.get<DocStore>('store');
+});
+
+test.afterEach(async () => {
+  await http.close();
+  cloud.close();
+});
+
+async function person(email: string, role: 'patient' | 'consultant'): Promise<Person> {
+  const auth = cloud.get<AuthService>('auth');
+  const acc = await auth.createAccount({ email, password: 'secret12' });
+  const profile = { uid: acc.uid, email, firstName: role, lastName: 'Demo', role };
+  store.set(`${role === 'consultant' ? 'consultants' : 'users'}/${acc.uid}`, profile);
+  return { uid: acc.uid, email, token: auth.createSession(acc.uid).token };
+}
+
+/** A browser context already signed in as this person. */
+async function signedIn(browser: Browser, who: Person): Promise<BrowserContext> {
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  await context.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('velmora.auth.token', token);
+      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
+    },
+    { token: who.token, user: { uid: who.uid, email: who.email, phoneNumber: null } },
+  );
+  return context;
+}
+
+async function openApp(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(base + '/');
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  return { page, lines };
+}
+
+/** The forum tab has registered this device as the user's push address. */
+async function pushAddress(uid: string): Promise<string> {
+  let token: unknown;
+  await expect
+    .poll(() => (token = store.get(`tokens/${uid}`)?.data.token), { timeout: 15_000 })
+    .toEqual(expect.any(String));
+  return token as string;
+}
+
+/** The sender's side of the push protocol, from the sender's own page. */
+async function sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ({ token, to, notification }) => {
+      const ws = new WebSocket(`ws://${location.host}/ws`);
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      let next = 1;
+      const call = (op: string, args: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          ws.addEventListener('message', (ev) => {
+            const msg = JSON.parse(String(ev.data)) as {
+              id?: number;
+              ok?: boolean;
+              result?: unknown;
+              error?: unknown;
+            };
+            if (msg.id !== id) return;
+            if (msg.ok) resolve(msg.result);
+            else reject(new Error(JSON.stringify(msg.error)));
+          });
+          ws.send(JSON.stringify({ id, op, args }));
+        });
+      await call('auth.resume', { token });
+      const res = await call('fn.call', { name: 'sendPush', data: { to, notification } });
+      ws.close();
+      return res;
+    },
+    { token: sender.token, to, notification },
+  );
+}
+
+function question(id: string) {
+  return {
+    comment_received: 0,
+    question_category_id: 1,
+    created_at: '2026-01-01 10:00:00.000',
+    disabled: false,
+    hits: 0,
+    question: 'Why do I sneeze?',
+    question_id: id,
+    uploaded_by: { id: 'someone', image: '', name: 'A B', role: 'patient' },
+  };
+}
+
+test.describe('push notifications between a patient and a consultant', () => {
+  let patient: Person;
+  let consultant: Person;
+  let patientCtx: BrowserContext;
+  let consultantCtx: BrowserContext;
+
+  test.beforeEach(async ({ browser }) => {
+    patient = await person('pat@example.com', 'patient');
+    consultant = await person('doc@example.com', 'consultant');
+    patientCtx = await signedIn(browser, patient);
+    consultantCtx = await signedIn(browser, consultant);
+  });
+  test.afterEach(async () => {
+    await patientCtx.close();
+    await consultantCtx.close();
+  });
+
+  test('a question push shows "Open App" and "Answer"; "Answer" opens the prompt for that question', async () => {
+    store.set('forum_questions/q1', question('q1'));
+    const { page: doc, lines } = await openApp(consultantCtx);
+    await pushAddress(consultant.uid);
+    const { page: pat } = await openApp(patientCtx);
+    await sendPush(pat, patient, consultant.uid, {
+      heading: 'Question',
+      content: 'Dear consultant kindly help with a problem on the forum',
+      data: { type: 'question', question_id: 'q1' },
+      buttons: [
+        { id: 'rej', text: 'Open App' },
+        { id: 'openq', text: 'Answer' },
+      ],
+    });
+    const banner = doc.getByTestId('notification-banner');
+    await expect(banner).toContainText('Question');
+    await expect(banner).toContainText('Dear consultant kindly help with a problem on the forum');
+    const texts = (await banner.getByRole('button').allTextContents()).filter((t) => t !== '');
+    expect(texts).toEqual(['Open App', 'Answer']);
+    await banner.getByRole('button', { name: 'Answer' }).click();
+    await expect(doc.getByText('Do you want to see question asked?')).toBeVisible();
+    await expect(doc.getByText('VLM')).toBeVisible();
+    expect(lines).toEqual(expect.arrayContaining(['result', 'openq', 'DECLINExxxxxx']));
+    await doc.getByRole('button', { name: 'OK' }).click();
+    await expect(doc.getByText('Question: this screen is not built yet.')).toBeVisible();
+    await doc.screenshot({ path: 'test-results/notify-question.png' });
+  });
+
+  test('"Accept" on a call push asks camera then microphone and opens the call page on the channel', async () => {
+    const { page: doc, lines } = await openApp(consultantCtx);
+    await pushAddress(consultant.uid);
+    const { page: pat } = await openApp(patientCtx);
+    await sendPush(pat, patient, consultant.uid, {
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
+      buttons: [
+        { id: 'rej', text: 'Reject' },
+        { id: 'acc', text: 'Accept' },
+      ],
+    });
+    const banner = doc.getByTestId('notification-banner');
+    await expect(banner).toContainText('Tap to answer');
+    await banner.getByRole('button', { name: 'Accept' }).click();
+    await expect(doc.getByTestId('call-channel')).toHaveText('Channel: conv_pat_doc');
+    const asked = lines.filter((l) => l.startsWith('PermissionStatus.'));
+    expect(asked).toEqual(['PermissionStatus.granted (camera)', 'PermissionStatus.granted (microphone)']);
+    expect(lines.indexOf('ACCEPTED')).toBeGreaterThan(lines.indexOf('PermissionStatus.granted (microphone)'));
+  });
+
+  test('a notice in "notifications" becomes the local notification "New question" and is deleted', async () => {
+    store.set('forum_questions/q7', question('q7'));
+    const { page: doc } = await openApp(consultantCtx);
+    await pushAddress(consultant.uid);
+    store.set('notifications/n1', { uid: consultant.uid, question_id: 'q7' });
+    store.set('notifications/n2', { uid: patient.uid, question_id: 'q7' });
+    const banner = doc.getByTestId('notification-banner');
+    await expect(banner).toContainText('New question');
+    await expect(banner).toContainText('New question tap to answer');
+    await expect.poll(() => store.get('notifications/n1')).toBeNull();
+    expect(store.get('notifications/n2')).not.toBeNull();
+    await banner.click();
+    await expect(doc.getByText('Do you want to see question asked?')).toBeVisible();
+  });
+
+  test('after logout the device gets no more pushes for that user', async () => {
+    const { page: doc } = await openApp(consultantCtx);
+    const device = await pushAddress(consultant.uid);
+    await doc.getByTestId('curved-bar-item-4').click();
+    await doc.getByTestId('menu-Logout').click();
+    await expect.poll(() => store.get(`tokens/${consultant.uid}`)?.data.token ?? null).not.toBe(device);
+    const { page: pat } = await openApp(patientCtx);
+    await expect(
+      sendPush(pat, patient, consultant.uid, {
+        heading: 'Calling',
+        content: 'Tap to answer',
+        data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
+      }),
+    ).rejects.toThrow(/not-found/);
+  });
+});
+
+test.describe('biometric unlock with a virtual platform authenticator', () => {
+  let patient: Person;
+  test.beforeEach(async () => {
+    patient = await person('bio@example.com', 'patient');
+  });
+
+  async function withAuthenticator(browser: Browser, isUserVerified: boolean) {
+    const context = await signedIn(browser, patient);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const credentials = async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
+    return { context, page, credentials };
+  }
+
+  test('a verified user is unlocked once and stays in the shell', async ({ browser }) => {
+    const { context, page, credentials } = await withAuthenticator(browser, true);
+    await page.goto(base + '/');
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await credentials()).length).toBe(1);
+    // leave the forum tab and come back: no second prompt
+    await page.getByTestId('curved-bar-item-2').click();
+    await page.getByTestId('curved-bar-item-1').click();
+    await page.waitForTimeout(500);
+    const [cred] = await credentials();
+    expect(cred!.signCount).toBeLessThanOrEqual(1);
+    await expect(page.getByTestId('shell')).toBeVisible();
+    await context.close();
+  });
+
+  test('a failed unlock replaces everything by the sign-in page', async ({ browser }) => {
+    const { context, page } = await withAuthenticator(browser, false);
+    await page.goto(base + '/');
+    await expect(page.getByText(/Sign in|Signup here/).first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('shell')).toHaveCount(0);
+    await context.close();
+  });
+});
