@@ -6,6 +6,7 @@ import { testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import type { DocStore } from '../server/store/types.js';
+import { questionDoc } from '../app/test/forum_docs';
 
 // Each test runs its own embedded cloud, so documents "created outside the
 // system" (consultants, notices) can be written on the cloud's side. Pages
@@ -110,19 +111,6 @@ async function sendPush(page: Page, sender: Person, to: string, notification: un
   );
 }
 
-function question(id: string) {
-  return {
-    comment_received: 0,
-    question_category_id: 1,
-    created_at: '2026-01-01 10:00:00.000',
-    disabled: false,
-    hits: 0,
-    question: 'Why do I sneeze?',
-    question_id: id,
-    uploaded_by: { id: 'someone', image: '', name: 'A B', role: 'patient' },
-  };
-}
-
 test.describe('push notifications between a patient and a consultant', () => {
   let patient: Person;
   let consultant: Person;
@@ -141,7 +129,7 @@ test.describe('push notifications between a patient and a consultant', () => {
   });
 
   test('a question push shows "Open App" and "Answer"; "Answer" opens the prompt for that question', async () => {
-    store.set('forum_questions/q1', question('q1'));
+    store.set('forum_questions/q1', questionDoc('q1'));
     const { page: doc, lines } = await openApp(consultantCtx);
     await pushAddress(consultant.uid);
     const { page: pat } = await openApp(patientCtx);
@@ -191,7 +179,7 @@ test.describe('push notifications between a patient and a consultant', () => {
   });
 
   test('a notice in "notifications" becomes the local notification "New question" and is deleted', async () => {
-    store.set('forum_questions/q7', question('q7'));
+    store.set('forum_questions/q7', questionDoc('q7'));
     const { page: doc } = await openApp(consultantCtx);
     await pushAddress(consultant.uid);
     store.set('notifications/n1', { uid: consultant.uid, question_id: 'q7' });

@@ -7,6 +7,8 @@ import { setPermissionsAdapter, type PermissionName } from '../src/platform/perm
 import { inAppBanners, inAppOverlays, PushClient } from '../src/platform/push';
 import { startTestCloud, type TestCloud } from './cloud';
 
+export { questionDoc } from './forum_docs';
+
 /** A signed-in user on the in-process cloud, with the notification machinery reset. */
 export interface NotifyFixture {
   tc: TestCloud;
@@ -52,19 +54,5 @@ export async function startNotifyFixture(): Promise<NotifyFixture> {
       PushClient.shared.reset();
       tc.stop();
     },
-  };
-}
-
-/** The forum question document as the forum writes it. */
-export function questionDoc(id: string, author = 'someone') {
-  return {
-    comment_received: 0,
-    question_category_id: 1,
-    created_at: '2026-01-01 10:00:00.000',
-    disabled: false,
-    hits: 0,
-    question: 'Why?',
-    question_id: id,
-    uploaded_by: { id: author, image: '', name: 'A B', role: 'patient' },
   };
 }

@@ -11,7 +11,11 @@ import {
   where,
   getFirestore,
 } from '../../platform/database';
-import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
+import {
+  localNotificationsPlugin,
+  type DarwinInitializationSettings,
+  type NotificationDetails,
+} from '../../platform/local_notifications';
 import { PushClient } from '../../platform/push';
 import { getAuth } from '../../platform/auth';
 import { LoginScreenV2 } from '../auth/login_screen_v2';
@@ -145,28 +149,24 @@ export async function selectNotification(state: ForumTabState, payload: string |
   else await homeShowAlertDialog(state, id);
 }
 
+/** iOS and macOS: ask alert, sound and badge at start and present all three by default. */
+const darwinSettings: DarwinInitializationSettings = {
+  requestAlertPermission: true,
+  requestSoundPermission: true,
+  requestBadgePermission: true,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+};
+
 /** Set up local notifications; taps go to this state (the latest forum tab wins). */
 export async function initalize(state: ForumTabState): Promise<void> {
   try {
     await localNotificationsPlugin.initialize(
       {
         android: { defaultIcon: 'appicon' },
-        iOS: {
-          requestAlertPermission: true,
-          requestSoundPermission: true,
-          requestBadgePermission: true,
-          defaultPresentAlert: true,
-          defaultPresentSound: true,
-          defaultPresentBadge: true,
-        },
-        macOS: {
-          requestAlertPermission: true,
-          requestSoundPermission: true,
-          requestBadgePermission: true,
-          defaultPresentAlert: true,
-          defaultPresentSound: true,
-          defaultPresentBadge: true,
-        },
+        iOS: darwinSettings,
+        macOS: darwinSettings,
       },
       { onSelectNotification: (payload) => selectNotification(state, payload) },
     );

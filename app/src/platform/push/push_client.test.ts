@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushHub } from '../../../../server/push/hub';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { inAppBanners, OSNotificationDisplayType, PLAYER_ID_KEY, PushClient, readDelivery } from '.';
+
+describe('push client over the push hub', () => {
+  let tc: TestCloud;
+  let hub: PushHub;
+  const push = PushClient.shared;
+  beforeEach(() => {
+    localStorage.clear();
+    inAppBanners.clear();
+    push.reset();
+    tc = startTestCloud();
+    hub = tc.cloud.get<PushHub>('push');
+  });
+  afterEach(() => {
+    push.reset();
+    tc.stop();
+  });
+
+  const post = (id: string) =>
+    hub.post(id, { heading: 'Calling', content: 'Tap to answer', data: { type: 'call' }, buttons: [] });
+
+  it('keeps one player id for the device across connections', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    const id = push.playerId;
+    expect(id).toEqual(expect.any(String));
+    expect(localStorage.getItem(PLAYER_ID_KEY)).toBe(id);
+    tc.transport.reconnect();
+    await vi.waitFor(() => expect(tc.transport.connected).toBe(true));
+    expect((await push.getPermissionSubscriptionState()).subscriptionStatus).toEqual({
+      userId: id,
+      subscribed: true,
+    });
+  });
+
+  it('shows a delivery, acknowledges it (no redelivery) and reports the opened action', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    const opened = vi.fn();
+    const received = vi.fn();
+    push.setNotificationOpenedHandler(opened);
+    push.setNotificationReceivedHandler(received);
+    post(push.playerId!);
+    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    tc.transport.reconnect();
+    await vi.waitFor(() => expect(tc.transport.connected).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(received).toHaveBeenCalledOnce();
+    expect(inAppBanners.getSnapshot()).toHaveLength(1);
+    inAppBanners.open(inAppBanners.getSnapshot()[0]!.key, 'acc');
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledOnce());
+    expect(opened.mock.calls[0]![0]).toMatchObject({
+      action: { actionId: 'acc' },
+      notification: { payload: { heading: 'Calling', additionalData: { type: 'call' } } },
+    });
+  });
+
+  it('with the in-focus display off only the received handler runs', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    push.setInFocusDisplayType(OSNotificationDisplayType.none);
+    const received = vi.fn();
+    push.setNotificationReceivedHandler(received);
+    post(push.playerId!);
+    await vi.waitFor(() => expect(received).toHaveBeenCalledOnce());
+    expect(inAppBanners.getSnapshot()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no id', { heading: 'h', content: 'c' }, null],
+    ['a heading that is not text', { notificationId: 'n', heading: 1, content: 'c' }, null],
+    [
+      'empty data',
+      { notificationId: 'n', heading: 'h', content: 'c', data: {} },
+      { additionalData: null, buttons: [] },
+    ],
+    [
+      'bad buttons',
+      { notificationId: 'n', heading: 'h', content: 'c', buttons: [{ id: 1 }, { id: 'a', text: 'A' }] },
+      { buttons: [{ id: 'a', text: 'A' }] },
+    ],
+  ])('reads a delivery with %s', (_name, raw, want) => {
+    const got = readDelivery(raw);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(want);
+  });
+});
