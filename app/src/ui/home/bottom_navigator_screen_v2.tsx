@@ -13,7 +13,7 @@ import { ConsultantScreen } from '../consultant/consultant_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { CurvedNavigationBar, fastOutSlowIn } from './curved_navigation_bar';
 import { HomeScreen } from './home_screen';
-import { initsignal } from './push_setup';
+import { initsignal, shellShowAlertDialog } from './push_setup';
 
 const PhysicianIcon = createSvgIcon(
   <path
@@ -61,6 +61,11 @@ export class _BottomNavigatorScreenStateV2 extends ScreenState {
   onBarTap(index: number): void {
     this.onTabSelect(index);
     this.setState(() => (this.barIndex = index));
+  }
+
+  /** The question prompt of an opened forum push: the text size 20. */
+  showAlertDialog(_context: unknown, questionId: string): Promise<void> {
+    return shellShowAlertDialog(this, questionId);
   }
 
   /** The colour seen behind the bar's curve on a tab. */

@@ -27,6 +27,7 @@ import { AskQuestionScreen } from '../health_form/ask_question_screen';
 import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   checkBiometric,
+  homeShowAlertDialog,
   initLocalNotifications,
   initsignaltoken,
   listenNotifications,
@@ -109,6 +110,11 @@ export class _HomeScreenState extends ScreenState {
 
   initsignaltoken(): void {
     initsignaltoken(this.myUid).catch(logFailure('push address registration failed'));
+  }
+
+  /** The question prompt of a tapped "New question": the tab's current text size. */
+  showAlertDialog(_context: unknown, questionId: string): Promise<void> {
+    return homeShowAlertDialog(this, questionId);
   }
 
   /** Loads every question once into the process-wide cache. */
