@@ -150,12 +150,11 @@ async function listenerBench(): Promise<{ p50: number; p99: number }> {
       JSON.stringify({ id: 1, op: 'db.listen', args: { sub: 's1', query: q } }),
     );
   }
-  const writer = new Client(s.url);
-  await writer.open;
+  const writer = s.cloud.connect('writer', () => {});
   for (let i = 1; i <= 50; i++) {
     writes.set(i, now());
-    s.cloud.router.handleFrame(
-      s.cloud.connect('w', () => {}),
+    await s.cloud.router.handleFrame(
+      writer,
       JSON.stringify({
         id: i,
         op: 'db.set',
@@ -164,7 +163,6 @@ async function listenerBench(): Promise<{ p50: number; p99: number }> {
     );
     await new Promise((r) => setTimeout(r, 5));
   }
-  writer.close();
   await s.stop();
   return { p50: median(lat), p99: pct(lat, 99) };
 }
