@@ -1,4 +1,5 @@
 // Benchmark of the embedded cloud's document store. Prints a table, then one summary line.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -98,27 +99,24 @@ async function server() {
   };
 }
 
+/** 16 socket clients in two other processes, each with one write in flight. */
 async function writeBench(): Promise<number> {
   const s = await server();
-  const clients = Array.from({ length: 16 }, () => new Client(s.url));
-  await Promise.all(clients.map((c) => c.open));
+  const script = path.join(import.meta.dirname, 'write_clients.mjs');
   const rates: number[] = [];
   for (let r = 0; r < 5; r++) {
-    let count = 0;
-    const end = now() + 1000;
-    await Promise.all(
-      clients.map(async (c, ci) => {
-        for (let i = 0; now() < end; i++) {
-          await c.request('db.set', {
-            write: { kind: 'set', path: `w/c${ci}_${i % 1000}`, data: { i, ci, r } },
-          });
-          count++;
-        }
-      }),
+    const counts = await Promise.all(
+      [0, 1].map(
+        (i) =>
+          new Promise<number>((resolve, reject) => {
+            execFile(process.execPath, [script, s.url, '8', '1000'], (err, out) =>
+              err ? reject(err) : resolve(Number(out.trim()) || i & 0),
+            );
+          }),
+      ),
     );
-    rates.push(count);
+    rates.push(counts[0] + counts[1]);
   }
-  clients.forEach((c) => c.close());
   await s.stop();
   return median(rates);
 }
