@@ -148,3 +148,18 @@ describe('auth port', () => {
     }
   });
 });
+
+describe('auth client made after the link is up', () => {
+  it('still confirms the kept session', async () => {
+    const u = await createTestUser(tc, { email: 'efua@example.com', password: 'secret1' });
+    await signInAs(u);
+    const t = new InProcessTransport(tc.cloud.inProcess());
+    await t.request('auth.resume', { token: '' }).catch(() => undefined); // the link is up and ready
+    setTransport(t);
+    const auth = getAuth();
+    await authReady(auth);
+    expect(auth.currentUser?.uid).toBe(u.uid);
+    // the link speaks for the user: signed out, this read would be refused
+    expect((await getDoc(doc(getFirestore(), 'users', u.uid))).exists()).toBe(false);
+  });
+});

@@ -92,6 +92,8 @@ class LocalAuth implements Auth {
       };
     }
     transport.onConnected(() => this.resume(), 0);
+    // made after the link came up: confirm the kept session now
+    if (transport.connected) void this.resume().catch(() => undefined);
   }
 
   private firstResume: (() => void) | null = null;
