@@ -1,34 +1,37 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import '@fontsource/roboto-mono/400.css';
+import '@fontsource/roboto-mono/500.css';
 import '@fontsource/roboto-mono/700.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
 import { NavigatorHost, navigator } from './frame/navigator';
+import { SnackBarHost } from './frame/snackbar';
+import { pageBackground, theme } from './frame/theme';
+import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
 
-const theme = createTheme({
-  palette: { primary: { main: '#2196F3' } },
-  typography: { fontFamily: '"RobotoMono", "Roboto Mono", monospace' },
-});
-
-/** The root application: theme, the phone-width column and the page stack. */
+/** The root application: theme, the phone-width column, the page stack and the message hosts. */
 export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div
+        data-testid="phone-column"
         style={{
           position: 'relative',
           margin: '0 auto',
           maxWidth: 480,
           height: '100dvh',
           overflow: 'hidden',
-          background: '#B3EEFE',
+          background: pageBackground,
         }}
       >
         <NavigatorHost />
+        <ToastHost />
+        <SnackBarHost />
       </div>
     </ThemeProvider>
   );
