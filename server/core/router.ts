@@ -61,6 +61,8 @@ export type OpHandler = (ctx: RequestContext, args: unknown) => unknown | Promis
 /** Registry of operations the app may call over its connection. */
 export class Router {
   private ops = new Map<string, OpHandler>();
+  /** Who the connection speaks for, checked on every request; the accounts service replaces it. */
+  identify: (conn: Connection) => string | null = (conn) => conn.uid;
 
   register(op: string, handler: OpHandler): void {
     if (this.ops.has(op)) throw new Error(`op ${op} registered twice`);
@@ -76,7 +78,7 @@ export class Router {
     if (!handler) {
       return { id: req.id, ok: false, error: { code: 'invalid-argument', message: `unknown op ${req.op}` } };
     }
-    const ctx: RequestContext = { uid: conn.uid, address: conn.address, connection: conn };
+    const ctx: RequestContext = { uid: this.identify(conn), address: conn.address, connection: conn };
     try {
       const result = await handler(ctx, req.args);
       return { id: req.id, ok: true, result: result === undefined ? null : result };

@@ -1,0 +1,302 @@
+// Accounts, shaped like the Firebase Auth modular API, over the embedded cloud.
+//
+// The signed-in user survives reloads: the session token and the user are kept
+// in localStorage. `currentUser` holds the kept user from the start; after the
+// first (re)connection the cloud confirms the session (or ends it). Await
+// `authReady(auth)` before deciding on `currentUser` (initFireBase does).
+
+import { CloudError } from '../../../../protocol/wire';
+import { getTransport, type Transport } from '../transport';
+
+export interface User {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+}
+
+export interface UserCredential {
+  user: User;
+}
+
+/** A failed auth call; `code` as the screens read it ("user-not-found", "wrong-password", ...). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export type Unsubscribe = () => void;
+
+export interface Auth {
+  readonly currentUser: User | null;
+}
+
+const TOKEN_KEY = 'velmora.auth.token';
+const USER_KEY = 'velmora.auth.user';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function toAuthError(e: unknown): AuthError {
+  if (e instanceof AuthError) return e;
+  if (e instanceof CloudError) return new AuthError(e.code, e.message);
+  return new AuthError('internal', e instanceof Error ? e.message : String(e));
+}
+
+class LocalAuth implements Auth {
+  currentUser: User | null = null;
+  private token: string | null = null;
+  private listeners = new Set<(u: User | null) => void>();
+  readonly ready: Promise<void>;
+
+  constructor(readonly transport: Transport) {
+    const s = storage();
+    this.token = s?.getItem(TOKEN_KEY) ?? null;
+    if (this.token) {
+      try {
+        this.currentUser = JSON.parse(s?.getItem(USER_KEY) ?? 'null') as User | null;
+      } catch {
+        this.currentUser = null;
+      }
+    }
+    let confirmed!: () => void;
+    let failed!: (e: unknown) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      confirmed = resolve;
+      failed = reject;
+    });
+    // Never an unhandled rejection when nobody awaits it.
+    this.ready.catch(() => undefined);
+    if (!this.token) {
+      this.currentUser = null;
+      confirmed();
+    } else {
+      // The link may never come up: fail the start as the transport would.
+      const waitMs = (transport as { waitForLinkMs?: number }).waitForLinkMs ?? 10_000;
+      const timer = setTimeout(
+        () => failed(new CloudError('unavailable', 'the cloud cannot be reached')),
+        waitMs,
+      );
+      this.firstResume = () => {
+        clearTimeout(timer);
+        confirmed();
+      };
+    }
+    transport.onConnected(() => this.resume(), 0);
+  }
+
+  private firstResume: (() => void) | null = null;
+
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  private async resume(): Promise<void> {
+    const token = this.token;
+    if (!token) {
+      this.firstResume?.();
+      this.firstResume = null;
+      return;
+    }
+    try {
+      const r = await this.transport.request<{ user: User | null }>(
+        'auth.resume',
+        { token },
+        { early: true },
+      );
+      if (this.token !== token) return;
+      if (r.user) this.setUser(r.user, token);
+      else this.setUser(null, null);
+    } catch (e) {
+      // Keep the kept user when the link failed; anything else ends the session.
+      if (!(e instanceof CloudError && e.code === 'unavailable')) this.setUser(null, null);
+      else throw e;
+    } finally {
+      this.firstResume?.();
+      this.firstResume = null;
+    }
+  }
+
+  setUser(user: User | null, token: string | null): void {
+    const changed = JSON.stringify(user) !== JSON.stringify(this.currentUser);
+    this.currentUser = user;
+    this.token = token;
+    const s = storage();
+    if (user && token) {
+      s?.setItem(TOKEN_KEY, token);
+      s?.setItem(USER_KEY, JSON.stringify(user));
+    } else {
+      s?.removeItem(TOKEN_KEY);
+      s?.removeItem(USER_KEY);
+    }
+    if (changed) for (const l of [...this.listeners]) l(user);
+  }
+
+  onChange(cb: (u: User | null) => void): Unsubscribe {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+
+  async call<T>(op: string, args: unknown): Promise<T> {
+    try {
+      return await this.transport.request<T>(op, args);
+    } catch (e) {
+      throw toAuthError(e);
+    }
+  }
+
+  async signInOp(op: string, args: unknown): Promise<UserCredential> {
+    const r = await this.call<{ token: string; user: User }>(op, args);
+    this.setUser(r.user, r.token);
+    return { user: r.user };
+  }
+}
+
+let instance: LocalAuth | null = null;
+
+/** The process-wide auth client, bound to the app's transport. */
+export function getAuth(): Auth {
+  const t = getTransport();
+  if (!instance || instance.transport !== t) instance = new LocalAuth(t);
+  return instance;
+}
+
+function local(auth: Auth): LocalAuth {
+  if (!(auth instanceof LocalAuth)) throw new AuthError('argument-error', 'not an auth client of this app');
+  return auth;
+}
+
+/** Resolves once `currentUser` is settled for this start (the kept session confirmed or ended). */
+export function authReady(auth: Auth): Promise<void> {
+  return local(auth).ready;
+}
+
+/** Calls `cb` with the current user now (after the start has settled) and on every change. */
+export function onAuthStateChanged(auth: Auth, cb: (user: User | null) => void): Unsubscribe {
+  const a = local(auth);
+  let active = true;
+  void a.ready.then(
+    () => active && cb(a.currentUser),
+    () => active && cb(a.currentUser),
+  );
+  const off = a.onChange((u) => active && cb(u));
+  return () => {
+    active = false;
+    off();
+  };
+}
+
+export function signInWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
+  return local(auth).signInOp('auth.signIn', { email, password });
+}
+
+export function createUserWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
+  return local(auth).signInOp('auth.signUp', { email, password });
+}
+
+/** Signs in with a token a trusted function handed out. */
+export function signInWithCustomToken(auth: Auth, token: string): Promise<UserCredential> {
+  return local(auth).signInOp('auth.signInWithCustomToken', { token });
+}
+
+export async function signOut(auth: Auth): Promise<void> {
+  const a = local(auth);
+  try {
+    await a.call('auth.signOut', {});
+  } finally {
+    a.setUser(null, null);
+  }
+}
+
+function ownerOf(user: User): LocalAuth {
+  const a = instance;
+  if (!a || a.currentUser?.uid !== user.uid)
+    throw new AuthError('user-token-expired', 'this user is not signed in');
+  return a;
+}
+
+export async function updateEmail(user: User, email: string): Promise<void> {
+  const a = ownerOf(user);
+  const r = await a.call<{ user: User }>('auth.updateEmail', { email });
+  if (a.currentUser?.uid === r.user.uid) a.setUser(r.user, a.sessionToken);
+}
+
+export async function updatePassword(user: User, password: string): Promise<void> {
+  await ownerOf(user).call('auth.updatePassword', { password });
+}
+
+// Phone verification
+
+export interface PhoneAuthCredential {
+  providerId: 'phone';
+  verificationId: string;
+  verificationCode: string;
+}
+
+export const PhoneAuthProvider = {
+  PROVIDER_ID: 'phone' as const,
+  credential(
+    verificationId: string | null | undefined,
+    smsCode: string | null | undefined,
+  ): PhoneAuthCredential {
+    return { providerId: 'phone', verificationId: verificationId ?? '', verificationCode: smsCode ?? '' };
+  },
+};
+
+export interface VerifyPhoneNumberOptions {
+  phoneNumber: string;
+  /** auto-retrieval time-out */
+  timeoutMs?: number;
+  codeSent: (verificationId: string, resendToken?: number) => void;
+  /** this client never reads SMS by itself, so it is not called; the user always types the code */
+  verificationCompleted: (credential: PhoneAuthCredential) => void;
+  verificationFailed: (error: AuthError) => void;
+  codeAutoRetrievalTimeout: (verificationId: string) => void;
+}
+
+/** Asks the cloud to send a code; completes when the request has been answered. */
+export async function verifyPhoneNumber(auth: Auth, opts: VerifyPhoneNumberOptions): Promise<void> {
+  let verificationId: string;
+  try {
+    ({ verificationId } = await local(auth).call<{ verificationId: string }>('auth.requestPhoneCode', {
+      phoneNumber: opts.phoneNumber,
+    }));
+  } catch (e) {
+    opts.verificationFailed(toAuthError(e));
+    return;
+  }
+  opts.codeSent(verificationId);
+  setTimeout(() => opts.codeAutoRetrievalTimeout(verificationId), opts.timeoutMs ?? 20_000);
+}
+
+export function signInWithCredential(auth: Auth, credential: PhoneAuthCredential): Promise<UserCredential> {
+  if (!credential.verificationCode.trim()) {
+    return Promise.reject(
+      new AuthError(
+        'ERROR_INVALID_VERIFICATION_CODE',
+        'The sms verification code used to create the phone auth credential is invalid.',
+      ),
+    );
+  }
+  return local(auth).signInOp('auth.signInWithPhoneCode', {
+    verificationId: credential.verificationId,
+    code: credential.verificationCode,
+  });
+}
