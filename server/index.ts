@@ -1,5 +1,6 @@
 import { Cloud } from './core/cloud.js';
 import type { ServerSettings } from './core/settings.js';
+import { installStore } from './store/index.js';
 
 /**
  * Assemble the embedded cloud. Each service installs itself here, in
@@ -7,5 +8,6 @@ import type { ServerSettings } from './core/settings.js';
  */
 export function createCloud(settings: ServerSettings): Cloud {
   const cloud = new Cloud(settings);
+  installStore(cloud);
   return cloud;
 }

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../../../../protocol/wire';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './index';
+
+let tc: TestCloud;
+const db = getFirestore();
+
+beforeEach(() => {
+  tc = startTestCloud({ rules: false });
+});
+afterEach(() => tc.stop());
+
+/** Collects snapshots and lets a test wait for the next one that passes a check. */
+function recorder<S>() {
+  const seen: S[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    seen,
+    next: (s: S) => {
+      seen.push(s);
+      wake?.();
+    },
+    async until(check: (s: S) => boolean): Promise<S> {
+      for (let i = 0; i < 200; i++) {
+        const hit = seen.find(check);
+        if (hit) return hit;
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 20);
+        });
+      }
+      throw new Error('no matching snapshot');
+    },
+  };
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  return 'ok';
+}
+
+describe('documents', () => {
+  it('sets, merges, updates, deletes and adds', async () => {
+    const ref = doc(db, 'users', 'u1');
+    await setDoc(ref, { name: 'Ada', address: { city: 'Lagos', zip: '1' }, n: 1 });
+    await setDoc(ref, { address: { city: 'Accra' }, extra: true }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({
+      name: 'Ada',
+      address: { city: 'Accra', zip: '1' },
+      n: 1,
+      extra: true,
+    });
+    await setDoc(ref, { only: 1 });
+    expect((await getDoc(ref)).data()).toEqual({ only: 1 });
+    await updateDoc(ref, { 'a.b': 2, only: increment(4) });
+    expect((await getDoc(ref)).data()).toEqual({ only: 5, a: { b: 2 } });
+    await deleteDoc(ref);
+    const gone = await getDoc(ref);
+    expect(gone.exists()).toBe(false);
+    expect(gone.data()).toBeUndefined();
+    expect(await code(updateDoc(ref, { x: 1 }))).toBe('not-found');
+
+    const added = await addDoc(collection(db, 'chats/k1/k2'), { text: 'hi' });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(added.path).toBe(`chats/k1/k2/${added.id}`);
+    expect((await getDoc(added)).data()).toEqual({ text: 'hi' });
+    const pre = doc(collection(db, 'users'));
+    expect(pre.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(pre)).exists()).toBe(false);
+  });
+
+  it.each([
+    ['a too large document', () => setDoc(doc(db, 'x/1'), { s: 'a'.repeat(1024 * 1024 + 1) })],
+    [
+      'a map nested too deep',
+      () => {
+        let v: Record<string, unknown> = { leaf: 1 };
+        for (let i = 0; i < 25; i++) v = { v };
+        return setDoc(doc(db, 'x/1'), v);
+      },
+    ],
+    ['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))],
+    ['a reserved path', () => setDoc(doc(db, 'x/__all__'), { a: 1 })],
+  ])('refuses %s and changes nothing', async (_name, run) => {
+    expect(await code(run())).toBe('invalid-argument');
+    expect((await getDocs(collection(db, 'x'))).size).toBe(0);
+  });
+
+  it('refuses a raw request that does not match the protocol', async () => {
+    expect(await code(tc.transport.request('db.set', { write: { kind: 'set', path: 1 } }))).toBe(
+      'invalid-argument',
+    );
+    expect(await code(tc.transport.request('db.query', { collection: 'x', limit: -1 }))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  it('a denied write changes nothing', async () => {
+    await setDoc(doc(db, 'x/1'), { a: 1 });
+    tc.cloud.access = (_ctx, req) => {
+      if (req.kind !== 'get' && req.kind !== 'list') throw new CloudError('permission-denied', 'no');
+    };
+    expect(await code(setDoc(doc(db, 'x/1'), { a: 2 }))).toBe('permission-denied');
+    expect(await code(deleteDoc(doc(db, 'x/1')))).toBe('permission-denied');
+    expect((await getDoc(doc(db, 'x/1'))).data()).toEqual({ a: 1 });
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    const rows = [
+      { id: 'a', kind: 'q', ms: 3, flag: true, owner: null },
+      { id: 'b', kind: 'q', ms: 1, flag: false, owner: 'u' },
+      { id: 'c', kind: 'q', ms: 2, flag: true },
+      { id: 'd', kind: 'tip', ms: 5, flag: 1 },
+      { id: 'e', kind: 'q', flag: true },
+    ];
+    for (const { id, ...r } of rows) await setDoc(doc(db, 'posts', id), r);
+  });
+  const ids = async (...c: Parameters<typeof query>[1][]) =>
+    (await getDocs(query(collection(db, 'posts'), ...c))).docs.map((d) => d.id);
+
+  it.each([
+    ['one equality filter', [where('kind', '==', 'q')], ['a', 'b', 'c', 'e']],
+    ['several filters', [where('kind', '==', 'q'), where('flag', '==', true)], ['a', 'c', 'e']],
+    ['boolean is not a number', [where('flag', '==', 1)], ['d']],
+    [
+      'undefined adds no condition',
+      [where('kind', '==', undefined), where('flag', '==', true)],
+      ['a', 'c', 'e'],
+    ],
+    ['null matches null only', [where('owner', '==', null)], ['a']],
+    ['order asc leaves out docs lacking the field', [orderBy('ms', 'asc')], ['b', 'c', 'a', 'd']],
+    [
+      'order desc with filter and limit',
+      [where('kind', '==', 'q'), orderBy('ms', 'desc'), limit(2)],
+      ['a', 'c'],
+    ],
+  ])('%s', async (_n, constraints, expected) => {
+    expect(await ids(...constraints)).toEqual(expected);
+  });
+});
+
+describe('live queries', () => {
+  it('delivers the full result with added, modified and removed, and stops on unsubscribe', async () => {
+    await setDoc(doc(db, 'msgs/1'), { room: 'r', ms: 1 });
+    const rec = recorder<QuerySnapshot>();
+    const unsub = onSnapshot(
+      query(collection(db, 'msgs'), where('room', '==', 'r'), orderBy('ms', 'desc')),
+      rec.next,
+    );
+    await rec.until((s) => s.size === 1);
+    await setDoc(doc(db, 'msgs/2'), { room: 'r', ms: 2 });
+    let s = await rec.until((x) => x.size === 2);
+    expect(s.docs.map((d) => d.id)).toEqual(['2', '1']);
+    expect(s.docChanges().map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([['added', '2', 0]]);
+    await updateDoc(doc(db, 'msgs/1'), { ms: 3 });
+    s = await rec.until((x) => x.size === 2 && x.docs[0].id === '1');
+    expect(s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', '1', 1, 0],
+    ]);
+    await updateDoc(doc(db, 'msgs/2'), { room: 'other' });
+    s = await rec.until((x) => x.size === 1 && x.docs[0].id === '1' && x.docChanges()[0]?.type === 'removed');
+    expect(s.docChanges().map((c) => c.doc.id)).toEqual(['2']);
+    await setDoc(doc(db, 'msgs/elsewhere'), { room: 'x', ms: 9 });
+    unsub();
+    const count = rec.seen.length;
+    await setDoc(doc(db, 'msgs/3'), { room: 'r', ms: 4 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rec.seen.length).toBe(count);
+  });
+
+  it('follows a live document through create and delete', async () => {
+    const rec = recorder<DocumentSnapshot>();
+    onSnapshot(doc(db, 'users/u'), rec.next);
+    await rec.until((s) => !s.exists());
+    await setDoc(doc(db, 'users/u'), { a: 1 });
+    expect((await rec.until((s) => s.exists())).data()).toEqual({ a: 1 });
+    await deleteDoc(doc(db, 'users/u'));
+    await rec.until((s) => !s.exists() && rec.seen.length >= 3);
+  });
+});
+
+describe('transactions', () => {
+  it('20 concurrent read-increment-write transactions on one document add exactly 20', async () => {
+    const ref = doc(db, 'counters/c');
+    await setDoc(ref, { n: 0 });
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        runTransaction(db, async (tx) => {
+          const s = await tx.get(ref);
+          tx.update(ref, { n: (s.data()!.n as number) + 1 });
+        }),
+      ),
+    );
+    expect((await getDoc(ref)).data()).toEqual({ n: 20 });
+  });
+
+  it('a transaction that throws writes nothing', async () => {
+    const ref = doc(db, 'counters/c');
+    await setDoc(ref, { n: 1 });
+    await expect(
+      runTransaction(db, async (tx) => {
+        await tx.get(ref);
+        tx.set(ref, { n: 100 });
+        tx.set(doc(db, 'counters/other'), { n: 1 });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect((await getDoc(ref)).data()).toEqual({ n: 1 });
+    expect((await getDoc(doc(db, 'counters/other'))).exists()).toBe(false);
+  });
+
+  it('a transaction whose read keeps changing fails with aborted after 5 attempts', async () => {
+    const ref = doc(db, 'counters/c');
+    await setDoc(ref, { n: 0 });
+    let runs = 0;
+    const err = await code(
+      runTransaction(db, async (tx) => {
+        runs++;
+        await tx.get(ref);
+        await updateDoc(ref, { n: increment(1) });
+        tx.update(ref, { n: -1 });
+      }),
+    );
+    expect(err).toBe('aborted');
+    expect(runs).toBe(5);
+    expect((await getDoc(ref)).data()).toEqual({ n: 5 });
+  });
+});
+
+describe('reconnect', () => {
+  it('after a server restart keeps every acknowledged write and resubscribes', async () => {
+    tc.stop();
+    tc = startTestCloud({ rules: false, onDisk: true });
+    const rec = recorder<QuerySnapshot>();
+    onSnapshot(collection(db, 'notes'), rec.next);
+    await Promise.all(Array.from({ length: 30 }, (_, i) => setDoc(doc(db, 'notes', `n${i}`), { i })));
+    await rec.until((s) => s.size === 30);
+    tc.restart();
+    await setDoc(doc(db, 'notes/after'), { i: 99 });
+    await rec.until((s) => s.size === 31);
+    expect((await getDocs(collection(db, 'notes'))).size).toBe(31);
+  });
+});

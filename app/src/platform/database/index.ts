@@ -1,0 +1,546 @@
+import { CloudError } from '../../../../protocol/wire';
+import { getTransport, type Transport } from '../transport';
+
+// The document database port, shaped like the modular Firestore API. This
+// local adapter talks to the embedded cloud's db.* operations.
+
+export type DocumentData = Record<string, unknown>;
+export type Unsubscribe = () => void;
+export type WhereFilterOp = '==';
+export type OrderByDirection = 'asc' | 'desc';
+
+export class FirestoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirestoreError';
+  }
+}
+
+function toFirestoreError(e: unknown): FirestoreError {
+  if (e instanceof FirestoreError) return e;
+  if (e instanceof CloudError) return new FirestoreError(e.code, e.message);
+  return new FirestoreError('unknown', e instanceof Error ? e.message : String(e));
+}
+
+async function call<T>(op: string, args: unknown): Promise<T> {
+  try {
+    return await getTransport().request<T>(op, args);
+  } catch (e) {
+    throw toFirestoreError(e);
+  }
+}
+
+export class Firestore {
+  readonly type = 'firestore';
+}
+
+let defaultDb: Firestore | null = null;
+
+export function getFirestore(): Firestore {
+  return (defaultDb ??= new Firestore());
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function autoId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let s = '';
+  for (const b of bytes) s += ID_CHARS[b % 62];
+  return s;
+}
+
+function joinPath(base: string, path: string, segments: string[]): string {
+  const parts = [base, path, ...segments].filter((p) => p !== '').join('/');
+  const segs = parts.split('/');
+  if (segs.some((s) => s === '')) throw new FirestoreError('invalid-argument', `invalid path "${parts}"`);
+  return segs.join('/');
+}
+
+interface QuerySpec {
+  collection: string;
+  where: Array<{ field: string; value: unknown }>;
+  orderBy?: { field: string; direction: OrderByDirection };
+  limit?: number;
+}
+
+export class Query<T = DocumentData> {
+  readonly type: 'query' | 'collection' = 'query';
+  /** @internal the document type, for the compiler only */
+  declare readonly _docType?: T;
+  constructor(
+    readonly firestore: Firestore,
+    /** @internal */ readonly _spec: QuerySpec,
+  ) {}
+}
+
+export class CollectionReference<T = DocumentData> extends Query<T> {
+  override readonly type = 'collection';
+  constructor(
+    firestore: Firestore,
+    readonly path: string,
+  ) {
+    super(firestore, { collection: path, where: [] });
+  }
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): DocumentReference | null {
+    const i = this.path.lastIndexOf('/');
+    return i < 0 ? null : new DocumentReference(this.firestore, this.path.slice(0, i));
+  }
+}
+
+export class DocumentReference<T = DocumentData> {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference<T> {
+    return new CollectionReference<T>(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+export function collection(
+  parent: Firestore | DocumentReference | CollectionReference,
+  path: string,
+  ...segments: string[]
+): CollectionReference {
+  const base = parent instanceof Firestore ? '' : parent.path;
+  const full = joinPath(base, path, segments);
+  if (full.split('/').length % 2 !== 1)
+    throw new FirestoreError('invalid-argument', `"${full}" is not a collection path`);
+  const db = parent instanceof Firestore ? parent : parent.firestore;
+  return new CollectionReference(db, full);
+}
+
+export function doc(
+  parent: Firestore | CollectionReference | DocumentReference,
+  path?: string,
+  ...segments: string[]
+): DocumentReference {
+  const base = parent instanceof Firestore ? '' : parent.path;
+  if (path === undefined) {
+    if (parent instanceof Firestore) throw new FirestoreError('invalid-argument', 'doc() needs a path');
+    path = autoId();
+  }
+  const full = joinPath(base, path, segments);
+  if (full.split('/').length % 2 !== 0)
+    throw new FirestoreError('invalid-argument', `"${full}" is not a document path`);
+  const db = parent instanceof Firestore ? parent : parent.firestore;
+  return new DocumentReference(db, full);
+}
+
+export type QueryConstraint =
+  | { type: 'where'; field: string; value: unknown }
+  | { type: 'orderBy'; field: string; direction: OrderByDirection }
+  | { type: 'limit'; n: number };
+
+export function where(field: string, op: WhereFilterOp, value: unknown): QueryConstraint {
+  if (op !== '==') throw new FirestoreError('invalid-argument', `unsupported filter ${String(op)}`);
+  return { type: 'where', field, value };
+}
+
+export function orderBy(field: string, direction: OrderByDirection = 'asc'): QueryConstraint {
+  return { type: 'orderBy', field, direction };
+}
+
+export function limit(n: number): QueryConstraint {
+  return { type: 'limit', n };
+}
+
+export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
+  const spec: QuerySpec = { ...q._spec, where: [...q._spec.where] };
+  for (const c of constraints) {
+    if (c.type === 'where') {
+      // an undefined value adds no condition
+      if (c.value !== undefined) spec.where.push({ field: c.field, value: c.value });
+    } else if (c.type === 'orderBy') {
+      if (spec.orderBy) throw new FirestoreError('invalid-argument', 'only one orderBy is supported');
+      spec.orderBy = { field: c.field, direction: c.direction };
+    } else spec.limit = c.n;
+  }
+  return new Query<T>(q.firestore, spec);
+}
+
+function wireQuery(spec: QuerySpec): unknown {
+  return spec;
+}
+
+export class DocumentSnapshot<T = DocumentData> {
+  constructor(
+    readonly ref: DocumentReference<T>,
+    private readonly _data: DocumentData | null,
+    /** @internal */ readonly _version: number,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this._data !== null;
+  }
+  /** A copy of the fields, or undefined when the document does not exist. */
+  data(): T | undefined {
+    return this._data === null ? undefined : (structuredClone(this._data) as T);
+  }
+  get(field: string): unknown {
+    let cur: unknown = this._data;
+    for (const p of field.split('.')) {
+      if (typeof cur !== 'object' || cur === null) return undefined;
+      cur = (cur as Record<string, unknown>)[p];
+    }
+    return cur;
+  }
+}
+
+export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  override data(): T {
+    return super.data() as T;
+  }
+}
+
+export interface DocumentChange<T = DocumentData> {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot<T>;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export class QuerySnapshot<T = DocumentData> {
+  constructor(
+    readonly query: Query<T>,
+    readonly docs: Array<QueryDocumentSnapshot<T>>,
+    private readonly changes: Array<DocumentChange<T>>,
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(cb: (d: QueryDocumentSnapshot<T>) => void): void {
+    this.docs.forEach((d) => cb(d));
+  }
+  docChanges(): Array<DocumentChange<T>> {
+    return this.changes;
+  }
+}
+
+interface WireDoc {
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+
+function makeDocs<T>(q: Query<T>, docs: WireDoc[]): Array<QueryDocumentSnapshot<T>> {
+  return docs.map(
+    (d) =>
+      new QueryDocumentSnapshot<T>(
+        new DocumentReference<T>(q.firestore, `${q._spec.collection}/${d.id}`),
+        d.data,
+        d.version,
+      ),
+  );
+}
+
+function diff<T>(
+  before: Array<QueryDocumentSnapshot<T>>,
+  after: Array<QueryDocumentSnapshot<T>>,
+): Array<DocumentChange<T>> {
+  const oldIdx = new Map(before.map((d, i) => [d.id, i]));
+  const newIdx = new Map(after.map((d, i) => [d.id, i]));
+  const changes: Array<DocumentChange<T>> = [];
+  before.forEach((d, i) => {
+    if (!newIdx.has(d.id)) changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+  });
+  after.forEach((d, i) => {
+    const o = oldIdx.get(d.id);
+    if (o === undefined) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+    else if (before[o]._version !== d._version)
+      changes.push({ type: 'modified', doc: d, oldIndex: o, newIndex: i });
+  });
+  return changes;
+}
+
+// ---- field transforms
+
+class IncrementValue {
+  constructor(readonly by: number) {}
+}
+
+/** An atomic numeric add, applied by the server. */
+export function increment(n: number): unknown {
+  return new IncrementValue(n);
+}
+
+type Transform = { field: string; increment: number };
+
+/** Takes field transforms out of the data; nested maps give dotted field paths. */
+function splitTransforms(
+  data: DocumentData,
+  prefix = '',
+  out: Transform[] = [],
+): { data: DocumentData; transforms: Transform[] } {
+  const clean: DocumentData = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof IncrementValue) out.push({ field: prefix + k, increment: v.by });
+    else if (v === undefined) continue;
+    else if (
+      typeof v === 'object' &&
+      v !== null &&
+      !Array.isArray(v) &&
+      Object.getPrototypeOf(v) === Object.prototype
+    ) {
+      clean[k] = splitTransforms(v as DocumentData, `${prefix}${k}.`, out).data;
+    } else clean[k] = v;
+  }
+  return { data: clean, transforms: out };
+}
+
+type WireWrite =
+  | { kind: 'set'; path: string; data: DocumentData; merge?: boolean; transforms?: Transform[] }
+  | { kind: 'update'; path: string; data: DocumentData; transforms?: Transform[] }
+  | { kind: 'delete'; path: string };
+
+function setWrite(ref: DocumentReference, data: DocumentData, merge?: boolean): WireWrite {
+  const { data: d, transforms } = splitTransforms(data);
+  return { kind: 'set', path: ref.path, data: d, merge: merge === true, transforms };
+}
+
+function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  const d: DocumentData = {};
+  const transforms: Transform[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof IncrementValue) transforms.push({ field: k, increment: v.by });
+    else if (v !== undefined) d[k] = v;
+  }
+  return { kind: 'update', path: ref.path, data: d, transforms };
+}
+
+// ---- one-shot reads and writes
+
+export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const r = await call<{ exists: boolean; data: DocumentData | null; version: number }>('db.get', {
+    path: ref.path,
+  });
+  return new DocumentSnapshot<T>(ref, r.exists ? r.data : null, r.version);
+}
+
+export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
+  const docs = makeDocs(q, r.docs);
+  return new QuerySnapshot<T>(q, docs, diff([], docs));
+}
+
+export async function setDoc<T>(
+  ref: DocumentReference<T>,
+  data: DocumentData,
+  opts: { merge?: boolean } = {},
+): Promise<void> {
+  await call('db.set', { write: setWrite(ref as DocumentReference, data, opts.merge) });
+}
+
+export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  await call('db.update', { write: updateWrite(ref as DocumentReference, data) });
+}
+
+export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  await call('db.delete', { path: ref.path });
+}
+
+export async function addDoc<T>(
+  ref: CollectionReference<T>,
+  data: DocumentData,
+): Promise<DocumentReference<T>> {
+  const r = doc(ref as CollectionReference) as DocumentReference<T>;
+  await setDoc(r, data);
+  return r;
+}
+
+// ---- live queries
+
+interface Subscription {
+  args: { sub: string; doc?: string; query?: unknown };
+  apply(ids: string[], docs: WireDoc[], fresh: boolean): void;
+  fail(e: FirestoreError): void;
+}
+
+interface Client {
+  subs: Map<string, Subscription>;
+  next: number;
+}
+
+const clients = new WeakMap<Transport, Client>();
+
+function clientFor(t: Transport): Client {
+  const c = clients.get(t);
+  if (c) return c;
+  const client: Client = { subs: new Map(), next: 1 };
+  clients.set(t, client);
+  t.onPush('db.snapshot', (data) => {
+    const m = data as { sub: string; ids: string[]; docs: WireDoc[] };
+    client.subs.get(m.sub)?.apply(m.ids, m.docs, false);
+  });
+  // After a reconnection every live query starts again with a fresh result.
+  t.onConnected(async () => {
+    for (const s of [...client.subs.values()]) {
+      try {
+        const r = await t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args, { early: true });
+        if (client.subs.has(s.args.sub)) s.apply(r.ids, r.docs, true);
+      } catch (e) {
+        if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
+        client.subs.delete(s.args.sub);
+        s.fail(toFirestoreError(e));
+      }
+    }
+  }, 10);
+  return client;
+}
+
+type Next<S> = (snap: S) => void;
+type OnError = (e: FirestoreError) => void;
+
+export function onSnapshot<T>(
+  ref: DocumentReference<T>,
+  next: Next<DocumentSnapshot<T>>,
+  error?: OnError,
+): Unsubscribe;
+export function onSnapshot<T>(q: Query<T>, next: Next<QuerySnapshot<T>>, error?: OnError): Unsubscribe;
+export function onSnapshot<T>(
+  target: DocumentReference<T> | Query<T>,
+  next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+  error?: OnError,
+): Unsubscribe {
+  const t = getTransport();
+  const client = clientFor(t);
+  const sub = `s${client.next++}`;
+  let active = true;
+  const known = new Map<string, WireDoc>();
+  let last: Array<QueryDocumentSnapshot<T>> = [];
+  const isDoc = target instanceof DocumentReference;
+  const fail = (e: FirestoreError) => {
+    if (!active) return;
+    active = false;
+    client.subs.delete(sub);
+    if (error) error(e);
+    else console.error('live query failed', e);
+  };
+  const s: Subscription = {
+    args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
+    apply(ids, docs, fresh) {
+      if (!active) return;
+      if (fresh) known.clear();
+      for (const d of docs) known.set(d.id, d);
+      const list = ids.map((id) => known.get(id)).filter((d): d is WireDoc => d !== undefined);
+      for (const id of [...known.keys()]) if (!ids.includes(id)) known.delete(id);
+      if (isDoc) {
+        const d = list[0];
+        (next as Next<DocumentSnapshot<T>>)(
+          new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
+        );
+        return;
+      }
+      const q = target as Query<T>;
+      const snaps = makeDocs(q, list);
+      const changes = diff(last, snaps);
+      last = snaps;
+      (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+    },
+    fail,
+  };
+  client.subs.set(sub, s);
+  t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args).then(
+    (r) => {
+      if (active) s.apply(r.ids, r.docs, true);
+    },
+    (e: unknown) => fail(toFirestoreError(e)),
+  );
+  return () => {
+    if (!active) return;
+    active = false;
+    client.subs.delete(sub);
+    if (t.connected) t.request('db.unlisten', { sub }).catch(() => undefined);
+  };
+}
+
+// ---- transactions
+
+const MAX_ATTEMPTS = 5;
+/** Documents read by a running transaction of this app: its other transactions on them wait their turn. */
+const held = new Map<string, Promise<void>>();
+
+async function hold(path: string): Promise<() => void> {
+  for (;;) {
+    const cur = held.get(path);
+    if (!cur) break;
+    await Promise.race([cur, new Promise((r) => setTimeout(r, 2000))]);
+    if (held.get(path) === cur) held.delete(path);
+  }
+  let release!: () => void;
+  const p = new Promise<void>((r) => (release = r));
+  held.set(path, p);
+  return () => {
+    if (held.get(path) === p) held.delete(path);
+    release();
+  };
+}
+
+export class Transaction {
+  /** @internal */ readonly _reads = new Map<string, number>();
+  /** @internal */ readonly _writes: WireWrite[] = [];
+  /** @internal */ readonly _releases: Array<() => void> = [];
+
+  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this._writes.length)
+      throw new FirestoreError('invalid-argument', 'a transaction must read before it writes');
+    if (!this._reads.has(ref.path)) this._releases.push(await hold(ref.path));
+    const snap = await getDoc(ref);
+    const seen = this._reads.get(ref.path);
+    if (seen !== undefined && seen !== snap._version)
+      throw new FirestoreError('aborted', 'document changed during the transaction');
+    this._reads.set(ref.path, snap._version);
+    return snap;
+  }
+  set<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean } = {}): this {
+    this._writes.push(setWrite(ref as DocumentReference, data, opts.merge));
+    return this;
+  }
+  update<T>(ref: DocumentReference<T>, data: DocumentData): this {
+    this._writes.push(updateWrite(ref as DocumentReference, data));
+    return this;
+  }
+  delete<T>(ref: DocumentReference<T>): this {
+    this._writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+}
+
+/** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
+export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  for (let attempt = 1; ; attempt++) {
+    const tx = new Transaction();
+    try {
+      const result = await fn(tx);
+      await call('db.commit', {
+        reads: [...tx._reads].map(([path, version]) => ({ path, version })),
+        writes: tx._writes,
+      });
+      return result;
+    } catch (e) {
+      const err = toFirestoreError(e);
+      if (err.code !== 'aborted') throw e instanceof FirestoreError ? e : err;
+      if (attempt >= MAX_ATTEMPTS)
+        throw new FirestoreError('aborted', 'the transaction failed after 5 attempts');
+    } finally {
+      for (const r of tx._releases) r();
+    }
+    await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
+  }
+}

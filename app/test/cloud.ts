@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Cloud } from '../../server/core/cloud';
+import { testSettings } from '../../server/core/settings';
+import { createCloud } from '../../server/index';
+import { setTransport } from '../src/platform/transport';
+import { InProcessTransport } from '../src/platform/transport/in_process';
+
+export interface TestCloudOptions {
+  /**
+   * false: allow every request (tests of the store itself); true or unset:
+   * keep the access rules createCloud installs.
+   */
+  rules?: boolean;
+  /** keep the database in a temporary folder so restart() keeps the documents */
+  onDisk?: boolean;
+}
+
+export interface TestCloud {
+  /** the running cloud (a new one after restart) */
+  readonly cloud: Cloud;
+  readonly transport: InProcessTransport;
+  stop(): void;
+  /** stops the cloud and starts it again on the same data; the transport reconnects */
+  restart(): void;
+}
+
+/** The embedded cloud in this process, set as the app's transport. */
+export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
+  const dir = opts.onDisk ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')) : null;
+  const settings = testSettings({ dataDir: dir ?? ':memory:' });
+  const make = () => {
+    const c = createCloud(settings);
+    if (opts.rules === false) c.access = () => {};
+    return c;
+  };
+  let cloud = make();
+  const transport = new InProcessTransport(cloud.inProcess());
+  setTransport(transport);
+  let stopped = false;
+  return {
+    get cloud() {
+      return cloud;
+    },
+    transport,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      transport.close();
+      cloud.close();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+    restart() {
+      if (!dir) throw new Error('restart needs startTestCloud({ onDisk: true })');
+      transport.drop();
+      cloud.close();
+      cloud = make();
+      transport.reconnect(cloud.inProcess());
+    },
+  };
+}

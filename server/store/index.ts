@@ -1,0 +1,153 @@
+import path from 'node:path';
+import { z } from 'zod';
+import { CloudError } from '../../protocol/wire.js';
+import type { Cloud } from '../core/cloud.js';
+import type { RequestContext } from '../core/router.js';
+import { LiveQueries } from './live.js';
+import { SqliteStore, type FullWrite } from './sqlite_store.js';
+import type { QuerySpec, StoredDoc } from './types.js';
+import { collectionPath, docPath, fieldPath, invalid, parse, querySchema, writeSchema } from './validate.js';
+
+export type { DocStore } from './types.js';
+export { SqliteStore } from './sqlite_store.js';
+
+const pathArgs = z.object({ path: z.string() });
+const setArgs = z.object({ write: writeSchema });
+const addArgs = z.object({
+  collection: z.string(),
+  data: z.record(z.string(), z.unknown()),
+  transforms: z
+    .array(z.object({ field: z.string(), increment: z.number().finite() }))
+    .max(500)
+    .optional(),
+});
+const listenArgs = z.object({
+  sub: z.string().min(1).max(64),
+  doc: z.string().optional(),
+  query: querySchema.optional(),
+});
+const unlistenArgs = z.object({ sub: z.string().min(1).max(64) });
+const commitArgs = z.object({
+  reads: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).max(500),
+  writes: z.array(writeSchema).max(500),
+});
+
+function wireDoc(d: StoredDoc | null): { exists: boolean; data: unknown; version: number } {
+  return d ? { exists: true, data: d.data, version: d.version } : { exists: false, data: null, version: 0 };
+}
+
+function checkQuery(q: QuerySpec): QuerySpec {
+  collectionPath(q.collection);
+  for (const w of q.where ?? []) fieldPath(w.field);
+  if (q.orderBy) fieldPath(q.orderBy.field);
+  return q;
+}
+
+function filtersOf(q: QuerySpec): Record<string, unknown> {
+  const f: Record<string, unknown> = {};
+  for (const w of q.where ?? []) if (w.value !== undefined) f[w.field] = w.value;
+  return f;
+}
+
+/** The database file for the settings' data folder. */
+export function storeFile(dataDir: string): string {
+  return dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'velmora.sqlite');
+}
+
+/**
+ * Installs the document store as service 'store' and its operations on the
+ * router. Every operation asks `cloud.access` before it reads or writes.
+ */
+export function installStore(cloud: Cloud): SqliteStore {
+  const store = new SqliteStore(storeFile(cloud.settings.dataDir));
+  const live = new LiveQueries(store);
+  cloud.provide('store', store);
+  cloud.provide('live', live);
+  cloud.onClose(() => store.close());
+  const r = cloud.router;
+
+  const write = (ctx: RequestContext, w: FullWrite) =>
+    store.atomically(() =>
+      store.applyWrite(w, (kind, c) =>
+        cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
+      ),
+    );
+
+  r.register('db.get', (ctx, args) => {
+    const a = parse(pathArgs, args);
+    docPath(a.path);
+    cloud.access(ctx, { kind: 'get', path: a.path });
+    return wireDoc(store.get(a.path));
+  });
+
+  r.register('db.query', (ctx, args) => {
+    const q = checkQuery(parse(querySchema, args));
+    cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+    return { docs: store.query(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
+  });
+
+  r.register('db.set', (ctx, args) => {
+    const { write: w } = parse(setArgs, args);
+    if (w.kind === 'delete') throw invalid('use db.delete');
+    write(ctx, w);
+    return null;
+  });
+  r.register('db.update', (ctx, args) => {
+    const { write: w } = parse(setArgs, args);
+    if (w.kind !== 'update') throw invalid('db.update takes an update');
+    write(ctx, w);
+    return null;
+  });
+  r.register('db.delete', (ctx, args) => {
+    const a = parse(pathArgs, args);
+    write(ctx, { kind: 'delete', path: a.path });
+    return null;
+  });
+  r.register('db.add', (ctx, args) => {
+    const a = parse(addArgs, args);
+    collectionPath(a.collection);
+    const id = store.newId();
+    write(ctx, { kind: 'set', path: `${a.collection}/${id}`, data: a.data, transforms: a.transforms });
+    return { id };
+  });
+
+  r.register('db.listen', (ctx, args) => {
+    const a = parse(listenArgs, args);
+    if ((a.doc === undefined) === (a.query === undefined)) throw invalid('listen to a document or a query');
+    if (a.doc !== undefined) {
+      docPath(a.doc);
+      cloud.access(ctx, { kind: 'get', path: a.doc });
+      return live.listen(ctx.connection, a.sub, { doc: a.doc });
+    }
+    const q = checkQuery(a.query!);
+    cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+    return live.listen(ctx.connection, a.sub, { query: q });
+  });
+  r.register('db.unlisten', (ctx, args) => {
+    const a = parse(unlistenArgs, args);
+    live.unlisten(ctx.connection, a.sub);
+    return null;
+  });
+
+  r.register('db.commit', (ctx, args) => {
+    const a = parse(commitArgs, args);
+    store.atomically(() => {
+      for (const rd of a.reads) {
+        docPath(rd.path);
+        cloud.access(ctx, { kind: 'get', path: rd.path });
+        const cur = store.get(rd.path);
+        if ((cur?.version ?? 0) !== rd.version) {
+          throw new CloudError('aborted', 'a document read by the transaction has changed');
+        }
+      }
+      for (const w of a.writes) {
+        store.applyWrite(w, (kind, c) =>
+          cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
+        );
+      }
+    });
+    return null;
+  });
+
+  return store;
+}

@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SqliteStore } from './sqlite_store.js';
+
+describe('SqliteStore', () => {
+  it('serves equality filters and order from an index, without sorting', () => {
+    const store = new SqliteStore(':memory:');
+    store.atomically(() => {
+      for (let i = 0; i < 3000; i++)
+        store.set(`posts/p${i}`, { kind: i % 3 === 0 ? 'q' : 'tip', owner: `u${i % 50}`, ms: i });
+    });
+    const q = {
+      collection: 'posts',
+      where: [
+        { field: 'kind', value: 'q' },
+        { field: 'owner', value: 'u3' },
+      ],
+      orderBy: { field: 'ms', direction: 'desc' as const },
+      limit: 5,
+    };
+    expect(store.query(q).map((d) => d.data.ms)).toEqual([2853, 2703, 2553, 2403, 2253]);
+    const plan = store.explain(q);
+    expect(plan).toMatch(/USING INDEX q_/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    store.close();
+  });
+
+  it('keeps acknowledged writes when the process is killed', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+    const file = path.join(dir, 'velmora.sqlite');
+    const script = `
+      import { SqliteStore } from ${JSON.stringify(path.resolve(import.meta.dirname, 'sqlite_store.ts'))};
+      const s = new SqliteStore(${JSON.stringify(file)});
+      for (let i = 0; i < 200; i++) s.set('notes/n' + i, { i });
+      process.kill(process.pid, 'SIGKILL');
+    `;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(r.signal).toBe('SIGKILL');
+    const store = new SqliteStore(file);
+    expect(store.query({ collection: 'notes' })).toHaveLength(200);
+    expect(store.get('notes/n199')?.data).toEqual({ i: 199 });
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('rolls back a nested failure without losing the outer writes, and reports only what committed', () => {
+    const store = new SqliteStore(':memory:');
+    const seen: string[] = [];
+    store.onCommit((cs) => seen.push(...cs.map((c) => c.path)));
+    store.atomically(() => {
+      store.set('a/1', { x: 1 });
+      expect(() =>
+        store.atomically(() => {
+          store.set('a/2', { x: 2 });
+          store.update('a/missing', { x: 3 });
+        }),
+      ).toThrow(/no document/);
+    });
+    expect(store.get('a/2')).toBeNull();
+    expect(seen).toEqual(['a/1']);
+    store.close();
+  });
+});

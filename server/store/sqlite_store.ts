@@ -1,0 +1,313 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { CloudError } from '../../protocol/wire.js';
+import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
+import { checkData, collectionPath, docPath, fieldPath, newId } from './validate.js';
+
+/** One document written by a commit: what it was and what it is now (null = absent). */
+export interface DocChange {
+  path: string;
+  parent: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+export type Transform = { field: string; increment: number };
+/** A write as the db ops receive it: a store write plus field transforms. */
+export type FullWrite = WriteOp & { transforms?: Transform[] };
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function setField(obj: DocData, field: string, value: unknown): void {
+  const parts = field.split('.');
+  let cur: Record<string, unknown> = obj;
+  for (const p of parts.slice(0, -1)) {
+    const next = cur[p];
+    if (!isMap(next)) cur[p] = {};
+    cur = cur[p] as Record<string, unknown>;
+  }
+  cur[parts[parts.length - 1]] = value;
+}
+
+export function getField(obj: DocData, field: string): unknown {
+  let cur: unknown = obj;
+  for (const p of field.split('.')) {
+    if (!isMap(cur) || !Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
+    cur = cur[p];
+  }
+  return cur;
+}
+
+function deepMerge(into: DocData, from: DocData): void {
+  for (const [k, v] of Object.entries(from)) {
+    const cur = into[k];
+    if (isMap(v) && isMap(cur)) deepMerge(cur, v);
+    else into[k] = v;
+  }
+}
+
+function jsonPath(field: string): string {
+  return '$.' + fieldPath(field);
+}
+
+function sqlType(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'number') return 'num';
+  if (typeof v === 'string') return 'text';
+  if (Array.isArray(v)) return 'array';
+  return 'object';
+}
+
+/**
+ * The document store on SQLite. Documents live in one table; every query
+ * shape gets an index on its equality fields and order field the first time
+ * it is asked, so a query's cost does not grow with the collection.
+ */
+export class SqliteStore implements DocStore {
+  readonly sqlite: Database.Database;
+  private version: number;
+  private pending: DocChange[] = [];
+  private listeners: Array<(changes: DocChange[]) => void> = [];
+  private statements = new Map<string, Database.Statement>();
+  private indexes = new Set<string>();
+  private readonly getStmt: Database.Statement;
+  private readonly putStmt: Database.Statement;
+  private readonly delStmt: Database.Statement;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.sqlite = new Database(file);
+    this.sqlite.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL commits reach the OS before the call returns: a
+    // killed process loses nothing it acknowledged.
+    this.sqlite.pragma('synchronous = NORMAL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.exec(`CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+    for (const r of this.sqlite
+      .prepare(`SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'q_%'`)
+      .all()) {
+      this.indexes.add((r as { name: string }).name);
+    }
+    const maxV = this.sqlite.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
+    const metaV = this.sqlite.prepare(`SELECT value FROM meta WHERE key='version'`).get() as
+      { value: string } | undefined;
+    this.version = Math.max(maxV.v ?? 0, Number(metaV?.value ?? 0));
+    this.getStmt = this.sqlite.prepare('SELECT path, id, data, version FROM docs WHERE path = ?');
+    this.putStmt = this.sqlite.prepare(
+      'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
+  }
+
+  /** Called after every committed write with the documents it changed. */
+  onCommit(fn: (changes: DocChange[]) => void): void {
+    this.listeners.push(fn);
+  }
+
+  newId(): string {
+    return newId();
+  }
+
+  close(): void {
+    if (!this.sqlite.open) return;
+    this.sqlite
+      .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)`)
+      .run(String(this.version));
+    this.sqlite.close();
+  }
+
+  private rowToDoc(r: Row): StoredDoc {
+    return { path: r.path, id: r.id, data: JSON.parse(r.data) as DocData, version: r.version };
+  }
+
+  get(p: string): StoredDoc | null {
+    docPath(p);
+    const r = this.getStmt.get(p) as Row | undefined;
+    return r ? this.rowToDoc(r) : null;
+  }
+
+  atomically<T>(fn: () => T): T {
+    const outer = !this.sqlite.inTransaction;
+    const mark = this.pending.length;
+    let result: T;
+    try {
+      result = this.sqlite.transaction(fn)();
+    } catch (e) {
+      this.pending.length = mark;
+      throw e;
+    }
+    if (outer) {
+      const changes = this.pending;
+      this.pending = [];
+      if (changes.length) for (const l of this.listeners) l(changes);
+    }
+    return result;
+  }
+
+  /** Applies one write inside the current transaction; `check` sees before/after first and may throw. */
+  applyWrite(
+    w: FullWrite,
+    check?: (kind: 'create' | 'update' | 'delete', change: DocChange) => void,
+  ): DocChange {
+    const { parent, id } = docPath(w.path);
+    const cur = this.getStmt.get(w.path) as Row | undefined;
+    const before = cur ? (JSON.parse(cur.data) as DocData) : null;
+    let after: DocData | null;
+    if (w.kind === 'delete') {
+      after = null;
+    } else {
+      if (w.kind === 'update' && !before)
+        throw new CloudError('not-found', `no document to update: ${w.path}`);
+      checkData(w.data);
+      if (w.kind === 'set' && !w.merge) {
+        after = structuredClone(w.data);
+      } else {
+        after = before ? structuredClone(before) : {};
+        if (w.kind === 'update') {
+          for (const [k, v] of Object.entries(w.data)) {
+            if (k.includes('.')) fieldPath(k);
+            setField(after, k, structuredClone(v));
+          }
+        } else deepMerge(after, structuredClone(w.data));
+      }
+      for (const t of w.transforms ?? []) {
+        fieldPath(t.field);
+        const old = getField(after, t.field);
+        setField(after, t.field, (typeof old === 'number' ? old : 0) + t.increment);
+      }
+    }
+    const change: DocChange = { path: w.path, parent, id, before, after };
+    if (check) check(w.kind === 'delete' ? 'delete' : before ? 'update' : 'create', change);
+    if (after === null) {
+      if (cur) this.delStmt.run(w.path);
+    } else {
+      const json = checkData(after);
+      this.putStmt.run(w.path, parent, id, json, ++this.version);
+    }
+    if (cur || after) this.pending.push(change);
+    return change;
+  }
+
+  set(p: string, data: DocData, opts: { merge?: boolean } = {}): void {
+    this.atomically(() => this.applyWrite({ kind: 'set', path: p, data, merge: opts.merge }));
+  }
+
+  update(p: string, data: DocData): void {
+    this.atomically(() => this.applyWrite({ kind: 'update', path: p, data }));
+  }
+
+  delete(p: string): void {
+    this.atomically(() => this.applyWrite({ kind: 'delete', path: p }));
+  }
+
+  add(collection: string, data: DocData): string {
+    collectionPath(collection);
+    const id = newId();
+    this.set(`${collection}/${id}`, data);
+    return id;
+  }
+
+  commit(writes: WriteOp[]): void {
+    this.atomically(() => {
+      for (const w of writes) this.applyWrite(w);
+    });
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    const { stmt, params } = this.prepared(q);
+    return (stmt.all(...params) as Row[]).map((r) => this.rowToDoc(r));
+  }
+
+  /** SQLite's plan for a query, to check that an index serves it. */
+  explain(q: QuerySpec): string {
+    const { stmt, params } = this.prepared(q);
+    const rows = this.sqlite.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...params) as Array<{
+      detail: string;
+    }>;
+    return rows.map((r) => r.detail).join('; ');
+  }
+
+  private prepared(q: QuerySpec): { stmt: Database.Statement; params: unknown[] } {
+    collectionPath(q.collection);
+    const filters = (q.where ?? []).filter((f) => f.value !== undefined);
+    filters.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+    const order = q.orderBy;
+    const shape = JSON.stringify([
+      filters.map((f) => [f.field, sqlType(f.value)]),
+      order ?? null,
+      q.limit != null,
+    ]);
+    let stmt = this.statements.get(shape);
+    if (!stmt) {
+      const eqFields = [...new Set(filters.map((f) => f.field))];
+      const cols = ['parent', ...eqFields.map((f) => `json_extract(data, '${jsonPath(f)}')`)];
+      if (order) cols.push(`json_extract(data, '${jsonPath(order.field)}')`);
+      cols.push('id');
+      const name = 'q_' + hash(cols.join(','));
+      if (!this.indexes.has(name)) {
+        this.sqlite.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols.join(', ')})`);
+        this.indexes.add(name);
+      }
+      const conds = ['parent = ?'];
+      for (const f of filters) {
+        const jp = jsonPath(f.field);
+        const t = sqlType(f.value);
+        if (t === 'null')
+          conds.push(`json_extract(data, '${jp}') IS NULL AND json_type(data, '${jp}') = 'null'`);
+        else if (t === 'num')
+          conds.push(`json_extract(data, '${jp}') = ? AND json_type(data, '${jp}') IN ('integer', 'real')`);
+        else conds.push(`json_extract(data, '${jp}') = ? AND json_type(data, '${jp}') = '${t}'`);
+      }
+      let sql = `SELECT path, id, data, version FROM docs WHERE ${conds.join(' AND ')}`;
+      if (order) {
+        const jp = jsonPath(order.field);
+        const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+        sql += ` AND json_type(data, '${jp}') IS NOT NULL ORDER BY json_extract(data, '${jp}') ${dir}, id ${dir}`;
+      } else sql += ' ORDER BY id';
+      if (q.limit != null) sql += ' LIMIT ?';
+      stmt = this.sqlite.prepare(sql);
+      this.statements.set(shape, stmt);
+    }
+    const params: unknown[] = [q.collection];
+    for (const f of filters) {
+      const v = f.value;
+      if (v === null) continue;
+      if (typeof v === 'boolean') params.push(v ? 1 : 0);
+      else if (typeof v === 'object') params.push(JSON.stringify(v));
+      else params.push(v);
+    }
+    if (q.limit != null) params.push(q.limit);
+    return { stmt, params };
+  }
+}
+
+function hash(s: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0;
+  for (let i = 0; i < s.length; i++) {
+    h1 = Math.imul(h1 ^ s.charCodeAt(i), 0x01000193);
+    h2 = Math.imul(h2 + s.charCodeAt(i), 31) | 0;
+  }
+  return (h1 >>> 0).toString(16) + (h2 >>> 0).toString(16);
+}
