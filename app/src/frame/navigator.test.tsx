@@ -33,4 +33,31 @@ describe('navigator', () => {
     expect(screen.queryByText('two')).toBeNull();
     expect(screen.getByText('three')).toBeVisible();
   });
+
+  it('replaceAll ends every pushed page with no result', async () => {
+    const nav = new PageNavigator();
+    nav.replaceAll(<p>home</p>);
+    const a = nav.push<string>(<p>a</p>);
+    const b = nav.push<string>(<p>b</p>);
+    nav.replaceAll(<p>shell</p>);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav.depth).toBe(1);
+  });
+
+  it("the browser's back pops the top page", async () => {
+    const nav = new PageNavigator();
+    render(<NavigatorHost nav={nav} />);
+    nav.bindBrowserHistory();
+    act(() => nav.replaceAll(<p>home</p>));
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = nav.push(<p>detail</p>);
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(opened).resolves.toBeUndefined();
+    expect(screen.getByText('home')).toBeVisible();
+    expect(screen.queryByText('detail')).toBeNull();
+  });
 });
