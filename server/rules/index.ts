@@ -1,0 +1,56 @@
+import { CloudError } from '../../protocol/wire.js';
+import type { AccessCheck, AccessRequest, Cloud } from '../core/cloud.js';
+import type { RequestContext } from '../core/router.js';
+import type { DocStore } from '../store/types.js';
+import { collectionKey, rulesTable, type RuleLookup } from './table.js';
+
+export { rulesTable } from './table.js';
+
+function deny(message = 'Missing or insufficient permissions.'): never {
+  throw new CloudError('permission-denied', message);
+}
+
+/** The access check over the rules table, reading other documents through `lookup`. */
+export function accessCheck(lookup: RuleLookup): AccessCheck {
+  return (ctx: RequestContext, req: AccessRequest) => {
+    if (!ctx.uid) deny();
+    const segments = req.path.split('/').filter((s) => s.length > 0);
+    const isList = req.kind === 'list';
+    const collection = isList ? segments : segments.slice(0, -1);
+    const key = collectionKey(collection);
+    const rule = key ? rulesTable[key]?.[req.kind] : undefined;
+    if (!rule) deny();
+    // a read is judged on the stored document, as Firestore's `resource`
+    const before = req.kind === 'get' ? (req.before ?? lookup.get(req.path)) : (req.before ?? null);
+    const after = req.after ?? null;
+    const data = req.kind === 'create' || req.kind === 'update' ? after : before;
+    const ok = rule({
+      uid: ctx.uid,
+      req,
+      id: isList ? null : segments[segments.length - 1],
+      collection,
+      data,
+      before,
+      filters: req.filters ?? {},
+      db: lookup,
+    });
+    if (!ok) deny();
+  };
+}
+
+export function storeLookup(store: DocStore): RuleLookup {
+  return {
+    get: (path) => store.get(path)?.data ?? null,
+    exists: (collection, where) =>
+      store.query({
+        collection,
+        where: Object.entries(where).map(([field, value]) => ({ field, value })),
+        limit: 1,
+      }).length > 0,
+  };
+}
+
+/** Set the rules as the cloud's access check. */
+export function installRules(cloud: Cloud, store: DocStore): void {
+  cloud.access = accessCheck(storeLookup(store));
+}

@@ -1,0 +1,288 @@
+import type { AccessRequest } from '../core/cloud.js';
+import type { DocData } from '../store/types.js';
+
+/** What a rule may look at besides the request: other documents, read without checks. */
+export interface RuleLookup {
+  get(path: string): DocData | null;
+  /** any document of `collection` whose fields equal `where` */
+  exists(collection: string, where: Record<string, unknown>): boolean;
+}
+
+export interface RuleInput {
+  /** signed-in uid (rules run only for signed-in callers) */
+  uid: string;
+  req: AccessRequest;
+  /** document id (for list: null) */
+  id: string | null;
+  /** path segments of the collection, e.g. ["chats", "k", "k"] */
+  collection: string[];
+  /** document data: for get and delete the stored document, for create/update the new one */
+  data: DocData | null;
+  before: DocData | null;
+  filters: Record<string, unknown>;
+  db: RuleLookup;
+}
+
+export type Rule = (r: RuleInput) => boolean;
+
+export interface CollectionRules {
+  get?: Rule;
+  list?: Rule;
+  create?: Rule;
+  update?: Rule;
+  delete?: Rule;
+}
+
+// Building blocks, each the same as a firestore.rules condition.
+
+const allow: Rule = () => true;
+const isConsultant = (r: RuleInput, uid = r.uid) => r.db.get(`consultants/${uid}`) !== null;
+const field = (d: DocData | null, k: string): unknown => (d ? d[k] : undefined);
+const nested = (d: DocData | null, k: string, sub: string): unknown => {
+  const m = field(d, k);
+  return m && typeof m === 'object' ? (m as Record<string, unknown>)[sub] : undefined;
+};
+/** the document is one of the caller's: one of `fields` holds his uid */
+const partyOf =
+  (...fields: string[]): Rule =>
+  (r) =>
+    fields.some((f) => field(r.data, f) === r.uid);
+/** the query is filtered to the caller's own documents */
+const filteredToSelf =
+  (...fields: string[]): Rule =>
+  (r) =>
+    fields.some((f) => r.filters[f] === r.uid);
+/** keys whose value differs between before and after */
+function changedKeys(r: RuleInput): string[] {
+  const keys = new Set([...Object.keys(r.before ?? {}), ...Object.keys(r.data ?? {})]);
+  return [...keys].filter((k) => JSON.stringify(field(r.before, k)) !== JSON.stringify(field(r.data, k)));
+}
+const onlyChanges =
+  (...keys: string[]): Rule =>
+  (r) =>
+    changedKeys(r).every((k) => keys.includes(k));
+const unchanged =
+  (...keys: string[]): Rule =>
+  (r) =>
+    keys.every((k) => JSON.stringify(field(r.before, k)) === JSON.stringify(field(r.data, k)));
+const and =
+  (...rules: Rule[]): Rule =>
+  (r) =>
+    rules.every((x) => x(r));
+const or =
+  (...rules: Rule[]): Rule =>
+  (r) =>
+    rules.some((x) => x(r));
+const ownDoc: Rule = (r) => r.id === r.uid;
+const idStored =
+  (key: string): Rule =>
+  (r) =>
+    field(r.data, key) === r.id;
+const lacks =
+  (...keys: string[]): Rule =>
+  (r) =>
+    keys.every((k) => field(r.data, k) === undefined);
+const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** a consultant and a patient joined by a contact link */
+const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
+  typeof consultantId === 'string' &&
+  typeof patientId === 'string' &&
+  r.db.exists('consultant_user_requests', { consultant_id: consultantId, user_id: patientId });
+
+/** the two uids of a conversation key "uidA-uidB" */
+function members(key: string): [string, string] | null {
+  const parts = key.split('-');
+  return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
+}
+const chatMember: Rule = (r) => {
+  const m = members(r.collection[1] ?? '');
+  return m !== null && r.collection[1] === r.collection[2] && m.includes(r.uid);
+};
+
+/** keys a user's profile update writes (users and consultants alike) */
+const PROFILE_KEYS = [
+  'profilePicture',
+  'firstName',
+  'lastName',
+  'gender',
+  'phone',
+  'dateofbirth',
+  'country',
+  'scountry',
+  'state',
+  'city',
+  'role',
+  'created_at',
+  'uid',
+];
+
+/** Clinical records a consultant writes about a linked patient; both parties read and remove them. */
+function clinicalRecord(
+  consultantKey: string,
+  patientKey: string,
+  alsoReadBy: string[] = [],
+): CollectionRules {
+  const parties = [consultantKey, patientKey, ...alsoReadBy];
+  return {
+    get: partyOf(...parties),
+    list: filteredToSelf(...parties),
+    create: and(partyOf(consultantKey), (r) => isConsultant(r)),
+    update: and((r) => partyOf(...parties)({ ...r, data: r.before }), unchanged(...parties)),
+    delete: partyOf(...parties),
+  };
+}
+
+/**
+ * Who may do what, per collection. Everything here needs a signed-in caller;
+ * anything not listed is refused. A list is allowed only when every document
+ * it could return is readable, so list rules look at the query's filters.
+ */
+export const rulesTable: Record<string, CollectionRules> = {
+  // Profiles: any signed-in user reads one by uid; nobody lists them (lookups by phone
+  // or e-mail go through trusted functions). The owner writes his own, never `subscriptions`.
+  users: {
+    get: allow,
+    create: and(
+      ownDoc,
+      (r) => field(r.data, 'uid') === r.uid,
+      (r) => field(r.data, 'role') === 'patient',
+      lacks('subscriptions', 'password'),
+    ),
+    update: and(
+      ownDoc,
+      unchanged('subscriptions', 'uid', 'email'),
+      (r) => field(r.data, 'role') === 'patient',
+      lacks('password'),
+    ),
+  },
+  // Maintained outside the app; a consultant updates the profile keys of his own document.
+  consultants: {
+    get: allow,
+    list: allow,
+    update: and(
+      ownDoc,
+      onlyChanges(...PROFILE_KEYS),
+      unchanged('uid'),
+      (r) => field(r.data, 'role') === 'consultant',
+    ),
+  },
+  consultant_top_categories: { get: allow, list: allow },
+  affiliate_categories: { get: allow, list: allow },
+  affiliate: { get: allow, list: allow },
+  consultant_packages: { get: allow, list: allow },
+  // Presence: written by its owner at sign-in, read by chat peers.
+  logintracker: {
+    get: allow,
+    create: and(ownDoc, (r) => field(r.data, 'userid') === r.uid),
+    update: and(ownDoc, (r) => field(r.data, 'userid') === r.uid),
+  },
+  // Push addresses: only their owner; senders go through sendPush.
+  tokens: {
+    get: ownDoc,
+    create: and(ownDoc, (r) => field(r.data, 'uid') === r.uid),
+    update: and(ownDoc, (r) => field(r.data, 'uid') === r.uid),
+    delete: ownDoc,
+  },
+  // Created outside the app; the recipient reads and deletes his own.
+  notifications: {
+    get: partyOf('uid'),
+    list: filteredToSelf('uid'),
+    delete: partyOf('uid'),
+  },
+  forum_questions: {
+    get: allow,
+    list: allow,
+    create: and(
+      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      idStored('question_id'),
+      (r) => field(r.data, 'hits') === 0 && field(r.data, 'comment_received') === 0,
+    ),
+    // readers raise `hits` by one; the answer count is recounted by readers and raised by answerers
+    update: or(
+      and(onlyChanges('hits'), (r) => field(r.data, 'hits') === Number(field(r.before, 'hits') ?? 0) + 1),
+      and(onlyChanges('comment_received'), (r) => isInt(field(r.data, 'comment_received'))),
+    ),
+    delete: (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
+  },
+  forum_comments: {
+    get: allow,
+    list: allow,
+    create: (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+  },
+  dialytips: {
+    get: allow,
+    list: allow,
+    create: and(
+      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      idStored('id'),
+      (r) => isConsultant(r),
+    ),
+    update: and(
+      (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
+      unchanged('uploaded_by', 'id', 'category_id'),
+    ),
+  },
+  videos: {
+    get: allow,
+    list: allow,
+    create: and(idStored('id'), (r) => isConsultant(r)),
+  },
+  // Contact links: the patient adds himself to a consultant, or a consultant adds a patient.
+  consultant_user_requests: {
+    get: partyOf('consultant_id', 'user_id'),
+    list: filteredToSelf('consultant_id', 'user_id'),
+    create: or(
+      and(
+        partyOf('user_id'),
+        (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
+      ),
+      and(partyOf('consultant_id'), (r) => isConsultant(r)),
+    ),
+  },
+  appointments: {
+    get: partyOf('consultant_id', 'user_id'),
+    list: filteredToSelf('consultant_id', 'user_id'),
+    create: partyOf('consultant_id', 'user_id'),
+    update: and(
+      (r) => partyOf('consultant_id', 'user_id')({ ...r, data: r.before }),
+      unchanged('consultant_id', 'user_id'),
+    ),
+    delete: partyOf('consultant_id', 'user_id'),
+  },
+  diagnosis: clinicalRecord('consultantID', 'patientID'),
+  prescription: clinicalRecord('consultantID', 'patientID'),
+  notes: clinicalRecord('consultantID', 'patientID', ['created_by']),
+  labRequests: clinicalRecord('consultantID', 'patientID'),
+  counseling_problem_type: clinicalRecord('consultant_id', 'patient_id', ['created_by']),
+  // Health records: the patient's own, and those of a consultant's linked patients.
+  health_tools: {
+    get: or(partyOf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),
+    list: or(filteredToSelf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, r.filters.patient_id)),
+    create: partyOf('patient_id', 'consultant_id'),
+  },
+  // Chat messages under chats/{key}/{key}: the two members; the sender names himself.
+  'chats/{key}/{key}': {
+    get: chatMember,
+    list: chatMember,
+    create: and(
+      chatMember,
+      (r) => field(r.data, 'idFrom') === r.uid,
+      (r) => {
+        const m = members(r.collection[1])!;
+        return field(r.data, 'idTo') === (m[0] === r.uid ? m[1] : m[0]);
+      },
+    ),
+  },
+  // Leaving a chat clears `chattingWith`; nothing else.
+  userschat: {
+    update: and(onlyChanges('chattingWith'), (r) => field(r.data, 'chattingWith') === null),
+  },
+};
+
+/** The table entry for a collection path, e.g. "users" or "chats/k/k". */
+export function collectionKey(segments: string[]): string | null {
+  if (segments.length === 1) return segments[0];
+  if (segments.length === 3 && segments[0] === 'chats') return 'chats/{key}/{key}';
+  return null;
+}
