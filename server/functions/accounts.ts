@@ -12,7 +12,7 @@ import { defineFunction } from './registry.js';
 const phone = z.string().trim().min(1).max(40);
 
 function usersWith(store: DocStore, field: 'phone' | 'email', value: string): number {
-  return store().query({ collection: 'users', where: [{ field, value }], limit: 2 }).length;
+  return store.query({ collection: 'users', where: [{ field, value }], limit: 2 }).length;
 }
 
 export function installAccountFunctions(cloud: Cloud): void {
