@@ -3,21 +3,23 @@
 set -euo pipefail
 cd "$(dirname "$0")/../app/assets/images"
 logo_svg='<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-<circle cx="256" cy="256" r="240" fill="#40D5FD"/><circle cx="256" cy="256" r="200" fill="#ffffff"/>
-<rect x="216" y="120" width="80" height="272" rx="16" fill="#3AC0E4"/>
-<rect x="120" y="216" width="272" height="80" rx="16" fill="#3AC0E4"/>
-<path d="M150 300 Q256 420 362 300" stroke="#2196F3" stroke-width="22" fill="none" stroke-linecap="round"/>
+<circle cx="256" cy="256" r="244" fill="#40D5FD" stroke="none"/>
+<circle cx="256" cy="256" r="204" fill="#FFFFFF" stroke="none"/>
+<path d="M256 408 C 196 356 112 300 112 212 C 112 158 152 124 196 124 C 224 124 244 138 256 158 C 268 138 288 124 316 124 C 360 124 400 158 400 212 C 400 300 316 356 256 408 Z" fill="#3AC0E4" stroke="none"/>
+<path d="M92 262 L 176 262 L 204 214 L 240 318 L 276 190 L 304 262 L 420 262" fill="none" stroke="#FFFFFF" stroke-width="26" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="M92 262 L 176 262 L 204 214 L 240 318 L 276 190 L 304 262 L 420 262" fill="none" stroke="#2196F3" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>'
 echo "$logo_svg" > /tmp/velmora_logo.svg
 convert -background none /tmp/velmora_logo.svg -resize 512x512 logo_1.png
 convert -background '#B3EEFE' /tmp/velmora_logo.svg -resize 512x512 -flatten logo_1.jpg
-user_svg='<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#E0E0E0"/>
-<circle cx="128" cy="96" r="52" fill="#9E9E9E"/><ellipse cx="128" cy="236" rx="92" ry="76" fill="#9E9E9E"/></svg>'
+user_svg='<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#E0E0E0" stroke="none"/>
+<circle cx="128" cy="96" r="52" fill="#9E9E9E" stroke="none"/><ellipse cx="128" cy="236" rx="92" ry="76" fill="#9E9E9E" stroke="none"/></svg>'
 echo "$user_svg" > /tmp/velmora_user.svg
 convert /tmp/velmora_user.svg user.png
-call_svg='<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
-<stop offset="0" stop-color="#0D47A1"/><stop offset="1" stop-color="#40D5FD"/></linearGradient></defs>
-<rect width="720" height="1280" fill="url(#g)"/><circle cx="360" cy="520" r="150" fill="#ffffff" fill-opacity="0.25"/>
-<circle cx="360" cy="480" r="60" fill="#ffffff" fill-opacity="0.8"/><ellipse cx="360" cy="610" rx="100" ry="60" fill="#ffffff" fill-opacity="0.8"/></svg>'
+call_svg='<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280">
+<circle cx="360" cy="520" r="170" fill="#8FD9F5" stroke="none"/><circle cx="360" cy="520" r="150" fill="#5BA8E0" stroke="none"/>
+<circle cx="360" cy="470" r="62" fill="#E3F2FD" stroke="none"/>
+<path d="M250 630 C 250 560 300 545 360 545 C 420 545 470 560 470 630 Z" fill="#E3F2FD" stroke="none"/></svg>'
 echo "$call_svg" > /tmp/velmora_call.svg
-convert /tmp/velmora_call.svg -quality 85 call.jpg
+# the background gradient is drawn by ImageMagick itself; the picture goes over it
+convert -size 720x1280 gradient:'#0D47A1'-'#40D5FD' \( -background none /tmp/velmora_call.svg \) -composite -quality 85 call.jpg

@@ -6,7 +6,7 @@ import { Loading } from '../ui/clinic/widget/loading';
 import { StringExtension } from '../ui/clinic/Clinic_Widget';
 import { navigator } from './navigator';
 import { showSnackBar, snackBars } from './snackbar';
-import { showLongToast, showShortToast, toasts } from './toast';
+import { shortToastColors, showLongToast, showShortToast, toasts } from './toast';
 
 afterEach(() => {
   act(() => {
@@ -22,12 +22,12 @@ describe('message hosts in the app frame', () => {
     vi.useFakeTimers();
     render(<MyApp />);
     act(() => showLongToast('Saved'));
-    act(() => showShortToast('Removed!', { background: 'red', color: 'white' }));
+    act(() => showShortToast('Removed!', shortToastColors.whiteOnRed));
     const toast = screen.getByTestId('toast');
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
     expect(toast).toHaveTextContent('Removed!');
     expect(toast).toHaveAttribute('data-kind', 'short');
-    expect(toast).toHaveStyle({ backgroundColor: 'rgb(255, 0, 0)' });
+    expect(toast).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
     act(() => vi.advanceTimersByTime(2100));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Listenable } from './listenable';
 import { Snackbar } from '@mui/material';
 
 /** How long a snack bar stays up. */
@@ -9,19 +10,10 @@ interface SnackEntry {
   message: string;
 }
 
-type Listener = () => void;
-
 /** Holds the one snack bar on screen; a new one replaces it. */
-export class SnackBarController {
+export class SnackBarController extends Listenable {
   private current: SnackEntry | null = null;
   private nextId = 1;
-  private listeners = new Set<Listener>();
-
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
   getSnapshot = (): SnackEntry | null => this.current;
 
   show(message: string): void {
@@ -33,10 +25,6 @@ export class SnackBarController {
     if (this.current === null || (id !== undefined && this.current.id !== id)) return;
     this.current = null;
     this.emit();
-  }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
 

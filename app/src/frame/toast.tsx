@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Listenable } from './listenable';
 import { Box, Typography } from '@mui/material';
 
 /** How long a long toast stays up. */
@@ -20,20 +21,11 @@ export interface ToastEntry {
   colors: ToastColors;
 }
 
-type Listener = () => void;
-
 /** Holds the one toast on screen; a new toast replaces it at once. */
-export class ToastController {
+export class ToastController extends Listenable {
   private current: ToastEntry | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private listeners = new Set<Listener>();
-
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
   getSnapshot = (): ToastEntry | null => this.current;
 
   show(message: string, kind: ToastEntry['kind'], colors: ToastColors): void {
@@ -60,10 +52,6 @@ export class ToastController {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 /** The one toast host of the process. */
@@ -75,6 +63,14 @@ const longColors: ToastColors = { background: '#000000AA', color: '#FFFFFF' };
 export function showLongToast(message: string): void {
   toasts.show(message, 'long', longColors);
 }
+
+/** Colours of the short confirmations ("Removed!", "Rescheduled Successful!", ...). */
+export const shortToastColors = {
+  whiteOnRed: { background: '#F44336', color: '#FFFFFF' },
+  blackOnYellow: { background: '#FFEB3B', color: '#000000' },
+  whiteOnGreen: { background: '#4CAF50', color: '#FFFFFF' },
+  redOnBlack: { background: '#000000', color: '#F44336' },
+} as const satisfies Record<string, ToastColors>;
 
 /** Short toast at the bottom of the screen on the given colours. */
 export function showShortToast(message: string, colors: ToastColors): void {
@@ -118,7 +114,6 @@ export function ToastHost({ controller = toasts }: { controller?: ToastControlle
             fontSize: 15,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            textAlign: 'center',
             display: 'block',
           }}
         >

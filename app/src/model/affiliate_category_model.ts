@@ -1,7 +1,11 @@
 /** One tile of the built-in services page (made in code, never read from a document). */
 export class AffiliateCategoryModel {
-  constructor(
-    readonly title: string | null = null,
-    readonly imageUrl: string | null = null,
-  ) {}
+  /** the tile's caption */
+  title: string | null = null;
+  /** the tile picture's web address */
+  imageUrl: string | null = null;
+
+  constructor(init: Partial<AffiliateCategoryModel> = {}) {
+    Object.assign(this, init);
+  }
 }
