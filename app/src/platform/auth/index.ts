@@ -300,3 +300,8 @@ export function signInWithCredential(auth: Auth, credential: PhoneAuthCredential
     code: credential.verificationCode,
   });
 }
+
+/** The session token of the signed-in user, for the other local adapters (file uploads). */
+export function currentSessionToken(): string | null {
+  return instance?.currentUser ? instance.sessionToken : null;
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helpers';
+import { getDoc, doc, getFirestore } from '../database';
+import { setTransport } from '../transport';
+import { InProcessTransport } from '../transport/in_process';
+import {
+  PhoneAuthProvider,
+  authReady,
+  createUserWithEmailAndPassword,
+  getAuth,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateEmail,
+  updatePassword,
+  verifyPhoneNumber,
+  type AuthError,
+} from '.';
+
+let tc: TestCloud;
+
+beforeEach(() => {
+  localStorage.clear();
+  tc = startTestCloud();
+});
+afterEach(() => tc.stop());
+
+/** A fresh start of the app on the same cloud: new link, new auth client, same localStorage. */
+function reload() {
+  const t = new InProcessTransport(tc.cloud.inProcess());
+  setTransport(t);
+  return t;
+}
+
+describe('auth port', () => {
+  it('signs in by e-mail, keeps the user across a reload, signs out', async () => {
+    const u = await createTestUser(tc, { email: 'ama@example.com', password: 'secret1', role: 'patient' });
+    const auth = getAuth();
+    await authReady(auth);
+    expect(auth.currentUser).toBeNull();
+    const seen: Array<string | null> = [];
+    onAuthStateChanged(auth, (x) => seen.push(x?.uid ?? null));
+    const cred = await signInWithEmailAndPassword(auth, 'AMA@example.com', 'secret1');
+    expect(cred.user.uid).toBe(u.uid);
+    expect((await getDoc(doc(getFirestore(), 'users', u.uid))).exists()).toBe(true);
+
+    const t2 = reload();
+    const again = getAuth();
+    await authReady(again);
+    expect(again.currentUser?.uid).toBe(u.uid);
+    expect((await getDoc(doc(getFirestore(), 'users', u.uid))).exists()).toBe(true);
+
+    await signOut(again);
+    expect(again.currentUser).toBeNull();
+    await expect(getDoc(doc(getFirestore(), 'users', u.uid))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    t2.close();
+    expect(seen).toEqual([null, u.uid]);
+
+    reload();
+    await authReady(getAuth());
+    expect(getAuth().currentUser).toBeNull();
+  });
+
+  it('drops a kept session the cloud no longer knows', async () => {
+    await createTestUser(tc, { email: 'kofi@example.com', password: 'secret1' });
+    await signInAs({ email: 'kofi@example.com', password: 'secret1' });
+    tc.cloud.get<{ db: { exec(sql: string): void } }>('auth').db.exec('DELETE FROM auth_sessions');
+    reload();
+    const auth = getAuth();
+    expect(auth.currentUser).not.toBeNull(); // kept user until the cloud answers
+    await authReady(auth);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['nobody@example.com', 'secret1', 'user-not-found'],
+    ['esi@example.com', 'wrong12', 'wrong-password'],
+  ])('e-mail sign-in failure %s carries code %s', async (email, password, code) => {
+    await createTestUser(tc, { email: 'esi@example.com', password: 'secret1' });
+    await expect(signInWithEmailAndPassword(getAuth(), email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('creates accounts, changes e-mail and password of the signed-in user', async () => {
+    const auth = getAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'yaw@example.com', 'secret1');
+    await expect(createUserWithEmailAndPassword(auth, 'YAW@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'email-already-in-use',
+    });
+    await updateEmail(auth.currentUser!, 'yaw2@example.com');
+    expect(auth.currentUser?.email).toBe('yaw2@example.com');
+    await updatePassword(auth.currentUser!, 'newpass1');
+    await signOut(auth);
+    const again = await signInWithEmailAndPassword(auth, 'yaw2@example.com', 'newpass1');
+    expect(again.user.uid).toBe(user.uid);
+  });
+
+  it('phone flow: code sent, wrong code, right code, time-out callback', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const auth = getAuth();
+      const events: string[] = [];
+      let vid = '';
+      await verifyPhoneNumber(auth, {
+        phoneNumber: '+233241234567',
+        timeoutMs: 20_000,
+        codeSent: (id) => {
+          vid = id;
+          events.push('sent');
+        },
+        verificationCompleted: () => events.push('completed'),
+        verificationFailed: (e) => events.push(`failed ${e.code}`),
+        codeAutoRetrievalTimeout: (id) => events.push(`timeout ${id === vid}`),
+      });
+      expect(events).toEqual(['sent']);
+      const code = lastSmsCode(tc, '+233241234567')!;
+      const wrong = code === '123456' ? '654321' : '123456';
+      await expect(
+        signInWithCredential(auth, PhoneAuthProvider.credential(vid, wrong)),
+      ).rejects.toMatchObject({
+        code: 'ERROR_INVALID_VERIFICATION_CODE',
+      });
+      await expect(signInWithCredential(auth, PhoneAuthProvider.credential(vid, null))).rejects.toMatchObject(
+        {
+          code: 'ERROR_INVALID_VERIFICATION_CODE',
+        },
+      );
+      const { user } = await signInWithCredential(auth, PhoneAuthProvider.credential(vid, code));
+      expect(user.phoneNumber).toBe('+233241234567');
+      expect(auth.currentUser?.uid).toBe(user.uid);
+      vi.advanceTimersByTime(20_000);
+      expect(events).toEqual(['sent', 'timeout true']);
+
+      const failed: AuthError[] = [];
+      await verifyPhoneNumber(auth, {
+        phoneNumber: '0241',
+        codeSent: () => undefined,
+        verificationCompleted: () => undefined,
+        verificationFailed: (e) => failed.push(e),
+        codeAutoRetrievalTimeout: () => undefined,
+      });
+      expect(failed[0]?.code).toBe('invalid-phone-number');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,131 @@
+// File storage, shaped like the Firebase Storage modular API, over the
+// embedded cloud: uploads go by HTTP with the session token, addresses come
+// from the cloud over the transport.
+
+import { CloudError } from '../../../../protocol/wire';
+import { settings } from '../../settings';
+import { currentSessionToken } from '../auth';
+import { getTransport } from '../transport';
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+export interface FirebaseStorage {
+  readonly type: 'storage';
+}
+
+export interface StorageReference {
+  readonly storage: FirebaseStorage;
+  /** the object name, e.g. "profile/1700000000000.jpg" */
+  readonly fullPath: string;
+  readonly name: string;
+}
+
+export interface UploadMetadata {
+  contentType?: string;
+}
+
+export interface UploadResult {
+  ref: StorageReference;
+  metadata: { fullPath: string; size: number; contentType: string };
+}
+
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: Blob },
+) => Promise<{
+  status: number;
+  json(): Promise<unknown>;
+}>;
+
+let fetcher: FetchLike | null = null;
+
+/** Tests without a socket send uploads straight to an in-process cloud. */
+export function setStorageFetch(f: FetchLike | null): void {
+  fetcher = f;
+}
+
+const storage: FirebaseStorage = { type: 'storage' };
+
+export function getStorage(): FirebaseStorage {
+  return storage;
+}
+
+export function ref(s: FirebaseStorage, name = ''): StorageReference {
+  const fullPath = name.replace(/^\/+/, '');
+  return { storage: s, fullPath, name: fullPath.split('/').pop() ?? '' };
+}
+
+/** The cloud's HTTP address: the page's own, or the one the socket setting names. */
+function httpBase(): string {
+  const ws = settings.cloudSocketUrl;
+  if (!ws) return '';
+  return ws.replace(/^ws/, 'http').replace(/\/ws\/?$/, '');
+}
+
+const CODES: Record<number, string> = {
+  400: 'storage/invalid-argument',
+  401: 'storage/unauthenticated',
+  403: 'storage/unauthorized',
+  404: 'storage/object-not-found',
+  413: 'storage/quota-exceeded',
+  415: 'storage/invalid-argument',
+};
+
+export async function uploadBytes(
+  r: StorageReference,
+  data: Blob | Uint8Array | ArrayBuffer,
+  metadata: UploadMetadata = {},
+): Promise<UploadResult> {
+  const token = currentSessionToken();
+  if (!token)
+    throw new StorageError(
+      'storage/unauthenticated',
+      'User is not authenticated, please authenticate and try again.',
+    );
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
+  const url = `${httpBase()}/files/upload?name=${encodeURIComponent(r.fullPath)}`;
+  const init = {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+    body: blob,
+  };
+  let res: { status: number; json(): Promise<unknown> };
+  try {
+    res = fetcher ? await fetcher(url, init) : await fetch(url, init);
+  } catch (e) {
+    throw new StorageError('storage/retry-limit-exceeded', e instanceof Error ? e.message : String(e));
+  }
+  const body = (await res.json().catch(() => null)) as {
+    size: number;
+    contentType: string;
+    error?: { message?: string };
+  } | null;
+  if (res.status !== 200 || !body) {
+    throw new StorageError(
+      CODES[res.status] ?? 'storage/unknown',
+      body?.error?.message ?? `upload failed (${res.status})`,
+    );
+  }
+  return { ref: r, metadata: { fullPath: r.fullPath, size: body.size, contentType: body.contentType } };
+}
+
+export async function getDownloadURL(r: StorageReference): Promise<string> {
+  try {
+    const { url } = await getTransport().request<{ url: string }>('files.url', { name: r.fullPath });
+    return url;
+  } catch (e) {
+    if (e instanceof CloudError && e.code === 'not-found') {
+      throw new StorageError('storage/object-not-found', `Object '${r.fullPath}' does not exist.`);
+    }
+    throw new StorageError('storage/unknown', e instanceof Error ? e.message : String(e));
+  }
+}
