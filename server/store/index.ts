@@ -63,11 +63,15 @@ export function installStore(cloud: Cloud): SqliteStore {
   const live = new LiveQueries(store);
   cloud.provide('store', store);
   cloud.provide('live', live);
-  cloud.onClose(() => store.close());
+  const batch = new WriteBatcher(store);
+  cloud.onClose(() => {
+    batch.flush();
+    store.close();
+  });
   const r = cloud.router;
 
   const write = (ctx: RequestContext, w: FullWrite) =>
-    store.atomically(() =>
+    batch.run(() =>
       store.applyWrite(w, (kind, c) =>
         cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
       ),
@@ -86,28 +90,28 @@ export function installStore(cloud: Cloud): SqliteStore {
     return { docs: store.query(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
   });
 
-  r.register('db.set', (ctx, args) => {
+  r.register('db.set', async (ctx, args) => {
     const { write: w } = parse(setArgs, args);
     if (w.kind === 'delete') throw invalid('use db.delete');
-    write(ctx, w);
+    await write(ctx, w);
     return null;
   });
-  r.register('db.update', (ctx, args) => {
+  r.register('db.update', async (ctx, args) => {
     const { write: w } = parse(setArgs, args);
     if (w.kind !== 'update') throw invalid('db.update takes an update');
-    write(ctx, w);
+    await write(ctx, w);
     return null;
   });
-  r.register('db.delete', (ctx, args) => {
+  r.register('db.delete', async (ctx, args) => {
     const a = parse(pathArgs, args);
-    write(ctx, { kind: 'delete', path: a.path });
+    await write(ctx, { kind: 'delete', path: a.path });
     return null;
   });
-  r.register('db.add', (ctx, args) => {
+  r.register('db.add', async (ctx, args) => {
     const a = parse(addArgs, args);
     collectionPath(a.collection);
     const id = store.newId();
-    write(ctx, { kind: 'set', path: `${a.collection}/${id}`, data: a.data, transforms: a.transforms });
+    await write(ctx, { kind: 'set', path: `${a.collection}/${id}`, data: a.data, transforms: a.transforms });
     return { id };
   });
 
@@ -129,9 +133,9 @@ export function installStore(cloud: Cloud): SqliteStore {
     return null;
   });
 
-  r.register('db.commit', (ctx, args) => {
+  r.register('db.commit', async (ctx, args) => {
     const a = parse(commitArgs, args);
-    store.atomically(() => {
+    await batch.run(() => {
       for (const rd of a.reads) {
         docPath(rd.path);
         cloud.access(ctx, { kind: 'get', path: rd.path });
@@ -150,4 +154,51 @@ export function installStore(cloud: Cloud): SqliteStore {
   });
 
   return store;
+}
+
+type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+/**
+ * Group commit: writes arriving in the same turn of the event loop share one
+ * SQLite transaction, each in its own savepoint so one failing write leaves
+ * the others alone. Callers hear back only after the commit.
+ */
+class WriteBatcher {
+  private queue: Job[] = [];
+  private scheduled = false;
+
+  constructor(private readonly store: SqliteStore) {}
+
+  run<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run: fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    const jobs = this.queue;
+    this.queue = [];
+    if (jobs.length === 0) return;
+    const results: Array<{ ok: boolean; value: unknown }> = [];
+    try {
+      this.store.atomically(() => {
+        for (const j of jobs) {
+          try {
+            results.push({ ok: true, value: this.store.atomically(j.run) });
+          } catch (e) {
+            results.push({ ok: false, value: e });
+          }
+        }
+      });
+    } catch (e) {
+      for (const j of jobs) j.reject(e);
+      return;
+    }
+    jobs.forEach((j, i) => (results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value)));
+  }
 }

@@ -61,15 +61,6 @@ function jsonPath(field: string): string {
   return '$.' + fieldPath(field);
 }
 
-function sqlType(v: unknown): string {
-  if (v === null) return 'null';
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (typeof v === 'number') return 'num';
-  if (typeof v === 'string') return 'text';
-  if (Array.isArray(v)) return 'array';
-  return 'object';
-}
-
 /**
  * The document store on SQLite. Documents live in one table; every query
  * shape gets an index on its equality fields and order field the first time
@@ -83,6 +74,7 @@ export class SqliteStore implements DocStore {
   private statements = new Map<string, Database.Statement>();
   private indexes = new Set<string>();
   private readonly getStmt: Database.Statement;
+  private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
 
@@ -118,6 +110,7 @@ export class SqliteStore implements DocStore {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
+    this.txn = this.sqlite.transaction((fn: () => unknown) => fn());
   }
 
   /** Called after every committed write with the documents it changed. */
@@ -152,7 +145,7 @@ export class SqliteStore implements DocStore {
     const mark = this.pending.length;
     let result: T;
     try {
-      result = this.sqlite.transaction(fn)();
+      result = this.txn(fn) as T;
     } catch (e) {
       this.pending.length = mark;
       throw e;
@@ -179,17 +172,17 @@ export class SqliteStore implements DocStore {
     } else {
       if (w.kind === 'update' && !before)
         throw new CloudError('not-found', `no document to update: ${w.path}`);
-      checkData(w.data);
       if (w.kind === 'set' && !w.merge) {
-        after = structuredClone(w.data);
+        after = w.data;
+        if (w.transforms?.length) after = { ...after };
       } else {
-        after = before ? structuredClone(before) : {};
+        after = cur ? (JSON.parse(cur.data) as DocData) : {};
         if (w.kind === 'update') {
           for (const [k, v] of Object.entries(w.data)) {
             if (k.includes('.')) fieldPath(k);
-            setField(after, k, structuredClone(v));
+            setField(after, k, v);
           }
-        } else deepMerge(after, structuredClone(w.data));
+        } else deepMerge(after, w.data);
       }
       for (const t of w.transforms ?? []) {
         fieldPath(t.field);
@@ -253,50 +246,44 @@ export class SqliteStore implements DocStore {
     const filters = (q.where ?? []).filter((f) => f.value !== undefined);
     filters.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const order = q.orderBy;
-    const shape = JSON.stringify([
-      filters.map((f) => [f.field, sqlType(f.value)]),
-      order ?? null,
-      q.limit != null,
-    ]);
+    const eqFields = [...new Set(filters.map((f) => f.field))];
+    const shape = JSON.stringify([eqFields, order ?? null, q.limit != null]);
     let stmt = this.statements.get(shape);
     if (!stmt) {
-      const eqFields = [...new Set(filters.map((f) => f.field))];
-      const cols = ['parent', ...eqFields.map((f) => `json_extract(data, '${jsonPath(f)}')`)];
-      if (order) cols.push(`json_extract(data, '${jsonPath(order.field)}')`);
+      // Stored JSON is always written by JSON.stringify and SQLite's -> returns
+      // a value's text as stored, so equality on it is exact and keeps types apart.
+      const eq = (f: string) => `(data -> '${jsonPath(f)}')`;
+      const has = (f: string) => `(json_type(data, '${jsonPath(f)}') IS NOT NULL)`;
+      const val = (f: string) => `json_extract(data, '${jsonPath(f)}')`;
+      const cols = ['parent', ...eqFields.map(eq)];
+      if (order) cols.push(has(order.field), val(order.field));
       cols.push('id');
       const name = 'q_' + hash(cols.join(','));
       if (!this.indexes.has(name)) {
         this.sqlite.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols.join(', ')})`);
         this.indexes.add(name);
       }
-      const conds = ['parent = ?'];
-      for (const f of filters) {
-        const jp = jsonPath(f.field);
-        const t = sqlType(f.value);
-        if (t === 'null')
-          conds.push(`json_extract(data, '${jp}') IS NULL AND json_type(data, '${jp}') = 'null'`);
-        else if (t === 'num')
-          conds.push(`json_extract(data, '${jp}') = ? AND json_type(data, '${jp}') IN ('integer', 'real')`);
-        else conds.push(`json_extract(data, '${jp}') = ? AND json_type(data, '${jp}') = '${t}'`);
-      }
+      const conds = ['parent = ?', ...eqFields.map((f) => `${eq(f)} = ?`)];
       let sql = `SELECT path, id, data, version FROM docs WHERE ${conds.join(' AND ')}`;
       if (order) {
-        const jp = jsonPath(order.field);
         const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
-        sql += ` AND json_type(data, '${jp}') IS NOT NULL ORDER BY json_extract(data, '${jp}') ${dir}, id ${dir}`;
+        // documents lacking the field are left out; an explicit null stays
+        sql += ` AND ${has(order.field)} = 1 ORDER BY ${val(order.field)} ${dir}, id ${dir}`;
       } else sql += ' ORDER BY id';
       if (q.limit != null) sql += ' LIMIT ?';
       stmt = this.sqlite.prepare(sql);
       this.statements.set(shape, stmt);
     }
     const params: unknown[] = [q.collection];
+    // two filters on one field must both hold: different values match nothing
+    const byField = new Map<string, string>();
+    let impossible = false;
     for (const f of filters) {
-      const v = f.value;
-      if (v === null) continue;
-      if (typeof v === 'boolean') params.push(v ? 1 : 0);
-      else if (typeof v === 'object') params.push(JSON.stringify(v));
-      else params.push(v);
+      const j = JSON.stringify(f.value);
+      if (byField.has(f.field) && byField.get(f.field) !== j) impossible = true;
+      byField.set(f.field, j);
     }
+    for (const f of eqFields) params.push(impossible ? '' : byField.get(f));
     if (q.limit != null) params.push(q.limit);
     return { stmt, params };
   }
