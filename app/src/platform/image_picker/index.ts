@@ -90,10 +90,11 @@ export class ImagePicker {
         file = chosen;
       }
     }
-    return { file, name: chosen.name, path: URL.createObjectURL(file) };
+    const path = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+    return { file, name: chosen.name, path };
   }
 
   static release(image: PickedImage | null): void {
-    if (image) URL.revokeObjectURL(image.path);
+    if (image?.path && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(image.path);
   }
 }
