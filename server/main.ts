@@ -2,15 +2,23 @@ import { settingsFromEnv } from './core/settings.js';
 import { createCloud } from './index.js';
 import { buildHttp } from './http.js';
 import { buildAppIfNeeded } from './build_app.js';
+import type { DocStore } from './store/types.js';
+import { isEmpty, seedDemoData } from './seed/demo.js';
 
 const settings = settingsFromEnv();
 if (process.env.VELMORA_SKIP_BUILD !== '1') await buildAppIfNeeded();
 const cloud = createCloud(settings);
+// A fresh development database gets the demo data; production databases are never seeded by themselves.
+if (settings.dev && isEmpty(cloud.get<DocStore>('store'))) {
+  const { accounts } = await seedDemoData(cloud);
+  console.log(`Loaded the demo data (${accounts} accounts); see the README for the demo sign-ins.`);
+}
 const app = await buildHttp(cloud);
 await app.listen({ port: settings.port, host: settings.host });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 console.log(`Velmora is running at http://${settings.host}:${port}/`);
+if (settings.dev) console.log(`Dev inbox (SMS codes, mails): http://${settings.host}:${port}/dev`);
 
 const stop = async () => {
   await app.close();

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AuthService } from '../auth/service.js';
+import type { Cloud } from '../core/cloud.js';
+import type { FileStore } from '../files/index.js';
+import type { DocStore } from '../store/types.js';
+
+const IMAGES = path.resolve(import.meta.dirname, '../../app/assets/images');
+
+/** Demo accounts share one password, a server setting (VELMORA_DEMO_PASSWORD). */
+export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+}
+
+export const demoConsultants = [
+  {
+    email: 'kwame.mensah@velmora.local',
+    firstName: 'Kwame',
+    lastName: 'Mensah',
+    gender: 'Male',
+    category: 1,
+    officialAddress: 'Ridge Hospital, Accra',
+    yearsOfExperience: '12',
+    consultantFee: '150',
+  },
+  {
+    email: 'abena.asante@velmora.local',
+    firstName: 'Abena',
+    lastName: 'Asante',
+    gender: 'Female',
+    category: 10,
+    officialAddress: 'Mind Care Centre, Kumasi',
+    yearsOfExperience: '8',
+    consultantFee: '120',
+  },
+  {
+    email: 'yaw.darko@velmora.local',
+    firstName: 'Yaw',
+    lastName: 'Darko',
+    gender: 'Male',
+    category: 3,
+    officialAddress: 'Korle Bu Teaching Hospital, Accra',
+    yearsOfExperience: '5',
+    consultantFee: '100',
+  },
+];
+
+export const demoPatients = [
+  {
+    email: 'ama.owusu@velmora.local',
+    firstName: 'Ama',
+    lastName: 'Owusu',
+    gender: 'Female',
+    dialCode: '+233',
+    phone: '241234567',
+    dateofbirth: '1990-04-12 00:00:00.000Z',
+    city: 'Accra',
+    state: 'Greater Accra',
+  },
+  {
+    email: 'kofi.boateng@velmora.local',
+    firstName: 'Kofi',
+    lastName: 'Boateng',
+    gender: 'Male',
+    dialCode: '+233',
+    phone: '201234567',
+    dateofbirth: '1984-11-03 00:00:00.000Z',
+    city: 'Kumasi',
+    state: 'Ashanti',
+  },
+];
+
+const categories = [
+  { categoryID: 1, categoryText: 'General Practitioner', categoryType: 'health' },
+  { categoryID: 3, categoryText: 'Nutritionist', categoryType: 'health' },
+  { categoryID: 10, categoryText: 'Counselling Psychologist', categoryType: 'counselling' },
+  { categoryID: 14, categoryText: 'Marriage and Family Counsellor', categoryType: 'counselling' },
+];
+
+const providerCategories = [
+  { category_id: '1', category_name: 'Pharmacies' },
+  { category_id: '2', category_name: 'Laboratories' },
+  { category_id: '3', category_name: 'Fitness Centres' },
+];
+
+function now(): string {
+  return new Date()
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/(\.\d{3})Z$/, '$1Z');
+}
+
+/** True when the database has no demo or outside-maintained data yet. */
+export function isEmpty(store: DocStore): boolean {
+  return (
+    store.query({ collection: 'consultants', limit: 1 }).length === 0 &&
+    store.query({ collection: 'consultant_top_categories', limit: 1 }).length === 0
+  );
+}
+
+/**
+ * Loads the demo data: consultant and patient accounts with their documents,
+ * categories, packages, providers, tips and videos. Accounts that exist are kept.
+ */
+export async function seedDemoData(cloud: Cloud, password = demoPassword()): Promise<{ accounts: number }> {
+  const store = cloud.get<DocStore>('store');
+  const auth = cloud.get<AuthService>('auth');
+  const files = cloud.get<FileStore>('files');
+
+  const image = (file: string, type: string) => {
+    const name = `seed/${file}`;
+    files.put('seed', name, type, fs.readFileSync(path.join(IMAGES, file)));
+    return files.downloadUrl('seed', name);
+  };
+  const avatar = image('user.png', 'image/png');
+  const logo = image('logo_1.png', 'image/png');
+  const photo = image('call.jpg', 'image/jpeg');
+
+  let accounts = 0;
+  const account = async (email: string, phone: string | null) => {
+    const existing = auth.findByEmail(email);
+    if (existing) return existing.uid;
+    accounts++;
+    return (await auth.createAccount({ email, password, phone })).uid;
+  };
+
+  for (const c of categories)
+    store.set(`consultant_top_categories/cat${c.categoryID}`, { ...c, categoryImage: logo });
+
+  const consultantIds: string[] = [];
+  for (const c of demoConsultants) {
+    const uid = await account(c.email, null);
+    consultantIds.push(uid);
+    store.set(`consultants/${uid}`, {
+      uid,
+      firstName: c.firstName,
+      lastName: c.lastName,
+      email: c.email,
+      gender: c.gender,
+      role: 'consultant',
+      consulting_category_id: c.category,
+      officialAddress: c.officialAddress,
+      yearsOfExperience: c.yearsOfExperience,
+      consultantFee: c.consultantFee,
+      chatExpiryDate: '',
+      created_at: now(),
+      profilePicture: avatar,
+      phone: '',
+      city: 'Accra',
+      state: 'Greater Accra',
+      scountry: 'Ghana',
+    });
+    store.set(`consultant_packages/pkg-${uid}-basic`, {
+      id: `pkg-${uid}-basic`,
+      uid,
+      name: 'Basic care',
+      cost: '200',
+      description: `Three consultations with ${c.firstName} ${c.lastName} and follow-up by chat.`,
+      service: [{ name: 'Consultation' }, { name: 'Chat follow-up' }],
+      visitFrequency: { name: 'Monthly' },
+    });
+    store.set(`consultant_packages/pkg-${uid}-plus`, {
+      id: `pkg-${uid}-plus`,
+      uid,
+      name: 'Care plus',
+      cost: '500',
+      description: 'Weekly consultations, video calls and a personal plan.',
+      service: [{ name: 'Consultation' }, { name: 'Video call' }, { name: 'Personal plan' }],
+      visitFrequency: { name: 'Weekly' },
+    });
+  }
+
+  const patientIds: string[] = [];
+  for (const p of demoPatients) {
+    const uid = await account(p.email, `${p.dialCode}${p.phone}`);
+    patientIds.push(uid);
+    store.set(`users/${uid}`, {
+      uid,
+      role: 'patient',
+      firstName: p.firstName,
+      lastName: p.lastName,
+      gender: p.gender,
+      phone: p.phone,
+      email: p.email,
+      created_at: now(),
+      country: JSON.stringify({ id: 0, sortname: 'IN', name: 'India', phoneCode: 233, image: '' }),
+      scountry: 'Ghana',
+      state: p.state,
+      city: p.city,
+      dateofbirth: p.dateofbirth,
+      profilePicture: avatar,
+    });
+  }
+  // the first patient is in the first consultant's contacts
+  store.set('consultant_user_requests/demo-link-1', {
+    consultant_id: consultantIds[0],
+    user_id: patientIds[0],
+    request_status: 'Confirmed',
+  });
+
+  for (const c of providerCategories)
+    store.set(`affiliate_categories/${c.category_id}`, { ...c, category_image: logo });
+  const providers = [
+    [
+      'Good Health Pharmacy',
+      '1',
+      'Oxford Street, Osu, Accra',
+      5.556,
+      -0.182,
+      'Prescriptions, over-the-counter medicine',
+    ],
+    ['City Diagnostics Lab', '2', 'Adum, Kumasi', 6.692, -1.626, 'Blood tests, X-ray, scans'],
+    ['Active Life Gym', '3', 'East Legon, Accra', 5.635, -0.161, 'Fitness classes, personal training'],
+  ] as const;
+  providers.forEach(([name, category, address, lat, lng, services], i) => {
+    const id = `provider${i + 1}`;
+    store.set(`affiliate/${id}`, {
+      id,
+      name,
+      category_id: category,
+      address,
+      latitude: lat,
+      longitude: lng,
+      services,
+      contacts: ['+233302000000'],
+      logos: [logo],
+      created_at: now(),
+      meta_description: services,
+      meta_title: name,
+      status: 'active',
+    });
+  });
+
+  const author = (i: number) => ({
+    id: consultantIds[i],
+    image: avatar,
+    name: `${demoConsultants[i].firstName} ${demoConsultants[i].lastName}`,
+    role: 'consultant',
+  });
+  const tips = [
+    ['1', 'Drink enough water', 'Aim for about eight glasses of water a day, more in hot weather.', 0],
+    ['1', 'Walk every day', 'Thirty minutes of brisk walking most days helps your heart.', 2],
+    ['2', 'Talk about it', 'Sharing a worry with someone you trust often makes it lighter.', 1],
+  ] as const;
+  tips.forEach(([category, title, content, by], i) => {
+    const id = `tip${i + 1}`;
+    store.set(`dialytips/${id}`, {
+      id,
+      category_id: category,
+      title,
+      content,
+      image: photo,
+      disabled: false,
+      created_at: now(),
+      uploaded_by: author(by),
+    });
+  });
+
+  const videos = [
+    ['Healthy eating basics', 'A short guide to balanced meals.', 'Vlm0Demo001'],
+    ['Managing stress', 'Simple breathing exercises.', 'Vlm0Demo002'],
+  ];
+  videos.forEach(([title, description, vid], i) => {
+    const id = `video${i + 1}`;
+    store.set(`videos/${id}`, {
+      id,
+      title,
+      description,
+      caption: title,
+      link: `https://www.youtube.com/watch?v=${vid}`,
+      created_on: now(),
+    });
+  });
+
+  return { accounts };
+}

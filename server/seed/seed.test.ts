@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { testSettings } from '../core/settings.js';
+import { createCloud } from '../index.js';
+import type { DocStore } from '../store/types.js';
+import { demoConsultants, demoPatients, isEmpty, seedDemoData } from './demo.js';
+
+const closers: Array<() => void> = [];
+afterEach(() => {
+  for (const c of closers.splice(0)) c();
+});
+
+describe('demo data', () => {
+  it('seeds an empty database once; a demo consultant signs in and reads his document; signed out reads nothing', async () => {
+    const cloud = createCloud(testSettings());
+    closers.push(() => cloud.close());
+    const store = cloud.get<DocStore>('store');
+    expect(isEmpty(store)).toBe(true);
+    await expect(seedDemoData(cloud, 'demo-pass')).resolves.toEqual({ accounts: 5 });
+    expect(isEmpty(store)).toBe(false);
+    await expect(seedDemoData(cloud, 'demo-pass')).resolves.toEqual({ accounts: 0 });
+
+    const all = [
+      'consultants',
+      'users',
+      'consultant_packages',
+      'dialytips',
+      'videos',
+      'affiliate',
+      'affiliate_categories',
+    ];
+    for (const c of all) {
+      const docs = store.query({ collection: c });
+      expect(docs.length, c).toBeGreaterThan(0);
+      for (const d of docs) expect(JSON.stringify(d.data)).not.toMatch(/password|demo-pass/);
+    }
+    expect(store.query({ collection: 'consultants' })).toHaveLength(demoConsultants.length);
+    expect(store.query({ collection: 'users' })).toHaveLength(demoPatients.length);
+
+    const t = new InProcessTransport(cloud.inProcess());
+    closers.push(() => t.close());
+    await expect(t.request('db.query', { collection: 'consultants' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const { user } = await t.request<{ user: { uid: string } }>('auth.signIn', {
+      email: demoConsultants[0].email,
+      password: 'demo-pass',
+    });
+    const mine = await t.request<{ exists: boolean; data: Record<string, unknown> }>('db.get', {
+      path: `consultants/${user.uid}`,
+    });
+    expect(mine).toMatchObject({
+      exists: true,
+      data: { uid: user.uid, firstName: 'Kwame', role: 'consultant' },
+    });
+  });
+});
