@@ -44,7 +44,8 @@ export function textFormOf(v: unknown): string {
 /**
  * Reads the keys of one field map, each in one fixed form. A missing key reads
  * like null; a value the form does not accept throws `RecordReadError`.
- * Integers and decimals are told apart by value: an integral number is an integer.
+ * Integers are told apart by value: an integral number is an integer. A decimal
+ * field takes any finite number, since 5.0 and 5 are the same number once stored.
  */
 export class JsonReader {
   private readonly fields: JsonMap;
@@ -90,7 +91,7 @@ export class JsonReader {
   float(key: string): number | null {
     const v = this.raw(key);
     if (v === null) return null;
-    if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
     return this.fail(key, 'a floating-point number', v);
   }
 

@@ -54,7 +54,7 @@ describe('record readers fail the whole read on a value of another kind', () => 
     ['ServiceProviderCategoryModel', { category_id: 3 }, 'ServiceProviderCategoryModel.category_id'],
     ['ServiceProviderCategoryModel', { category_id: 'three' }, 'ServiceProviderCategoryModel.category_id'],
     ['ServiceProviderCategoryModel', { category_name: 'x' }, 'ServiceProviderCategoryModel.category_id'],
-    ['ServiceProviderModel', { ...provider, latitude: 5 }, 'ServiceProviderModel.latitude'],
+    ['ServiceProviderModel', { ...provider, latitude: '5.5' }, 'ServiceProviderModel.latitude'],
     ['ServiceProviderModel', { ...provider, category_id: 3 }, 'ServiceProviderModel.category_id'],
     ['ServiceProviderModel', { ...provider, contacts: undefined }, 'ServiceProviderModel.contacts'],
     ['ServiceProviderModel', { ...provider, contacts: null }, 'ServiceProviderModel.contacts'],
@@ -180,6 +180,8 @@ describe('directory and forum readers', () => {
       name: 'Clinic A',
     });
     expect(ServiceProviderModel.fromJson({ ...provider, logos: ['l.png'] }).logos).toEqual(['l.png']);
+    // a position on a whole degree is stored as 5 and must still read
+    expect(ServiceProviderModel.fromJson({ ...provider, latitude: 5 }).latitude).toBe(5);
   });
 
   it('stores a category name twice', () => {
