@@ -60,7 +60,7 @@ export function installAuth(
 
   r.register('auth.signUp', async (ctx, args) => {
     const { email, password } = parse(emailPassword, args);
-    return attach(ctx, await auth.createAccount({ email, password }));
+    return attach(ctx, await auth.signUp(email, password, ctx.address));
   });
 
   r.register('auth.signIn', async (ctx, args) => {

@@ -215,6 +215,12 @@ export class AuthService {
     if (r.changes === 0) fail('user-not-found', 'There is no user record corresponding to this identifier.');
   }
 
+  /** Account creation from the app, counted with the sign-ins of its address. */
+  async signUp(email: string, password: string, address: string): Promise<Account> {
+    this.signInPerAddress.hit(address);
+    return this.createAccount({ email, password });
+  }
+
   /** E-mail sign-in; failures carry the codes the sign-in screen reads. */
   async signInWithPassword(email: string, password: string, address: string): Promise<Account> {
     if (typeof email !== 'string' || typeof password !== 'string')

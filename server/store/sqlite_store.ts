@@ -57,8 +57,15 @@ function deepMerge(into: DocData, from: DocData): void {
   }
 }
 
+/** A JSON path for SQL text: field names are checked to plain characters, then quoted. */
 function jsonPath(field: string): string {
-  return '$.' + fieldPath(field);
+  return (
+    '$' +
+    fieldPath(field)
+      .split('.')
+      .map((p) => `."${p}"`)
+      .join('')
+  );
 }
 
 /**
