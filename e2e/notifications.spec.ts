@@ -236,17 +236,22 @@ test.describe('biometric unlock with a virtual platform authenticator', () => {
     return { context, page, credentials };
   }
 
-  test('a verified user is unlocked once and stays in the shell', async ({ browser }) => {
+  test('a verified user is unlocked once per start and stays in the shell', async ({ browser }) => {
     const { context, page, credentials } = await withAuthenticator(browser, true);
     await page.goto(base + '/');
     await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
     await expect.poll(async () => (await credentials()).length).toBe(1);
+    const before = (await credentials())[0]!.signCount;
     // leave the forum tab and come back: no second prompt
     await page.getByTestId('curved-bar-item-2').click();
     await page.getByTestId('curved-bar-item-1').click();
     await page.waitForTimeout(500);
-    const [cred] = await credentials();
-    expect(cred!.signCount).toBeLessThanOrEqual(1);
+    expect((await credentials())[0]!.signCount).toBe(before);
+    // a restart asks again, now asserting the registered credential
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await credentials())[0]!.signCount).toBeGreaterThan(before);
+    expect(await credentials()).toHaveLength(1);
     await expect(page.getByTestId('shell')).toBeVisible();
     await context.close();
   });
