@@ -125,7 +125,7 @@ export class PushClient {
   }
 
   /**
-   * Tell the hub this device is here (after every connection and sign-in).
+   * Tell the hub this device is here (after every connection, and when the player id is first needed).
    * Resolves with the device's player id, or null when the hub could not be reached.
    */
   register(early = false): Promise<string | null> {
