@@ -1,5 +1,6 @@
 import type { Cloud } from '../core/cloud.js';
 import type { Outbox } from '../dev/outbox.js';
+import { installAccountFunctions } from './accounts.js';
 import { installSendMail } from './send_mail.js';
 import { installSendPush } from './send_push.js';
 
@@ -9,4 +10,5 @@ export { defineFunction, type FunctionContext, type FunctionOptions } from './re
 export function installFunctions(cloud: Cloud, outbox: Outbox): void {
   installSendMail(cloud, outbox);
   installSendPush(cloud);
+  installAccountFunctions(cloud);
 }

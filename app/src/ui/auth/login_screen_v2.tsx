@@ -1,6 +1,85 @@
-import { NotBuiltYet } from '../not_built';
+import { Box, Button, Tab, Tabs, Typography } from '@mui/material';
+import EmailIcon from '@mui/icons-material/Email';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { navigator } from '../../frame/navigator';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { appBarColor, pageBackground } from '../../frame/theme';
+import { appIcon } from '../../utils/common_images';
+import { EmailLogin } from './email_login';
+import { MoblieLogin } from './moblie_login';
+import { SignupScreenV2 } from './signup_screen_v2';
 
-/** Placeholder until its subsystem is built. */
+/** The two tabs' controller: which tab is shown. */
+export class TabController {
+  index = 0;
+  constructor(readonly length: number) {}
+}
+
+export class _LoginScreenV2State extends ScreenState {
+  tabController = new TabController(2);
+
+  select(index: number): void {
+    this.setState(() => {
+      this.tabController.index = index;
+    });
+  }
+}
+
+/** The sign-in page: logo, title, and the e-mail and phone tabs over the sign-up link. */
 export function LoginScreenV2() {
-  return <NotBuiltYet title="Sign in" />;
+  const s = useScreenState(() => new _LoginScreenV2State());
+  const tab = s.tabController.index;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: '20px' }}>
+        <Box component="img" src={appIcon} alt="Velmora logo" sx={{ width: '20dvh', height: '20dvh' }} />
+      </Box>
+      <Typography sx={{ textAlign: 'center', fontSize: 20, color: appBarColor, my: '20px' }}>
+        Velmora
+      </Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: appBarColor,
+          borderTopLeftRadius: 25,
+          borderTopRightRadius: 25,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => s.select(v)}
+          variant="fullWidth"
+          slotProps={{ indicator: { style: { display: 'none' } } }}
+          textColor="inherit"
+          sx={{ color: 'white' }}
+        >
+          <Tab icon={<EmailIcon />} aria-label="Email sign-in" />
+          <Tab icon={<PhoneIcon />} aria-label="Phone sign-in" />
+        </Tabs>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box sx={{ height: 300, position: 'relative' }}>
+            {/* both pages stay mounted, as a tab view keeps them */}
+            <Box role="tabpanel" hidden={tab !== 0} sx={{ m: '30px', mb: 0, height: 270 }}>
+              <EmailLogin />
+            </Box>
+            <Box role="tabpanel" hidden={tab !== 1} sx={{ m: '30px', mb: 0, height: 270 }}>
+              <MoblieLogin />
+            </Box>
+          </Box>
+          <Box sx={{ height: 30 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 2 }}>
+            <Button
+              sx={{ color: 'white', fontSize: 16, textTransform: 'none' }}
+              onClick={() => void navigator.push(<SignupScreenV2 />)}
+            >
+              {"Don't have account? Signup here"}
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -2,5 +2,5 @@ import { NotBuiltYet } from '../not_built';
 
 /** Placeholder until its subsystem is built. */
 export function CalendarScreen(_props: { isConsultant: boolean }) {
-  return <NotBuiltYet title="Health tool" />;
+  return <NotBuiltYet title="Health tools" appBar={false} />;
 }

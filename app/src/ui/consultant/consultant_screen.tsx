@@ -2,5 +2,5 @@ import { NotBuiltYet } from '../not_built';
 
 /** Placeholder until its subsystem is built. */
 export function ConsultantScreen(_props: { isConsultant: boolean }) {
-  return <NotBuiltYet title="Consultant" />;
+  return <NotBuiltYet title="Consultants" appBar={false} />;
 }

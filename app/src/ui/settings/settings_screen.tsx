@@ -1,6 +1,98 @@
-import { NotBuiltYet } from '../not_built';
+import { Box, InputBase } from '@mui/material';
+import { navigator } from '../../frame/navigator';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { pageBackground } from '../../frame/theme';
+import { signOut } from '../../platform/auth';
+import { showToast } from '../../utils/common_logics';
+import { firebaseAuth } from '../../utils/firabase_utils';
+import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
+import { LoginScreenV2 } from '../auth/login_screen_v2';
+import { removeDevicePushAddress } from '../home/push_setup';
+import { MediaScreen } from '../media/media_screen';
+import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
+import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
+import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 
-/** Placeholder until its subsystem is built. */
-export function SettingsScreen(_props: { isConsultant: boolean }) {
-  return <NotBuiltYet title="Menu" />;
+export const noUserToast = 'User not found, please login again';
+
+export class _SettingsScreenState extends ScreenState {
+  private loggingOut = false;
+
+  constructor(readonly isConsultant: boolean) {
+    super();
+  }
+
+  onHealthTool(): void {
+    if (!firebaseAuth?.currentUser) showToast(noUserToast);
+    void navigator.push(<HealthTipScreen isConsultant={this.isConsultant} />);
+  }
+
+  onAffiliate(): void {
+    void navigator.push(<AffiliateCategoryScreen />);
+  }
+
+  onMedia(): void {
+    void navigator.push(<MediaScreen isConsultant={this.isConsultant} />);
+  }
+
+  onRequest(): void {
+    void navigator.push(<ServiceProviderScreen />);
+  }
+
+  onProfile(): void {
+    void navigator.push(<ProfileScreenV2 isConsultant={this.isConsultant} />);
+  }
+
+  /** Signs out and leaves for the sign-in page, taking this device's push address off the account first. */
+  async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    const auth = firebaseAuth;
+    const uid = auth?.currentUser?.uid;
+    // the address is the user's own document, so it goes while he is still signed in
+    if (uid)
+      await removeDevicePushAddress(uid).catch((e: unknown) =>
+        console.error('push address removal failed', e),
+      );
+    if (auth) signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
+    navigator.replaceAll(<LoginScreenV2 />);
+  }
+
+  get entries(): { text: string; action: () => void }[] {
+    return [
+      { text: 'Health Tips', action: () => this.onHealthTool() },
+      { text: 'Services', action: () => this.onAffiliate() },
+      { text: 'Health Videos', action: () => this.onMedia() },
+      { text: 'Service Providers', action: () => this.onRequest() },
+      { text: 'Profile', action: () => this.onProfile() },
+      { text: 'Logout', action: () => void this.logout() },
+    ];
+  }
+}
+
+/** The menu tab. */
+export function SettingsScreen({ isConsultant }: { isConsultant: boolean }) {
+  const s = useScreenState(() => new _SettingsScreenState(isConsultant));
+  return (
+    <Box data-testid="menu" sx={{ flex: 1, minHeight: 0, bgcolor: pageBackground, overflowY: 'auto' }}>
+      <Box sx={{ pt: '20px', px: '20px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {s.entries.map((e) => (
+          <Box
+            key={e.text}
+            role="button"
+            data-testid={`menu-${e.text}`}
+            onClick={e.action}
+            sx={{ bgcolor: '#FFFFFF', borderRadius: '10px', px: '15px', py: '5px', cursor: 'pointer' }}
+          >
+            <InputBase
+              readOnly
+              fullWidth
+              placeholder={e.text}
+              inputProps={{ tabIndex: -1, 'aria-label': e.text, style: { cursor: 'pointer' } }}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,73 @@
+import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
+import { getFunctions, httpsCallable } from '../../platform/functions';
+import { navigator } from '../../frame/navigator';
+import { BottomNavigatorScreenV2 } from '../home/bottom_navigator_screen_v2';
+import { ChatScreenState } from '../chat/chat_time';
+
+/** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
+export function unfocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/**
+ * The role of a signed-in uid, as the splash decides it: a `users` document
+ * makes a patient (false), else a `consultants` document a consultant (true);
+ * null when neither exists.
+ */
+export async function lookupRole(uid: string): Promise<boolean | null> {
+  const db = getFirestore();
+  if ((await getDoc(doc(db, 'users', uid))).exists()) return false;
+  if ((await getDoc(doc(db, 'consultants', uid))).exists()) return true;
+  return null;
+}
+
+/** Every sign-in ends here: the shell becomes the only page. */
+export function enterShell(isConsultant: boolean): void {
+  navigator.replaceAll(<BottomNavigatorScreenV2 isConsultant={isConsultant} />);
+}
+
+/** The e-mail sign-in's record of the sign-in time; written whole, not awaited. */
+export function writeLoginTracker(uid: string, isConsultant: boolean): void {
+  setDoc(doc(getFirestore(), 'logintracker', uid), {
+    userid: uid,
+    isDoctor: isConsultant,
+    last_login: ChatScreenState.currentTimeInMinutes(),
+  }).catch((e: unknown) => console.debug('logintracker write failed', e));
+}
+
+// Lookups by phone number before anyone is signed in run on the server, so no
+// client reads `users` unauthenticated and no e-mail address leaves the server.
+
+/** How many `users` documents hold the number (as typed, trimmed). */
+export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' | 'many'> {
+  const r = await httpsCallable<{ phone: string }, { matches: 'none' | 'one' | 'many' }>(
+    getFunctions(),
+    'phoneAccountLookup',
+  )({ phone });
+  return r.data.matches;
+}
+
+/** Whether the sign-up's phone number or e-mail address is already held by a `users` document. */
+export async function signupDuplicateCheck(
+  phone: string,
+  email: string,
+): Promise<{ phoneTaken: boolean; emailTaken: boolean }> {
+  const r = await httpsCallable<
+    { phone: string; email: string },
+    { phoneTaken: boolean; emailTaken: boolean }
+  >(
+    getFunctions(),
+    'signupDuplicateCheck',
+  )({ phone, email });
+  return r.data;
+}
+
+/** Signs in with a registered phone number and the account's password; answers a one-time token. */
+export async function phonePasswordSignIn(phone: string, password: string): Promise<string> {
+  const r = await httpsCallable<{ phone: string; password: string }, { token: string }>(
+    getFunctions(),
+    'phonePasswordSignIn',
+  )({ phone, password });
+  return r.data.token;
+}

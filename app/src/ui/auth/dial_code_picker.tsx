@@ -1,0 +1,48 @@
+import { MenuItem, TextField } from '@mui/material';
+import { useMemo, type HTMLAttributes } from 'react';
+import { entryForDialCode, orderedEntries, type DialCodeEntry } from './phone_rules';
+
+export interface DialCodePickerProps {
+  /** the dial code selected at start, e.g. "+233" */
+  initialSelection: string;
+  /** dial codes or ISO codes whose countries are listed first */
+  favorites: string[];
+  onChanged: (entry: DialCodeEntry) => void;
+}
+
+/** The country dial-code picker: shows the chosen dial code as text, lists "+233 Ghana" entries. */
+export function DialCodePicker({ initialSelection, favorites, onChanged }: DialCodePickerProps) {
+  const entries = useMemo(() => orderedEntries(favorites), [favorites]);
+  const start = useMemo(
+    () => entryForDialCode(initialSelection, favorites)?.code ?? entries[0]?.code,
+    // only the first selection counts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  return (
+    <TextField
+      select
+      size="small"
+      variant="standard"
+      defaultValue={start}
+      onChange={(e) => {
+        const entry = entries.find((x) => x.code === e.target.value);
+        if (entry) onChanged(entry);
+      }}
+      slotProps={{
+        select: {
+          SelectDisplayProps: { 'aria-label': 'Dial code' } as HTMLAttributes<HTMLDivElement>,
+          renderValue: (v) => entries.find((x) => x.code === v)?.dialCode ?? '',
+          MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
+        },
+      }}
+      sx={{ minWidth: 0, width: '100%', bgcolor: 'white', borderRadius: 1, px: 1 }}
+    >
+      {entries.map((e) => (
+        <MenuItem key={e.code} value={e.code}>
+          {`${e.dialCode} ${e.name}`}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -1,0 +1,53 @@
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { navigator } from '../../frame/navigator';
+import { useScreenState } from '../../frame/screen_state';
+import { appBarColor } from '../../frame/theme';
+import { PhoneLoginForm } from './phone_form';
+import { PhoneCodeSignInState, SmsCodeDialogs } from './phone_verification';
+
+export const forgotPasswordFavorites = ['+91', 'IN'];
+
+/** A second phone-code sign-in, for a patient who no longer knows his password; no loader. */
+export class _ForgotPasswordScreenV2State extends PhoneCodeSignInState {
+  dialCode = '+91';
+}
+
+export function ForgotPasswordScreenV2() {
+  const s = useScreenState(() => new _ForgotPasswordScreenV2State());
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: appBarColor }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 3.75,
+        }}
+      >
+        <Typography
+          sx={{
+            color: 'white',
+            textAlign: 'center',
+            mb: 2,
+            fontSize: 'clamp(12px, 4.2vw, 20px)',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Please enter the registed phone number
+        </Typography>
+        <PhoneLoginForm state={s} initialSelection="+91" favorites={forgotPasswordFavorites} />
+      </Box>
+      <SmsCodeDialogs state={s} />
+    </Box>
+  );
+}

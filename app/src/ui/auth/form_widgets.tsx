@@ -1,0 +1,176 @@
+import { Box, ButtonBase, IconButton, InputBase, MenuItem, Select, Typography } from '@mui/material';
+import CakeIcon from '@mui/icons-material/Cake';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { ChangeEvent, HTMLAttributes, MouseEvent, ReactNode } from 'react';
+import { StringExtension } from '../clinic/Clinic_Widget';
+import { unfocus } from './auth_common';
+
+export { dobLabelInitial, dobLabelOf } from './form_checks';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function dateInputValue(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A white rounded row that holds one field of a form. */
+export function FieldBox({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: 'white',
+        borderRadius: '10px',
+        px: 1.5,
+        minHeight: 48,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function TextRow({
+  hint,
+  value,
+  onChange,
+  type = 'text',
+  disabled = false,
+  inputMode,
+  autoComplete,
+}: {
+  hint: string;
+  value: string;
+  onChange?: (v: string) => void;
+  type?: string;
+  disabled?: boolean;
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  autoComplete?: string;
+}) {
+  return (
+    <FieldBox>
+      <InputBase
+        fullWidth
+        placeholder={hint}
+        type={type}
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange?.(e.target.value)}
+        inputProps={{ 'aria-label': hint, enterKeyHint: 'next', inputMode, autoComplete }}
+      />
+    </FieldBox>
+  );
+}
+
+export function PasswordRow({
+  value,
+  onChange,
+  visible,
+  onToggle,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  visible: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <FieldBox>
+      <InputBase
+        fullWidth
+        placeholder="Password"
+        type={visible ? 'text' : 'password'}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') unfocus();
+        }}
+        inputProps={{ 'aria-label': 'Password', enterKeyHint: 'next', autoComplete: 'new-password' }}
+      />
+      <IconButton aria-label={visible ? 'Hide password' : 'Show password'} onClick={onToggle}>
+        {visible ? <VisibilityOff /> : <Visibility />}
+      </IconButton>
+    </FieldBox>
+  );
+}
+
+/**
+ * Gender drop-down: "Select Gender" until a gender is set, then the gender
+ * with its first letter capitalised; entries "Male" and "Female".
+ */
+export function GenderDropDown({
+  genderList,
+  selectedGender,
+  onChanged,
+}: {
+  genderList: string[];
+  selectedGender: string | null;
+  onChanged: (g: string) => void;
+}) {
+  const shown = selectedGender ? StringExtension.capitalize(selectedGender) : '';
+  const value = genderList.includes(shown) ? shown : '';
+  return (
+    <FieldBox>
+      <Select
+        fullWidth
+        variant="standard"
+        disableUnderline
+        displayEmpty
+        value={value}
+        onPointerDown={() => unfocus()}
+        onChange={(e) => onChanged(e.target.value)}
+        renderValue={(v) => (v === '' ? (selectedGender ?? 'Select Gender') : v)}
+        SelectDisplayProps={{ 'aria-label': 'Gender' } as HTMLAttributes<HTMLDivElement>}
+      >
+        {genderList.map((g) => (
+          <MenuItem key={g} value={g}>
+            {g}
+          </MenuItem>
+        ))}
+      </Select>
+    </FieldBox>
+  );
+}
+
+/**
+ * The birth-date button: cake icon, label, date-range icon. The platform's
+ * date picker allows 1 January 1900 up to today.
+ */
+export function DateOfBirthButton({ label, onPicked }: { label: string; onPicked: (d: Date) => void }) {
+  const today = new Date();
+  return (
+    <FieldBox>
+      <ButtonBase sx={{ position: 'relative', width: '100%', justifyContent: 'space-between', py: 1.5 }}>
+        <Typography component="span" sx={{ display: 'flex', alignItems: 'center', whiteSpace: 'pre' }}>
+          <CakeIcon fontSize="small" />
+          {'  ' + label}
+        </Typography>
+        <DateRangeIcon />
+        <Box
+          component="input"
+          type="date"
+          aria-label="Pick date of birth"
+          min="1900-01-01"
+          max={dateInputValue(today)}
+          onClick={(e: MouseEvent<HTMLInputElement>) => {
+            try {
+              e.currentTarget.showPicker();
+            } catch {
+              // older browsers open it by themselves
+            }
+          }}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => {
+            const v = e.target.value;
+            if (!v) return;
+            const [y, m, d] = v.split('-').map(Number);
+            const picked = new Date(y, m - 1, d);
+            if (picked.getTime() > today.getTime() || y < 1900) return;
+            onPicked(picked);
+          }}
+          sx={{ position: 'absolute', inset: 0, opacity: 0, cursor: 'pointer', width: '100%' }}
+        />
+      </ButtonBase>
+    </FieldBox>
+  );
+}

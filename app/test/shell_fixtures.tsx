@@ -1,0 +1,44 @@
+import type { DocStore } from '../../server/store/types';
+import { navigator } from '../src/frame/navigator';
+import { initFireBase } from '../src/utils/firabase_utils';
+import { createTestUser, signInAs } from './auth_helpers';
+import { startTestCloud, type TestCloud } from './cloud';
+
+/** A started cloud with the app's handles bound to it and an empty page stack. */
+export async function shellCloud(): Promise<TestCloud> {
+  localStorage.clear();
+  const tc = startTestCloud();
+  await initFireBase();
+  navigator.reset();
+  return tc;
+}
+
+let n = 0;
+
+/** A new account signed in on this app, with a `users` and/or `consultants` document as asked. */
+export async function signedIn(
+  tc: TestCloud,
+  role: 'patient' | 'consultant' | 'both' | 'none',
+): Promise<string> {
+  const email = `user${++n}@example.com`;
+  const profile = { firstName: 'Ama', lastName: `Mensah${n}` };
+  const user = await createTestUser(tc, {
+    email,
+    password: 'secret-pass-1',
+    role: role === 'none' ? undefined : role === 'consultant' ? 'consultant' : 'patient',
+    profile,
+  });
+  if (role === 'both')
+    tc.cloud
+      .get<DocStore>('store')
+      .set(`consultants/${user.uid}`, { uid: user.uid, role: 'consultant', ...profile });
+  await signInAs(user);
+  return user.uid;
+}
+
+/** The top page of the stack: its component and props. */
+export function topPage(): { type: unknown; props: Record<string, unknown> } {
+  const pages = navigator.pages;
+  const page = pages[pages.length - 1]?.page;
+  return { type: page?.type, props: (page?.props ?? {}) as Record<string, unknown> };
+}

@@ -1,0 +1,52 @@
+/**
+ * Writes app/assets/country.json (countries with their states and cities,
+ * flags as emoji) from the country-state-city package.
+ * Run: npx tsx scripts/make_country_json.ts
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { City, Country, State } from 'country-state-city';
+
+interface CityOut {
+  id: number;
+  name: string;
+  state_id: number;
+}
+interface StateOut {
+  id: number;
+  name: string;
+  country_id: number;
+  city: CityOut[];
+}
+interface CountryOut {
+  id: number;
+  name: string;
+  emoji: string;
+  emojiU: string;
+  state: StateOut[];
+}
+
+function emojiU(flag: string): string {
+  return [...flag].map((ch) => 'U+' + ch.codePointAt(0)!.toString(16).toUpperCase()).join(' ');
+}
+
+const out: CountryOut[] = [];
+let stateId = 0;
+let cityId = 0;
+Country.getAllCountries().forEach((c, ci) => {
+  const countryId = ci + 1;
+  const states: StateOut[] = State.getStatesOfCountry(c.isoCode).map((s) => {
+    const sid = ++stateId;
+    const cities = City.getCitiesOfState(c.isoCode, s.isoCode).map((city) => ({
+      id: ++cityId,
+      name: city.name,
+      state_id: sid,
+    }));
+    return { id: sid, name: s.name, country_id: countryId, city: cities };
+  });
+  out.push({ id: countryId, name: c.name, emoji: c.flag, emojiU: emojiU(c.flag), state: states });
+});
+
+const target = path.resolve(import.meta.dirname, '../app/assets/country.json');
+fs.writeFileSync(target, JSON.stringify(out));
+console.log(`${out.length} countries, ${stateId} states, ${cityId} cities -> ${target}`);
