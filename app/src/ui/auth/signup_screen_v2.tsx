@@ -84,6 +84,16 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   async signup(): Promise<void> {
     unfocus();
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      await this.signupChecked();
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async signupChecked(): Promise<void> {
     const v: SignupValues = {
       firstName: this.firstNameController.trim(),
       lastName: this.lastNameController.trim(),
@@ -104,7 +114,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     this.userModel = registrationRecord({ ...v, dateOfBirth: this.dateOfBirth! }, country);
     this.phoneNumber = v.phone;
     if (await this.checkUserExists()) return;
-    void this.verifyPhone();
+    await this.verifyPhone();
   }
 
   async checkUserExists(): Promise<boolean> {
@@ -133,13 +143,20 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     showToast(' The format of the phone number provided is incorrect.');
   }
 
-  override onDone(): void {
+  /**
+   * After this page's own code has signed the account in, "Done" goes on to
+   * the role lookup, writing the `users` document first if an earlier try
+   * could not.
+   */
+  protected override async runDone(): Promise<void> {
     const current = getAuth().currentUser;
-    if (current && current.uid === this.verifiedUid) {
-      void this.enterByRole(current).catch((e: unknown) => console.debug(e));
-      return;
+    if (!current || current.uid !== this.verifiedUid) return this.signIn();
+    try {
+      if ((await lookupRole(current.uid)) === null) await this.makeUserEntry(current);
+      await this.enterByRole(current);
+    } catch (e) {
+      this.handleError(e);
     }
-    void this.signIn();
   }
 
   override async signIn(): Promise<void> {
