@@ -5,13 +5,20 @@ import { entryForDialCode, orderedEntries, type DialCodeEntry } from './phone_ru
 export interface DialCodePickerProps {
   /** the dial code selected at start, e.g. "+233" */
   initialSelection: string;
+  /** the entry (ISO code) chosen before, when the picker is drawn again */
+  selectedCode?: string;
   /** dial codes or ISO codes whose countries are listed first */
   favorites: string[];
   onChanged: (entry: DialCodeEntry) => void;
 }
 
 /** The country dial-code picker: shows the chosen dial code as text, lists "+233 Ghana" entries. */
-export function DialCodePicker({ initialSelection, favorites, onChanged }: DialCodePickerProps) {
+export function DialCodePicker({
+  initialSelection,
+  selectedCode,
+  favorites,
+  onChanged,
+}: DialCodePickerProps) {
   const entries = useMemo(() => orderedEntries(favorites), [favorites]);
   const start = useMemo(
     () => entryForDialCode(initialSelection, favorites)?.code ?? entries[0]?.code,
@@ -24,7 +31,7 @@ export function DialCodePicker({ initialSelection, favorites, onChanged }: DialC
       select
       size="small"
       variant="standard"
-      defaultValue={start}
+      defaultValue={selectedCode ?? start}
       onChange={(e) => {
         const entry = entries.find((x) => x.code === e.target.value);
         if (entry) onChanged(entry);

@@ -243,12 +243,14 @@ export function BackAppBar({ title, color }: { title?: string; color: string }) 
 /** Dial-code picker (two parts of seven) and the "Phone" field (five parts) in one row. */
 export function PhoneRow({
   initialSelection,
+  selectedCode,
   favorites,
   onDialChanged,
   phone,
   onPhoneChanged,
 }: {
   initialSelection: string;
+  selectedCode?: string;
   favorites: string[];
   onDialChanged: (entry: DialCodeEntry) => void;
   phone: string;
@@ -257,7 +259,12 @@ export function PhoneRow({
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
       <Box sx={{ flex: 2, minWidth: 0 }}>
-        <DialCodePicker initialSelection={initialSelection} favorites={favorites} onChanged={onDialChanged} />
+        <DialCodePicker
+          initialSelection={initialSelection}
+          selectedCode={selectedCode}
+          favorites={favorites}
+          onChanged={onDialChanged}
+        />
       </Box>
       <Box sx={{ flex: 5 }}>
         <TextRow hint="Phone" type="tel" inputMode="numeric" value={phone} onChange={onPhoneChanged} />

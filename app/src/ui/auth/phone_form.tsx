@@ -18,6 +18,7 @@ export function PhoneLoginForm({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
       <DialCodePicker
         initialSelection={initialSelection}
+        selectedCode={state.dialEntry?.code}
         favorites={favorites}
         onChanged={(entry) => state._onCountryChange(entry)}
       />

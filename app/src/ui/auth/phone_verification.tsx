@@ -42,6 +42,8 @@ export function isInvalidCodeError(e: unknown): boolean {
  */
 export abstract class PhoneVerificationState extends ScreenState {
   abstract dialCode: string;
+  /** the dial-code picker's entry, once one is chosen */
+  dialEntry: DialCodeEntry | undefined = undefined;
   /** the phone field's text */
   phoneController = '';
   phoneNumber = '';
@@ -58,6 +60,7 @@ export abstract class PhoneVerificationState extends ScreenState {
 
   _onCountryChange(entry: DialCodeEntry): void {
     this.dialCode = entry.dialCode;
+    this.dialEntry = entry;
   }
 
   /** Called when the verification fails; the phone tab only logs it. */

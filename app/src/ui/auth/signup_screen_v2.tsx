@@ -47,7 +47,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
   dateOfBirth: Date | null = null;
   passwordVisible = false;
   dialCode = '+233';
-  dialEntry: DialCodeEntry | undefined = entryForDialCode('+233', signupFavorites);
+  override dialEntry: DialCodeEntry | undefined = entryForDialCode('+233', signupFavorites);
   pickedCountry = '';
   pickedState = '';
   pickedCity = '';
@@ -70,7 +70,6 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   override _onCountryChange(entry: DialCodeEntry): void {
     super._onCountryChange(entry);
-    this.dialEntry = entry;
     console.debug('New Country selected: ' + entry.dialCode);
   }
 

@@ -314,6 +314,7 @@ export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
           <TextRow hint="Email" type="email" value={s.emailController} disabled />
           <PhoneRow
             initialSelection={s.dialCode}
+            selectedCode={s.dialEntry?.code}
             favorites={profileFavorites}
             onDialChanged={(e) => s._onCountryChange(e)}
             phone={s.phoneController}
