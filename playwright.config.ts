@@ -48,7 +48,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     timeout: 180_000,
     reuseExistingServer: false,
-    env: { PORT: String(port), VELMORA_DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: {
+      PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      VELMORA_RATE_LIMIT_FACTOR: '50',
+    },
     stdout: 'pipe',
   },
 });

@@ -85,7 +85,7 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
   baseURL,
 }) => {
   const { page: pat, uid: patUid } = await openAppAs(browser, baseURL!, patient);
-  const { page: doc } = await openAppAs(browser, baseURL!, consultant);
+  const { page: doc, uid: docUid } = await openAppAs(browser, baseURL!, consultant);
 
   for (const page of [pat, doc]) {
     await expect(title(page)).toHaveText('Health forum', { timeout: 15_000 });
@@ -158,10 +158,21 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
   await expect(title(doc)).toHaveText('Menu');
   await doc.screenshot({ path: 'test-results/shell-menu.png' });
 
-  // logout leaves for the sign-in page, and a reload stays there
+  // the forum tab registered this device's push address; logout takes it off the account
+  const asConsultant = await CloudClient.open(baseURL!);
+  await asConsultant.request('auth.signIn', consultant);
+  const token = () =>
+    asConsultant
+      .request<{ data: { token?: string | null } | null }>('db.get', { path: `tokens/${docUid}` })
+      .then((r) => r.data?.token ?? null);
+  await expect.poll(token).not.toBeNull();
+
+  // logout leaves for the sign-in page
   await doc.getByTestId('menu-Logout').click();
   await expect(doc.getByTestId('shell')).toHaveCount(0);
   await expect.poll(() => doc.evaluate(() => localStorage.getItem('velmora.auth.token'))).toBeNull();
   await expect(doc.getByText(/sign in|login/i).first()).toBeVisible();
+  await expect.poll(token).toBeNull();
+  asConsultant.close();
   await pat.screenshot({ path: 'test-results/shell-forum.png' });
 });

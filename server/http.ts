@@ -33,9 +33,15 @@ export async function buildHttp(cloud: Cloud, opts: { serveApp?: boolean } = {})
 }
 
 function attach(cloud: Cloud, ws: WebSocket, address: string): void {
-  const conn = cloud.connect(address, (msg) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
-  });
+  const conn = cloud.connect(
+    address,
+    (msg) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    },
+    (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+  );
   // Frames of one connection are answered in order of arrival.
   let chain: Promise<void> = Promise.resolve();
   ws.on('message', (data) => {

@@ -12,6 +12,7 @@ import { SnackBarHost } from './frame/snackbar';
 import { pageBackground, theme } from './frame/theme';
 import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
+import { InAppNotificationHost } from './platform/push/in_app_banner';
 
 /** The root application: theme, the phone-width column, the page stack and the message hosts. */
 export function MyApp() {
@@ -32,6 +33,7 @@ export function MyApp() {
         <NavigatorHost />
         <ToastHost />
         <SnackBarHost />
+        <InAppNotificationHost />
       </div>
     </ThemeProvider>
   );

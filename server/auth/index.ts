@@ -32,7 +32,15 @@ export function installAuth(
   outbox: Outbox,
   opts: Partial<AuthOptions> = {},
 ): AuthService {
-  const auth = cloud.provide('auth', new AuthService(sqlite, { dev: cloud.settings.dev, outbox, ...opts }));
+  const auth = cloud.provide(
+    'auth',
+    new AuthService(sqlite, {
+      dev: cloud.settings.dev,
+      outbox,
+      rateLimitFactor: cloud.settings.rateLimitFactor,
+      ...opts,
+    }),
+  );
   const r = cloud.router;
 
   // A session ends (expiry, sign-out elsewhere) without the connection noticing: check it per request.
@@ -60,7 +68,7 @@ export function installAuth(
 
   r.register('auth.signUp', async (ctx, args) => {
     const { email, password } = parse(emailPassword, args);
-    return attach(ctx, await auth.createAccount({ email, password }));
+    return attach(ctx, await auth.signUp(email, password, ctx.address));
   });
 
   r.register('auth.signIn', async (ctx, args) => {

@@ -26,6 +26,8 @@ export interface AuthOptions {
   signInPerAddress?: [number, number];
   codesPerPhone?: [number, number];
   codesPerAddress?: [number, number];
+  /** multiplies every rate limit's count (test servers sign many users in from one address) */
+  rateLimitFactor?: number;
 }
 
 interface AccountRow {
@@ -81,7 +83,7 @@ export class AuthService {
     this.codeTtlMs = opts.codeTtlMs ?? 5 * 60_000;
     this.maxCodeAttempts = opts.maxCodeAttempts ?? 5;
     const lim = (v: [number, number] | undefined, d: [number, number]) =>
-      new RateLimiter((v ?? d)[0], (v ?? d)[1], this.now);
+      new RateLimiter((v ?? d)[0] * (opts.rateLimitFactor ?? 1), (v ?? d)[1], this.now);
     this.signInPerAccount = lim(opts.signInPerAccount, [10, 10 * 60_000]);
     this.signInPerAddress = lim(opts.signInPerAddress, [60, 10 * 60_000]);
     this.codesPerPhone = lim(opts.codesPerPhone, [5, 15 * 60_000]);
@@ -213,6 +215,12 @@ export class AuthService {
     const hash = await hashPassword(password);
     const r = this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
     if (r.changes === 0) fail('user-not-found', 'There is no user record corresponding to this identifier.');
+  }
+
+  /** Account creation from the app, counted with the sign-ins of its address. */
+  async signUp(email: string, password: string, address: string): Promise<Account> {
+    this.signInPerAddress.hit(address);
+    return this.createAccount({ email, password });
   }
 
   /** E-mail sign-in; failures carry the codes the sign-in screen reads. */

@@ -61,14 +61,18 @@ export class Cloud {
   }
 
   /** A new client connection; `sink` receives every message for it. */
-  connect(address: string, sink: ConstructorParameters<typeof Connection>[1]): Connection {
-    return new Connection(address, sink);
+  connect(
+    address: string,
+    sink: ConstructorParameters<typeof Connection>[1],
+    textSink?: (text: string) => void,
+  ): Connection {
+    return new Connection(address, sink, textSink);
   }
 
   /** A link without a socket, for tests: same frames, same order, same server code. */
   inProcess(address = 'in-process') {
     return (toClient: (text: string) => void) => {
-      const conn = this.connect(address, (msg) => toClient(JSON.stringify(msg)));
+      const conn = this.connect(address, (msg) => toClient(JSON.stringify(msg)), toClient);
       let chain: Promise<void> = Promise.resolve();
       return {
         receive: (text: string) => {

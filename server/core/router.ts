@@ -23,10 +23,19 @@ export class Connection {
   constructor(
     readonly address: string,
     private readonly sink: (msg: ServerMessage) => void,
+    /** takes a message already serialized, where the link carries text */
+    private readonly textSink?: (text: string) => void,
   ) {}
 
   send(msg: ServerMessage): void {
     if (!this.closed) this.sink(msg);
+  }
+
+  /** Sends a message serialized once for many connections (live-query fan-out). */
+  sendText(text: string): void {
+    if (this.closed) return;
+    if (this.textSink) this.textSink(text);
+    else this.sink(JSON.parse(text) as ServerMessage);
   }
 
   push(channel: string, data: unknown): void {

@@ -11,16 +11,6 @@ export interface OutboxMessage {
   createdAt: number;
 }
 
-interface Row {
-  id: number;
-  kind: 'sms' | 'mail';
-  recipient: string;
-  subject: string;
-  body: string;
-  payload: string | null;
-  created_at: number;
-}
-
 /**
  * Every mail the cloud sends, and in development mode every SMS code, kept
  * in one table. The dev inbox page shows it.
@@ -50,15 +40,10 @@ export class Outbox {
 
   /** newest first */
   list(limit = 200): OutboxMessage[] {
-    const rows = this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as Row[];
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      recipient: r.recipient,
-      subject: r.subject,
-      body: r.body,
-      payload: r.payload,
-      createdAt: r.created_at,
-    }));
+    return this.db
+      .prepare(
+        'SELECT id, kind, recipient, subject, body, payload, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit) as OutboxMessage[];
   }
 }

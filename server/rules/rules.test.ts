@@ -210,6 +210,18 @@ describe('access rules', () => {
     ['author edits his tip', 'doc1', update('dialytips/t1', { title: 'More water' }), true],
     ['others cannot edit the tip', 'pat1', update('dialytips/t1', { title: 'x' }), false],
     [
+      'author edit refreshes his author block',
+      'doc1',
+      update('dialytips/t1', { uploaded_by: { id: 'doc1', image: 'new' } }),
+      true,
+    ],
+    [
+      'an edit cannot hand the tip to another author',
+      'doc1',
+      update('dialytips/t1', { uploaded_by: { id: 'pat1' } }),
+      false,
+    ],
+    [
       'consultant adds a video',
       'doc1',
       create('videos/v1', { id: 'v1', link: 'https://youtu.be/abcdefghijk' }),

@@ -218,9 +218,11 @@ export const rulesTable: Record<string, CollectionRules> = {
       idStored('id'),
       (r) => isConsultant(r),
     ),
+    // an edit rewrites the author block from his profile; the author stays the same
     update: and(
       (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
-      unchanged('uploaded_by', 'id', 'category_id'),
+      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      unchanged('id', 'category_id'),
     ),
   },
   videos: {

@@ -87,7 +87,7 @@ export function installStore(cloud: Cloud): SqliteStore {
   r.register('db.query', (ctx, args) => {
     const q = checkQuery(parse(querySchema, args));
     cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
-    return { docs: store.query(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
+    return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
   });
 
   r.register('db.set', async (ctx, args) => {

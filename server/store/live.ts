@@ -56,7 +56,7 @@ export class LiveQueries {
       const d = this.store.get(g.docPath);
       return d ? [d] : [];
     }
-    return this.store.query(g.spec!);
+    return this.store.queryShared(g.spec!);
   }
 
   /** Registers a live query or document and returns its first snapshot. */
@@ -184,9 +184,10 @@ export class LiveQueries {
     this.remember(g, docs);
     const ids = g.ids;
     const payload = fresh.map((d) => ({ id: d.id, data: d.data, version: d.version }));
+    // serialized once; each subscriber's message differs only in its id
+    const rest = JSON.stringify({ ids, docs: payload }).slice(1);
     for (const s of g.subscribers) {
-      const msg: SnapshotPush = { sub: s.sub, ids, docs: payload };
-      s.conn.push('db.snapshot', msg);
+      s.conn.sendText(`{"push":"db.snapshot","data":{"sub":${JSON.stringify(s.sub)},${rest}}`);
     }
   }
 }

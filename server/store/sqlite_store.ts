@@ -57,8 +57,15 @@ function deepMerge(into: DocData, from: DocData): void {
   }
 }
 
+/** A JSON path for SQL text: field names are checked to plain characters, then quoted. */
 function jsonPath(field: string): string {
-  return '$.' + fieldPath(field);
+  return (
+    '$' +
+    fieldPath(field)
+      .split('.')
+      .map((p) => `."${p}"`)
+      .join('')
+  );
 }
 
 /**
@@ -72,6 +79,8 @@ export class SqliteStore implements DocStore {
   private pending: DocChange[] = [];
   private listeners: Array<(changes: DocChange[]) => void> = [];
   private statements = new Map<string, Database.Statement>();
+  /** parsed documents by path and version, shared read-only by the db ops and live queries */
+  private parsed = new Map<string, { version: number; data: DocData }>();
   private indexes = new Set<string>();
   private readonly getStmt: Database.Statement;
   private readonly txn: (fn: () => unknown) => unknown;
@@ -230,6 +239,22 @@ export class SqliteStore implements DocStore {
   query(q: QuerySpec): StoredDoc[] {
     const { stmt, params } = this.prepared(q);
     return (stmt.all(...params) as Row[]).map((r) => this.rowToDoc(r));
+  }
+
+  /**
+   * Like query, but documents come from a cache of parsed maps: callers must
+   * not change them (they are serialized or compared, never edited).
+   */
+  queryShared(q: QuerySpec): StoredDoc[] {
+    const { stmt, params } = this.prepared(q);
+    return (stmt.all(...params) as Row[]).map((r) => {
+      const c = this.parsed.get(r.path);
+      if (c && c.version === r.version) return { path: r.path, id: r.id, data: c.data, version: r.version };
+      const data = JSON.parse(r.data) as DocData;
+      if (this.parsed.size >= 100_000) this.parsed.delete(this.parsed.keys().next().value!);
+      this.parsed.set(r.path, { version: r.version, data });
+      return { path: r.path, id: r.id, data, version: r.version };
+    });
   }
 
   /** SQLite's plan for a query, to check that an index serves it. */

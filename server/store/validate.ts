@@ -5,7 +5,7 @@ import type { DocData } from './types.js';
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_DEPTH = 20;
 const MAX_SEGMENT = 1500;
-const FIELD_RE = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+const FIELD_RE = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function invalid(message: string): CloudError {

@@ -8,7 +8,7 @@ import { shellCloud, signedIn, topPage } from '../../test/shell_fixtures';
 import type { TestCloud } from '../../test/cloud';
 import { LoginScreenV2 } from './auth/login_screen_v2';
 import { BottomNavigatorScreenV2 } from './home/bottom_navigator_screen_v2';
-import { SplashScreen, _SplashScreenState, adminToast, startFailedText } from './splash_screen';
+import { SplashScreen, _SplashScreenState, adminToast, restart, startFailedText } from './splash_screen';
 
 const start = vi.hoisted(() => ({ delayMs: 0, fail: false }));
 
@@ -129,20 +129,21 @@ describe('the splash', () => {
     expect(reads()).toEqual(['users']);
   });
 
-  it('a failed start says so and offers a retry that routes', async () => {
+  it('a failed start says so and offers a retry that starts the app over', async () => {
     await signedIn(tc, 'patient');
     start.fail = true;
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const again = vi.spyOn(restart, 'app').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<SplashScreen />);
     await vi.advanceTimersByTimeAsync(3000);
     expect(screen.getByRole('alert')).toHaveTextContent(startFailedText);
     stillSplash();
-    start.fail = false;
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
-    await vi.waitFor(() => expect(topPage().type).toBe(BottomNavigatorScreenV2));
-    expect(initFireBase).toHaveBeenCalledTimes(2);
-    vi.mocked(console.error).mockRestore();
+    expect(again).toHaveBeenCalledTimes(1);
+    stillSplash();
+    err.mockRestore();
+    again.mockRestore();
   });
 
   it('a failed read says so; the retry reads again', async () => {

@@ -14,6 +14,9 @@ export const adminToast = 'Admin cannot login in this app';
 export const startFailedText = 'Could not start: check the network connection and try again.';
 export const splashPauseMs = 3000;
 
+/** Starts the app over; a cloud client that failed to start is not reused. */
+export const restart = { app: (): void => window.location.reload() };
+
 export class _SplashScreenState extends ScreenState {
   /** the cloud initialisation has completed */
   cloudReady = false;
@@ -36,15 +39,18 @@ export class _SplashScreenState extends ScreenState {
     });
   }
 
-  /** Starts again after a failed start; the pause is not repeated. */
+  /** Tries again after a failed start: the role lookup at once, a failed initialisation by starting over. */
   retry(): void {
     if (!this.startFailed) return;
+    if (!this.cloudReady) {
+      restart.app();
+      return;
+    }
     this.setState(() => {
       this.startFailed = false;
       this.routingStarted = false;
     });
-    if (this.cloudReady) this.maybeRoute();
-    else void this.initCloud();
+    this.maybeRoute();
   }
 
   private async initCloud(): Promise<void> {

@@ -148,3 +148,42 @@ describe('auth port', () => {
     }
   });
 });
+
+describe('auth client made after the link is up', () => {
+  it('still confirms the kept session', async () => {
+    const u = await createTestUser(tc, { email: 'efua@example.com', password: 'secret1' });
+    await signInAs(u);
+    const t = new InProcessTransport(tc.cloud.inProcess());
+    await t.request('auth.resume', { token: '' }).catch(() => undefined); // the link is up and ready
+    setTransport(t);
+    const auth = getAuth();
+    await authReady(auth);
+    expect(auth.currentUser?.uid).toBe(u.uid);
+    // the link speaks for the user: signed out, this read would be refused
+    expect((await getDoc(doc(getFirestore(), 'users', u.uid))).exists()).toBe(false);
+  });
+});
+
+describe('a start without the cloud', () => {
+  it('fails authReady while the link is down and settles once it comes up', async () => {
+    await createTestUser(tc, { email: 'efua@example.com', password: 'secret1' });
+    const user = await signInAs({ email: 'efua@example.com', password: 'secret1' });
+    let up = false;
+    const t = new InProcessTransport((toClient) => {
+      const peer = tc.cloud.inProcess()(toClient);
+      return {
+        receive: (text) => (up ? peer.receive(text) : undefined),
+        close: () => peer.close(),
+      };
+    });
+    t.waitForLinkMs = 50;
+    setTransport(t);
+    const auth = getAuth();
+    await expect(authReady(auth)).rejects.toMatchObject({ code: 'unavailable' });
+    up = true;
+    t.reconnect();
+    await authReady(auth);
+    expect(auth.currentUser?.uid).toBe(user.uid);
+    t.close();
+  });
+});

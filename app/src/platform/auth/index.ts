@@ -56,7 +56,9 @@ class LocalAuth implements Auth {
   currentUser: User | null = null;
   private token: string | null = null;
   private listeners = new Set<(u: User | null) => void>();
-  readonly ready: Promise<void>;
+  /** currentUser is settled for this start (the kept session confirmed or ended) */
+  private settled: boolean;
+  private settleWaiters: Array<() => void> = [];
 
   constructor(readonly transport: Transport) {
     const s = storage();
@@ -68,33 +70,39 @@ class LocalAuth implements Auth {
         this.currentUser = null;
       }
     }
-    let confirmed!: () => void;
-    let failed!: (e: unknown) => void;
-    this.ready = new Promise<void>((resolve, reject) => {
-      confirmed = resolve;
-      failed = reject;
-    });
-    // Never an unhandled rejection when nobody awaits it.
-    this.ready.catch(() => undefined);
-    if (!this.token) {
-      this.currentUser = null;
-      confirmed();
-    } else {
-      // The link may never come up: fail the start as the transport would.
-      const waitMs = (transport as { waitForLinkMs?: number }).waitForLinkMs ?? 10_000;
-      const timer = setTimeout(
-        () => failed(new CloudError('unavailable', 'the cloud cannot be reached')),
-        waitMs,
-      );
-      this.firstResume = () => {
-        clearTimeout(timer);
-        confirmed();
-      };
-    }
+    this.settled = !this.token;
+    if (!this.token) this.currentUser = null;
+    else this.firstResume = () => this.settle();
     transport.onConnected(() => this.resume(), 0);
+    // made after the link came up: confirm the kept session now
+    if (transport.connected) void this.resume().catch(() => undefined);
   }
 
   private firstResume: (() => void) | null = null;
+
+  private settle(): void {
+    this.settled = true;
+    const w = this.settleWaiters;
+    this.settleWaiters = [];
+    for (const f of w) f();
+  }
+
+  /** Waits for the start to settle; fails as the transport would when no link comes up in time. A later call waits again. */
+  waitReady(): Promise<void> {
+    if (this.settled) return Promise.resolve();
+    const waitMs = (this.transport as { waitForLinkMs?: number }).waitForLinkMs ?? 10_000;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.settleWaiters = this.settleWaiters.filter((f) => f !== done);
+        reject(new CloudError('unavailable', 'the cloud cannot be reached'));
+      }, waitMs);
+      this.settleWaiters.push(done);
+    });
+  }
 
   get sessionToken(): string | null {
     return this.token;
@@ -177,14 +185,14 @@ function local(auth: Auth): LocalAuth {
 
 /** Resolves once `currentUser` is settled for this start (the kept session confirmed or ended). */
 export function authReady(auth: Auth): Promise<void> {
-  return local(auth).ready;
+  return local(auth).waitReady();
 }
 
 /** Calls `cb` with the current user now (after the start has settled) and on every change. */
 export function onAuthStateChanged(auth: Auth, cb: (user: User | null) => void): Unsubscribe {
   const a = local(auth);
   let active = true;
-  void a.ready.then(
+  void a.waitReady().then(
     () => active && cb(a.currentUser),
     () => active && cb(a.currentUser),
   );

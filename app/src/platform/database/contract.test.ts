@@ -133,7 +133,7 @@ describe('documents', () => {
 describe('queries', () => {
   beforeEach(async () => {
     const rows = [
-      { id: 'a', kind: 'q', ms: 3, flag: true, owner: null },
+      { id: 'a', kind: 'q', ms: 3, flag: true, owner: null, 'user-id': 'u1', meta: { lang: 'en' } },
       { id: 'b', kind: 'q', ms: 1, flag: false, owner: 'u' },
       { id: 'c', kind: 'q', ms: 2, flag: true },
       { id: 'd', kind: 'tip', ms: 5, flag: 1 },
@@ -154,6 +154,7 @@ describe('queries', () => {
       ['a', 'c', 'e'],
     ],
     ['null matches null only', [where('owner', '==', null)], ['a']],
+    ['nested and dashed field names', [where('meta.lang', '==', 'en'), where('user-id', '==', 'u1')], ['a']],
     ['order asc leaves out docs lacking the field', [orderBy('ms', 'asc')], ['b', 'c', 'a', 'd']],
     [
       'order desc with filter and limit',

@@ -1,5 +1,5 @@
 /** Runtime permissions the app asks for. */
-export type PermissionName = 'storage' | 'camera';
+export type PermissionName = 'storage' | 'camera' | 'microphone';
 
 export type PermissionStatus = 'granted' | 'denied';
 
@@ -11,7 +11,7 @@ export interface PermissionsAdapter {
 
 /**
  * Browser adapter. Shared storage needs no permission in a browser, so it is
- * granted; the camera goes through the Permissions API and, when not yet
+ * granted; the camera and the microphone go through the Permissions API and, when not yet
  * granted, a short `getUserMedia` prompt whose tracks are stopped at once.
  */
 export const browserPermissions: PermissionsAdapter = {
@@ -19,14 +19,16 @@ export const browserPermissions: PermissionsAdapter = {
     if (name === 'storage') return 'granted';
     const nav = globalThis.navigator;
     try {
-      const state = await nav.permissions?.query({ name: 'camera' as PermissionDescriptor['name'] });
+      const state = await nav.permissions?.query({ name: name as PermissionDescriptor['name'] });
       if (state?.state === 'granted') return 'granted';
     } catch {
       // some browsers cannot query the camera; the prompt below decides
     }
-    if (!nav.mediaDevices?.getUserMedia) throw new Error('no camera access in this browser');
+    if (!nav.mediaDevices?.getUserMedia) throw new Error(`no ${name} access in this browser`);
     try {
-      const stream = await nav.mediaDevices.getUserMedia({ video: true });
+      const stream = await nav.mediaDevices.getUserMedia(
+        name === 'camera' ? { video: true } : { audio: true },
+      );
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (e) {

@@ -225,7 +225,7 @@ function QuestionCard({ data, fontSize, onTap }: { data: JsonMap; fontSize: numb
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', my: 1 }}>
-        <Typography sx={{ color: accentColor, flexShrink: 0 }}>Que: </Typography>
+        <Typography sx={{ color: accentColor, flexShrink: 0, whiteSpace: 'pre' }}>{'Que: '}</Typography>
         <Typography
           data-testid="question-text"
           sx={{
@@ -296,6 +296,11 @@ function QuestionPage({ s, page }: { s: _HomeScreenState; page: number }) {
   );
 }
 
+const fontToggles = [
+  { label: 'normal text size', icon: <FontDownloadOutlinedIcon sx={{ fontSize: 16 }} /> },
+  { label: 'large text size', icon: <FontDownloadIcon sx={{ fontSize: 25, color: 'grey.600' }} /> },
+];
+
 /** The health-forum tab. */
 export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
   const s = useScreenState(() => new _HomeScreenState(isConsultant));
@@ -341,24 +346,18 @@ export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
           borderRadius: 1,
         }}
       >
-        <ToggleButton
-          value="normal"
-          aria-label="normal text size"
-          selected={s.fontToggleSelection[0]}
-          onChange={() => s.onToggleFont(0)}
-          sx={{ borderColor: s.fontToggleSelection[0] ? '#2196F3' : undefined }}
-        >
-          <FontDownloadOutlinedIcon sx={{ fontSize: 16 }} />
-        </ToggleButton>
-        <ToggleButton
-          value="large"
-          aria-label="large text size"
-          selected={s.fontToggleSelection[1]}
-          onChange={() => s.onToggleFont(1)}
-          sx={{ borderColor: s.fontToggleSelection[1] ? '#2196F3' : undefined }}
-        >
-          <FontDownloadIcon sx={{ fontSize: 25, color: 'grey.600' }} />
-        </ToggleButton>
+        {fontToggles.map(({ label, icon }, i) => (
+          <ToggleButton
+            key={label}
+            value={label}
+            aria-label={label}
+            selected={s.fontToggleSelection[i]}
+            onChange={() => s.onToggleFont(i)}
+            sx={{ borderColor: s.fontToggleSelection[i] ? '#2196F3' : undefined }}
+          >
+            {icon}
+          </ToggleButton>
+        ))}
       </Box>
       <Fab
         variant="extended"

@@ -1,10 +1,172 @@
-import type { _BottomNavigatorScreenStateV2 } from './bottom_navigator_screen_v2';
+import { createElement } from 'react';
+import { navigator } from '../../frame/navigator';
+import {
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  query,
+  runTransaction,
+  where,
+} from '../../platform/database';
+import { HealthTipModel } from '../../model/health_tip_model';
+import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
+import {
+  OSLogLevel,
+  OSNotificationDisplayType,
+  PushClient,
+  type OSNotificationOpenedResult,
+} from '../../platform/push';
+import { requestPermission } from '../../platform/permissions';
+import { settings } from '../../settings';
+import { ActiveCallScreen } from '../chat/active_call_screen';
+import { buildCallPage } from '../chat/call_page';
+import { SHELL_PROMPT_FONT_SIZE, showQuestionPrompt } from './question_prompt';
 
-// The shell's push start-up and the logout's push clean-up. Until the
-// notifications work fills these in they do nothing.
+/** What the push set-up needs of the shell's state. */
+export interface PushShellState {
+  readonly isConsultant: boolean;
+  /** true once the shell is gone */
+  readonly disposed: boolean;
+  /** the shell's twin of the question prompt, when it has one */
+  showAlertDialog?(context: unknown, questionId: string): Promise<void>;
+}
 
-/** Sets up the push client and the handler for opened notifications. */
-export async function initsignal(_state: _BottomNavigatorScreenStateV2): Promise<void> {}
+export type MediaPermission = 'camera' | 'microphone';
 
-/** Removes this device's push address from the user's `tokens` entry, when it is still this device's. */
-export async function removeDevicePushAddress(_uid: string): Promise<void> {}
+/** A channel from a push is only a value: a conversation key, nothing else. */
+const CHANNEL_RE = /^[A-Za-z0-9_-]{1,128}$/;
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Ask one runtime permission and print the outcome; the outcome is not returned. */
+export async function handleCameraAndMic(permission: MediaPermission): Promise<void> {
+  let status: string;
+  try {
+    status = await requestPermission(permission);
+  } catch (e) {
+    status = 'denied';
+    console.error(e);
+  }
+  console.log(`PermissionStatus.${status} (${permission})`);
+}
+
+/** The shell's twin of the question prompt: opens the question with the text size 20. */
+export function shellShowAlertDialog(state: PushShellState, questionId: string): Promise<void> {
+  return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE);
+}
+
+/** A tip push opens the tip, when it still exists. */
+async function openTip(tipId: string): Promise<void> {
+  try {
+    // the id is only a filter value
+    const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
+    if (snap.empty) return;
+    const tip = HealthTipModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
+    void navigator.push(createElement(HealthTipDeatilScreen, { tip }));
+  } catch (e) {
+    console.error('opening the tip failed', e);
+  }
+}
+
+/** Routing of an opened notification on the shell's page stack. */
+export async function routeOpenedNotification(
+  state: PushShellState,
+  result: OSNotificationOpenedResult,
+): Promise<void> {
+  const actionId = result.action.actionId;
+  console.log('result');
+  console.log(actionId);
+  await handleCameraAndMic('camera');
+  await handleCameraAndMic('microphone');
+  // the shell that installed the handler is gone: nothing to open it on
+  if (state.disposed) return;
+  const data = result.notification.payload.additionalData ?? {};
+  const type = text(data.type);
+  const channel = text(data.channel);
+  const validChannel = type === 'call' && channel !== null && CHANNEL_RE.test(channel) ? channel : null;
+  if (actionId === 'acc') {
+    console.log('ACCEPTED');
+    if (validChannel) void navigator.push(buildCallPage(validChannel));
+    return;
+  }
+  if (actionId === 'rej') {
+    console.log('SEE NOW CALL');
+    return;
+  }
+  console.log('DECLINExxxxxx');
+  switch (type) {
+    case 'call':
+      console.log('ADDITONAL DATA');
+      console.log(data);
+      if (validChannel) {
+        void navigator.push(
+          createElement(ActiveCallScreen, {
+            callType: 'Video',
+            callStatus: 'Calling',
+            channelName: validChannel,
+          }),
+        );
+      }
+      return;
+    case 'question':
+    case 'answer': {
+      const qid = text(data.qid) ?? text(data.question_id);
+      if (qid === null) return;
+      if (state.showAlertDialog) await state.showAlertDialog(null, qid);
+      else await shellShowAlertDialog(state, qid);
+      return;
+    }
+    case 'tip': {
+      const tipId = text(data.tip_id);
+      if (tipId !== null) await openTip(tipId);
+      return;
+    }
+    default:
+      // a push without a kind is not taken for anything
+      return;
+  }
+}
+
+/** The shell's push set-up; run once by each new shell, not awaited. */
+export async function initsignal(state: PushShellState): Promise<void> {
+  const push = PushClient.shared;
+  push.setLogLevel(OSLogLevel.verbose, OSLogLevel.none);
+  push
+    .init(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false })
+    .catch((e: unknown) => console.error('push init failed', e));
+  push.setInFocusDisplayType(OSNotificationDisplayType.notification);
+  try {
+    await push.promptUserForPushNotificationPermission({ fallbackToSettings: true });
+  } catch (e) {
+    console.error('push permission prompt failed', e);
+    return;
+  }
+  push.setNotificationReceivedHandler(() => {});
+  push.setPermissionObserver(() => {});
+  push.setSubscriptionObserver(() => {});
+  push.setEmailSubscriptionObserver(() => {});
+  push.setNotificationOpenedHandler((result) => routeOpenedNotification(state, result));
+}
+
+/**
+ * Logout: this device stops being the user's push address, unless another
+ * device has taken that place meanwhile.
+ */
+export async function removeDevicePushAddress(uid: string): Promise<void> {
+  const mine = PushClient.shared.playerId;
+  if (!uid || !mine) return;
+  try {
+    const ref = doc(getFirestore(), 'tokens', uid);
+    await runTransaction(getFirestore(), async (tx) => {
+      const snap = await tx.get(ref);
+      if (snap.exists() && (snap.data() as Record<string, unknown>).token === mine) {
+        tx.update(ref, { token: null });
+      }
+    });
+  } catch (e) {
+    console.error('removing the push address failed', e);
+  }
+}

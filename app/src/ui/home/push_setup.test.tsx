@@ -1,0 +1,198 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../frame/navigator';
+import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
+import {
+  InAppNotificationHost,
+  inAppBanners,
+  inAppOverlays,
+  PushClient,
+  type OSNotificationOpenedResult,
+  type PushData,
+} from '../../platform/push';
+import { questionDoc, startNotifyFixture, type NotifyFixture } from '../../../test/notify_fixture';
+import {
+  CallNotification,
+  handleSendNotification,
+  QuestionNotification,
+} from '../../utils/push_notifications';
+import { ActiveCallScreen } from '../chat/active_call_screen';
+import { CallPage } from '../chat/call_page';
+import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
+import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
+import { initsignaltoken } from './forum_notifications';
+import {
+  initsignal,
+  removeDevicePushAddress,
+  routeOpenedNotification,
+  type PushShellState,
+} from './push_setup';
+
+function opened(actionId: string | null, data: PushData | null): OSNotificationOpenedResult {
+  return {
+    notification: {
+      payload: { notificationId: 'n1', heading: 'h', content: 'c', additionalData: data, buttons: [] },
+      shown: true,
+    },
+    action: { actionId },
+  };
+}
+
+const call: PushData = { type: 'call', channel: 'convKey_1', caller: 'u2' };
+const question: PushData = { type: 'question', question_id: 'q1' };
+
+describe('routing of an opened notification', () => {
+  let f: NotifyFixture;
+  const shell: PushShellState = { isConsultant: true, disposed: false };
+  beforeEach(async () => {
+    f = await startNotifyFixture();
+    f.store.set('forum_questions/q1', questionDoc('q1'));
+    f.store.set('dialytips/t1', { id: 't1', title: 'Drink water', category_id: '1' });
+    // the shell is the bottom page
+    navigator.replaceAll(<div>shell</div>);
+  });
+  afterEach(() => f.stop());
+
+  type Outcome = 'call page' | 'incoming call' | 'prompt' | 'tip' | 'nothing';
+  it.each<[string | null, PushData | null, Outcome]>([
+    ['acc', call, 'call page'],
+    ['acc', { ...call, channel: '../etc' }, 'nothing'],
+    ['acc', question, 'nothing'],
+    ['rej', call, 'nothing'],
+    ['rej', question, 'nothing'],
+    [null, call, 'incoming call'],
+    ['openq', question, 'prompt'],
+    [null, { type: 'answer', question_id: 'q1' }, 'prompt'],
+    [null, { type: 'question', question_id: 'gone' }, 'nothing'],
+    ['openq', { type: 'tip', tip_id: 't1' }, 'tip'],
+    [null, { type: 'tip', tip_id: 'gone' }, 'nothing'],
+    [null, null, 'nothing'],
+    [null, {}, 'nothing'],
+  ])('action %s with data %j: %s', async (actionId, data, outcome) => {
+    await routeOpenedNotification(shell, opened(actionId, data));
+    expect(f.asked).toEqual(['camera', 'microphone']);
+    const top = f.top();
+    const got: Outcome =
+      top?.type === CallPage
+        ? 'call page'
+        : top?.type === ActiveCallScreen
+          ? 'incoming call'
+          : top?.type === HealthTipDeatilScreen
+            ? 'tip'
+            : inAppOverlays.has('question-prompt')
+              ? 'prompt'
+              : 'nothing';
+    expect(got).toBe(outcome);
+    if (got === 'call page') expect(top!.props).toEqual({ channelName: 'convKey_1' });
+    if (got === 'tip') expect((top!.props as { tip: { title: string } }).tip.title).toBe('Drink water');
+    if (got === 'incoming call') {
+      expect(top!.props).toEqual({ callType: 'Video', callStatus: 'Calling', channelName: 'convKey_1' });
+    }
+  });
+
+  it('after the shell is gone only the permissions are asked', async () => {
+    await routeOpenedNotification({ isConsultant: false, disposed: true }, opened('acc', call));
+    expect(f.asked).toEqual(['camera', 'microphone']);
+    expect(f.top()?.type).not.toBe(CallPage);
+  });
+
+  it("the shell's prompt opens the question with the text size 20", async () => {
+    render(<InAppNotificationHost />);
+    await act(() => routeOpenedNotification(shell, opened('openq', question)));
+    expect(screen.getByText('VLM')).toBeInTheDocument();
+    expect(screen.getByText('Do you want to see question asked?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('VLM')).toBeNull();
+    const top = f.top()!;
+    expect(top.type).toBe(HealthFormDetailScreen);
+    const props = top.props as { question: { questionId: string }; isConsultant: boolean; fontSize: number };
+    expect([props.question.questionId, props.isConsultant, props.fontSize]).toEqual(['q1', true, 20]);
+  });
+});
+
+describe('push set-up, sending and logout', () => {
+  let f: NotifyFixture;
+  beforeEach(async () => {
+    f = await startNotifyFixture();
+  });
+  afterEach(() => f.stop());
+
+  it('a question push sent to the user reaches his device with its texts and buttons, and opening it routes', async () => {
+    const route = vi.fn();
+    await initsignal({
+      isConsultant: true,
+      get disposed() {
+        route();
+        return true;
+      },
+    });
+    await initsignaltoken(f.uid);
+    await vi.waitFor(async () => {
+      const snap = await getDoc(doc(getFirestore(), 'tokens', f.uid));
+      expect(snap.data()).toEqual({ uid: f.uid, token: PushClient.shared.playerId });
+    });
+    await handleSendNotification(f.uid, new QuestionNotification('question', 'q1'));
+    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
+    const b = inAppBanners.getSnapshot()[0]!;
+    expect([b.heading, b.content, b.buttons]).toEqual([
+      'Question',
+      'Dear consultant kindly help with a problem on the forum',
+      [
+        { id: 'rej', text: 'Open App' },
+        { id: 'openq', text: 'Answer' },
+      ],
+    ]);
+    inAppBanners.open(b.key, 'rej');
+    await vi.waitFor(() => expect(f.asked).toEqual(['camera', 'microphone']));
+    await vi.waitFor(() => expect(route).toHaveBeenCalled());
+  });
+
+  it('the payload kinds carry their type', () => {
+    expect(new CallNotification('k', 'u2')).toMatchObject({
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: { type: 'call', channel: 'k', caller: 'u2' },
+      buttons: [
+        { id: 'rej', text: 'Reject' },
+        { id: 'acc', text: 'Accept' },
+      ],
+    });
+    expect(new QuestionNotification('answer', 'q9')).toMatchObject({
+      heading: 'Answer',
+      content: 'Dear member there is an answer to your problem in the forum',
+      data: { type: 'answer', question_id: 'q9' },
+    });
+    expect(new QuestionNotification('tip', 't1').data).toEqual({ type: 'tip', tip_id: 't1' });
+  });
+
+  it('a target without a push address gets nothing and the sender goes on', async () => {
+    const log = vi.spyOn(console, 'log');
+    await handleSendNotification('nobody', new CallNotification('k', f.uid));
+    expect(log).toHaveBeenCalledWith('No push address for nobody');
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Sent notification/));
+  });
+
+  it("logout removes this device's address, but not another device's", async () => {
+    await initsignaltoken(f.uid);
+    const ref = doc(getFirestore(), 'tokens', f.uid);
+    await vi.waitFor(async () => expect((await getDoc(ref)).data()?.token).toBe(PushClient.shared.playerId));
+    await removeDevicePushAddress(f.uid);
+    expect((await getDoc(ref)).data()).toEqual({ uid: f.uid, token: null });
+    await setDoc(ref, { uid: f.uid, token: 'other-device' });
+    await removeDevicePushAddress(f.uid);
+    expect((await getDoc(ref)).data()?.token).toBe('other-device');
+  });
+
+  it('a missing player id never replaces the address on file', async () => {
+    const ref = doc(getFirestore(), 'tokens', f.uid);
+    await setDoc(ref, { uid: f.uid, token: 'valid' });
+    vi.spyOn(PushClient.shared, 'getPermissionSubscriptionState').mockResolvedValue({
+      permissionStatus: { hasPrompted: false, status: 'notDetermined' },
+      subscriptionStatus: { userId: null, subscribed: false },
+    });
+    await initsignaltoken(f.uid);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await getDoc(ref)).data()).toEqual({ uid: f.uid, token: 'valid' });
+  });
+});

@@ -1,0 +1,84 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { collection, getDocs, query, where, getFirestore } from '../../platform/database';
+import { inAppOverlays } from '../../platform/push';
+import { navigator } from '../../frame/navigator';
+import { HealthFormQuestionModel } from '../../model/health_form_question_model';
+import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
+
+const blueAccent = '#448AFF';
+const PROMPT_KEY = 'question-prompt';
+
+/** Font size of the question text when the prompt was opened from the shell. */
+export const SHELL_PROMPT_FONT_SIZE = 20.0;
+
+function QuestionPromptDialog({ onOk, onClose }: { onOk: () => void; onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          elevation: 25,
+          sx: { bgcolor: '#FFFFFF', borderRadius: '18px', border: `1px solid ${blueAccent}` },
+        },
+      }}
+    >
+      <DialogTitle sx={{ color: '#000000' }}>VLM</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: '#000000' }}>Do you want to see question asked?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          onClick={onOk}
+          sx={{
+            color: '#FFFFFF',
+            bgcolor: blueAccent,
+            borderRadius: '10px',
+            '&:hover': { bgcolor: blueAccent },
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The question prompt shared by the shell and the forum tab: when the question
+ * exists, offer to open its detail page. A failed or empty lookup shows nothing.
+ */
+export async function showQuestionPrompt(
+  questionId: string,
+  isConsultant: boolean,
+  fontSize: number,
+): Promise<void> {
+  let data: Record<string, unknown>;
+  try {
+    // the id is only ever a filter value, never a path
+    const snap = await getDocs(
+      query(collection(getFirestore(), 'forum_questions'), where('question_id', '==', questionId)),
+    );
+    if (snap.empty) return;
+    data = snap.docs[0]!.data() as Record<string, unknown>;
+  } catch (e) {
+    console.error('question lookup failed', e);
+    return;
+  }
+  const close = () => inAppOverlays.close(PROMPT_KEY);
+  const ok = () => {
+    close();
+    let question: HealthFormQuestionModel;
+    try {
+      question = HealthFormQuestionModel.fromJson(data);
+    } catch (e) {
+      console.error('question could not be read', e);
+      return;
+    }
+    void navigator.push(
+      <HealthFormDetailScreen question={question} isConsultant={isConsultant} fontSize={fontSize} />,
+    );
+  };
+  inAppOverlays.show(PROMPT_KEY, <QuestionPromptDialog onOk={ok} onClose={close} />);
+}

@@ -1,0 +1,70 @@
+import { isValidElement, type ReactElement } from 'react';
+import type { DocStore } from '../../server/store/types';
+import { navigator } from '../src/frame/navigator';
+import { getAuth, signOut } from '../src/platform/auth';
+import { createTestUser, signInAs } from './auth_helpers';
+import { setPermissionsAdapter, type PermissionName } from '../src/platform/permissions';
+import { inAppBanners, inAppOverlays, PushClient } from '../src/platform/push';
+import { startTestCloud, type TestCloud } from './cloud';
+
+/** A signed-in user on the in-process cloud, with the notification machinery reset. */
+export interface NotifyFixture {
+  tc: TestCloud;
+  store: DocStore;
+  uid: string;
+  /** runtime permissions asked, in order */
+  asked: PermissionName[];
+  top(): ReactElement | null;
+  stop(): Promise<void>;
+}
+
+export async function startNotifyFixture(): Promise<NotifyFixture> {
+  localStorage.clear();
+  navigator.reset();
+  inAppBanners.clear();
+  inAppOverlays.clear();
+  PushClient.shared.reset();
+  const tc = startTestCloud();
+  const account = await createTestUser(tc, {
+    email: 'pat@example.com',
+    password: 'secret1',
+    role: 'patient',
+  });
+  await signInAs(account);
+  const asked: PermissionName[] = [];
+  setPermissionsAdapter({
+    request: async (name) => {
+      asked.push(name);
+      return name === 'camera' ? 'denied' : 'granted';
+    },
+  });
+  return {
+    tc,
+    store: tc.cloud.get<DocStore>('store'),
+    uid: account.uid,
+    asked,
+    top() {
+      const p = navigator.pages.at(-1)?.page;
+      return p && isValidElement(p) ? p : null;
+    },
+    async stop() {
+      await signOut(getAuth()).catch(() => undefined);
+      PushClient.shared.reset();
+      tc.stop();
+    },
+  };
+}
+
+/** The forum question document as the forum writes it. */
+export function questionDoc(id: string, author = 'someone') {
+  return {
+    comment_received: 0,
+    question_category_id: 1,
+    created_at: '2026-01-01 10:00:00.000',
+    disabled: false,
+    hits: 0,
+    question: 'Why?',
+    question_id: id,
+    uploaded_by: { id: author, image: '', name: 'A B', role: 'patient' },
+  };
+}
