@@ -37,13 +37,21 @@ export function DialCodePicker({
         if (entry) onChanged(entry);
       }}
       slotProps={{
+        input: { disableUnderline: true },
         select: {
           SelectDisplayProps: { 'aria-label': 'Dial code' } as HTMLAttributes<HTMLDivElement>,
           renderValue: (v) => entries.find((x) => x.code === v)?.dialCode ?? '',
           MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
         },
       }}
-      sx={{ minWidth: 0, width: '100%', bgcolor: 'white', borderRadius: 1, px: 1 }}
+      sx={{
+        minWidth: 0,
+        width: '100%',
+        bgcolor: 'white',
+        borderRadius: '10px',
+        px: 1,
+        '& .MuiInputBase-root': { minHeight: 48 },
+      }}
     >
       {entries.map((e) => (
         <MenuItem key={e.code} value={e.code}>

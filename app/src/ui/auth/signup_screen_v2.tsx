@@ -295,6 +295,7 @@ export function SignupScreenV2() {
           />
         </Box>
         <ActionButton text="Signup" onClick={() => void s.signup()} radius={0} />
+        <Box sx={{ minHeight: 24 }} />
       </Box>
       <SmsCodeDialogs state={s} errorText={s.codeErrorText} />
     </Box>

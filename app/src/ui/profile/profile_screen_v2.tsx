@@ -332,6 +332,7 @@ export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
             />
           </Box>
           <ActionButton text="Update" onClick={() => s.updateProfile()} />
+          <Box sx={{ minHeight: 24 }} />
         </Box>
       )}
       <Dialog open={s.pictureDialog !== null} onClose={() => s.pictureDialog?.resolve(null)}>
