@@ -5,13 +5,20 @@ import { entryForDialCode, orderedEntries, type DialCodeEntry } from './phone_ru
 export interface DialCodePickerProps {
   /** the dial code selected at start, e.g. "+233" */
   initialSelection: string;
+  /** the entry (ISO code) chosen before, when the picker is drawn again */
+  selectedCode?: string;
   /** dial codes or ISO codes whose countries are listed first */
   favorites: string[];
   onChanged: (entry: DialCodeEntry) => void;
 }
 
 /** The country dial-code picker: shows the chosen dial code as text, lists "+233 Ghana" entries. */
-export function DialCodePicker({ initialSelection, favorites, onChanged }: DialCodePickerProps) {
+export function DialCodePicker({
+  initialSelection,
+  selectedCode,
+  favorites,
+  onChanged,
+}: DialCodePickerProps) {
   const entries = useMemo(() => orderedEntries(favorites), [favorites]);
   const start = useMemo(
     () => entryForDialCode(initialSelection, favorites)?.code ?? entries[0]?.code,
@@ -24,19 +31,27 @@ export function DialCodePicker({ initialSelection, favorites, onChanged }: DialC
       select
       size="small"
       variant="standard"
-      defaultValue={start}
+      defaultValue={selectedCode ?? start}
       onChange={(e) => {
         const entry = entries.find((x) => x.code === e.target.value);
         if (entry) onChanged(entry);
       }}
       slotProps={{
+        input: { disableUnderline: true },
         select: {
           SelectDisplayProps: { 'aria-label': 'Dial code' } as HTMLAttributes<HTMLDivElement>,
           renderValue: (v) => entries.find((x) => x.code === v)?.dialCode ?? '',
           MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
         },
       }}
-      sx={{ minWidth: 0, width: '100%', bgcolor: 'white', borderRadius: 1, px: 1 }}
+      sx={{
+        minWidth: 0,
+        width: '100%',
+        bgcolor: 'white',
+        borderRadius: '10px',
+        px: 1,
+        '& .MuiInputBase-root': { minHeight: 48 },
+      }}
     >
       {entries.map((e) => (
         <MenuItem key={e.code} value={e.code}>

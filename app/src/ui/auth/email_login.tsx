@@ -1,4 +1,4 @@
-import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputBase } from '@mui/material';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRef } from 'react';
@@ -14,10 +14,10 @@ import {
 } from '../../platform/auth';
 import { showToast, validateEmail } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { pageBackground } from '../../frame/theme';
 import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
 import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
+import { ActionButton } from './form_widgets';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
 function errorCode(e: unknown): string | null {
@@ -160,23 +160,7 @@ export function EmailLogin() {
         </Button>
       </Box>
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button
-          onClick={() => void s.login()}
-          sx={{
-            height: 45,
-            width: '40vw',
-            maxWidth: 192,
-            bgcolor: pageBackground,
-            borderRadius: '26px',
-            '&:hover': { bgcolor: pageBackground },
-          }}
-        >
-          <Typography sx={{ color: 'white', fontSize: 18, fontWeight: 'bold', textTransform: 'none' }}>
-            Login
-          </Typography>
-        </Button>
-      </Box>
+      <ActionButton text="Login" onClick={() => void s.login()} />
     </Box>
   );
 }

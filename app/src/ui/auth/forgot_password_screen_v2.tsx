@@ -1,10 +1,9 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigator } from '../../frame/navigator';
+import { Box, Typography } from '@mui/material';
 import { useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import { PhoneLoginForm } from './phone_form';
 import { PhoneCodeSignInState, SmsCodeDialogs } from './phone_verification';
+import { BackAppBar } from './form_widgets';
 
 export const forgotPasswordFavorites = ['+91', 'IN'];
 
@@ -17,13 +16,7 @@ export function ForgotPasswordScreenV2() {
   const s = useScreenState(() => new _ForgotPasswordScreenV2State());
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: appBarColor }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar color={appBarColor} />
       <Box
         sx={{
           flex: 1,

@@ -1,11 +1,27 @@
-import { Box, ButtonBase, IconButton, InputBase, MenuItem, Select, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  IconButton,
+  InputBase,
+  MenuItem,
+  Select,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import CakeIcon from '@mui/icons-material/Cake';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ChangeEvent, HTMLAttributes, MouseEvent, ReactNode } from 'react';
+import { navigator } from '../../frame/navigator';
+import { pageBackground } from '../../frame/theme';
 import { StringExtension } from '../clinic/Clinic_Widget';
 import { unfocus } from './auth_common';
+import { DialCodePicker } from './dial_code_picker';
+import type { DialCodeEntry } from './phone_rules';
 
 export { dobLabelInitial, dobLabelOf } from './form_checks';
 
@@ -172,5 +188,87 @@ export function DateOfBirthButton({ label, onPicked }: { label: string; onPicked
         />
       </ButtonBase>
     </FieldBox>
+  );
+}
+
+/** The forms' main action: white bold text on the page colour, 40 % of the screen width. */
+export function ActionButton({
+  text,
+  onClick,
+  radius = 26,
+}: {
+  text: string;
+  onClick: () => void;
+  /** corner radius; 0 for a square button */
+  radius?: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Button
+        onClick={onClick}
+        sx={{
+          height: 45,
+          width: '40vw',
+          maxWidth: 192,
+          bgcolor: pageBackground,
+          borderRadius: `${radius}px`,
+          boxShadow: 1,
+          '&:hover': { bgcolor: pageBackground },
+        }}
+      >
+        <Typography sx={{ color: 'white', fontSize: 18, fontWeight: 'bold', textTransform: 'none' }}>
+          {text}
+        </Typography>
+      </Button>
+    </Box>
+  );
+}
+
+/** A shadowless app bar with the back arrow, over the given colour. */
+export function BackAppBar({ title, color }: { title?: string; color: string }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: color, color: 'inherit' }}>
+      <Toolbar>
+        {navigator.canPop() && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        {title && <Typography variant="h6">{title}</Typography>}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Dial-code picker (two parts of seven) and the "Phone" field (five parts) in one row. */
+export function PhoneRow({
+  initialSelection,
+  selectedCode,
+  favorites,
+  onDialChanged,
+  phone,
+  onPhoneChanged,
+}: {
+  initialSelection: string;
+  selectedCode?: string;
+  favorites: string[];
+  onDialChanged: (entry: DialCodeEntry) => void;
+  phone: string;
+  onPhoneChanged: (v: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <DialCodePicker
+          initialSelection={initialSelection}
+          selectedCode={selectedCode}
+          favorites={favorites}
+          onChanged={onDialChanged}
+        />
+      </Box>
+      <Box sx={{ flex: 5 }}>
+        <TextRow hint="Phone" type="tel" inputMode="numeric" value={phone} onChange={onPhoneChanged} />
+      </Box>
+    </Box>
   );
 }

@@ -1,8 +1,8 @@
-import { Box, Button, InputBase, Typography } from '@mui/material';
-import { pageBackground } from '../../frame/theme';
+import { Box, InputBase } from '@mui/material';
 import { unfocus } from './auth_common';
 import { DialCodePicker } from './dial_code_picker';
 import type { PhoneCodeSignInState } from './phone_verification';
+import { ActionButton } from './form_widgets';
 
 /** Dial code, "Mobile Number" and "Login": the form of the phone tab and of the forgot-password page. */
 export function PhoneLoginForm({
@@ -18,6 +18,7 @@ export function PhoneLoginForm({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
       <DialCodePicker
         initialSelection={initialSelection}
+        selectedCode={state.dialEntry?.code}
         favorites={favorites}
         onChanged={(entry) => state._onCountryChange(entry)}
       />
@@ -43,23 +44,7 @@ export function PhoneLoginForm({
           inputProps={{ 'aria-label': 'Mobile Number', enterKeyHint: 'done', inputMode: 'tel' }}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-        <Button
-          onClick={() => void state.submit()}
-          sx={{
-            height: 45,
-            width: '40vw',
-            maxWidth: 192,
-            bgcolor: pageBackground,
-            borderRadius: '26px',
-            '&:hover': { bgcolor: pageBackground },
-          }}
-        >
-          <Typography sx={{ color: 'white', fontSize: 18, fontWeight: 'bold', textTransform: 'none' }}>
-            Login
-          </Typography>
-        </Button>
-      </Box>
+      <ActionButton text="Login" onClick={() => void state.submit()} />
     </Box>
   );
 }

@@ -42,6 +42,8 @@ export function isInvalidCodeError(e: unknown): boolean {
  */
 export abstract class PhoneVerificationState extends ScreenState {
   abstract dialCode: string;
+  /** the dial-code picker's entry, once one is chosen */
+  dialEntry: DialCodeEntry | undefined = undefined;
   /** the phone field's text */
   phoneController = '';
   phoneNumber = '';
@@ -58,6 +60,7 @@ export abstract class PhoneVerificationState extends ScreenState {
 
   _onCountryChange(entry: DialCodeEntry): void {
     this.dialCode = entry.dialCode;
+    this.dialEntry = entry;
   }
 
   /** Called when the verification fails; the phone tab only logs it. */
@@ -113,9 +116,22 @@ export abstract class PhoneVerificationState extends ScreenState {
     this.dialogs.at(-1)?.close();
   }
 
-  /** "Done": only a code that verifies signs in, whoever may be signed in already. */
+  /** a "Login" or "Signup" is checking the number or asking for a code */
+  protected requesting = false;
+  /** a "Done" is signing in */
+  protected signingIn = false;
+
+  /** "Done": only a code that verifies signs in, whoever may be signed in already. A second tap waits. */
   onDone(): void {
-    void this.signIn();
+    if (this.signingIn) return;
+    this.signingIn = true;
+    void this.runDone().finally(() => {
+      this.signingIn = false;
+    });
+  }
+
+  protected runDone(): Promise<void> {
+    return this.signIn();
   }
 
   async signIn(): Promise<void> {
@@ -148,11 +164,17 @@ export abstract class PhoneVerificationState extends ScreenState {
  */
 export abstract class PhoneCodeSignInState extends PhoneVerificationState {
   async submit(): Promise<void> {
-    this.phoneNumber = this.phoneController.trim();
-    if (this.phoneNumber === '') return showToast('Please enter phone number');
-    if (!phoneLengthOk(this.phoneNumber)) return showToast('Please enter valid phone number');
-    this.setLoading(true);
-    if (await this.checkUserExists()) void this.verifyPhone();
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      this.phoneNumber = this.phoneController.trim();
+      if (this.phoneNumber === '') return showToast('Please enter phone number');
+      if (!phoneLengthOk(this.phoneNumber)) return showToast('Please enter valid phone number');
+      this.setLoading(true);
+      if (await this.checkUserExists()) await this.verifyPhone();
+    } finally {
+      this.requesting = false;
+    }
   }
 
   protected setLoading(_value: boolean): void {

@@ -197,6 +197,17 @@ describe.each([
     expect(shellRole()).toBe(false);
   });
 
+  it('a second "Login" while the first is under way sends no second code', async () => {
+    await patient();
+    const s = make();
+    s._onCountryChange({ code: 'GH', dialCode: '+233', name: 'Ghana' });
+    s.phoneController = '0241234567';
+    await Promise.all([s.submit(), s.submit()]);
+    const outbox = tc.cloud.get<{ list(): Array<{ kind: string }> }>('outbox');
+    expect(outbox.list().filter((m) => m.kind === 'sms')).toHaveLength(1);
+    expect(s.dialogs).toHaveLength(1);
+  });
+
   it('"Done" does not let a session already signed in skip the code', async () => {
     await patient();
     const other = await createTestUser(tc, {

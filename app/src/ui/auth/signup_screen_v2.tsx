@@ -1,8 +1,6 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigator } from '../../frame/navigator';
+import { Box } from '@mui/material';
 import { useScreenState } from '../../frame/screen_state';
-import { appBarColor, pageBackground } from '../../frame/theme';
+import { appBarColor } from '../../frame/theme';
 import { doc, getFirestore, setDoc } from '../../platform/database';
 import {
   getAuth,
@@ -13,38 +11,29 @@ import {
   type AuthError,
   type User,
 } from '../../platform/auth';
-import { Country } from '../../model/country';
-import { UserModel } from '../../model/user_model';
+import type { UserModel } from '../../model/user_model';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, initFireBase } from '../../utils/firabase_utils';
 import { utcDateTimeText } from '../../utils/date_time';
+import { countryOfEntry, registrationRecord } from './registration';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
 import { enterShell, lookupRole, signupDuplicateCheck, unfocus } from './auth_common';
-import { DialCodePicker } from './dial_code_picker';
 import {
+  ActionButton,
+  BackAppBar,
   DateOfBirthButton,
+  dobLabelInitial,
+  dobLabelOf,
   GenderDropDown,
   PasswordRow,
   TextRow,
-  dobLabelInitial,
-  dobLabelOf,
+  PhoneRow,
 } from './form_widgets';
 import { PhoneVerificationState, SmsCodeDialogs, isInvalidCodeError } from './phone_verification';
-import { entryForDialCode, phoneCodeOf, type DialCodeEntry } from './phone_rules';
+import { entryForDialCode, type DialCodeEntry } from './phone_rules';
 import { signupCheck, type SignupValues } from './form_checks';
 
 export const signupFavorites = ['+233', 'GH'];
-
-/** The `Country` record of the dial code picked: its country's name and ISO code. */
-export function countryOfEntry(entry: DialCodeEntry | undefined, dialCode: string): Country {
-  return new Country().rebuild((b) => {
-    b.id = 0;
-    b.sortname = entry?.code ?? 'IN';
-    b.name = entry?.name ?? 'India';
-    b.image = '';
-    b.phonecode = phoneCodeOf(dialCode);
-  });
-}
 
 export class _SignupScreenV2State extends PhoneVerificationState {
   firstNameController = '';
@@ -58,7 +47,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
   dateOfBirth: Date | null = null;
   passwordVisible = false;
   dialCode = '+233';
-  dialEntry: DialCodeEntry | undefined = entryForDialCode('+233', signupFavorites);
+  override dialEntry: DialCodeEntry | undefined = entryForDialCode('+233', signupFavorites);
   pickedCountry = '';
   pickedState = '';
   pickedCity = '';
@@ -81,7 +70,6 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   override _onCountryChange(entry: DialCodeEntry): void {
     super._onCountryChange(entry);
-    this.dialEntry = entry;
     console.debug('New Country selected: ' + entry.dialCode);
   }
 
@@ -95,6 +83,16 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   async signup(): Promise<void> {
     unfocus();
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      await this.signupChecked();
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async signupChecked(): Promise<void> {
     const v: SignupValues = {
       firstName: this.firstNameController.trim(),
       lastName: this.lastNameController.trim(),
@@ -112,24 +110,10 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     if (failed) return showToast(failed);
 
     const country = countryOfEntry(this.dialEntry, this.dialCode);
-    this.userModel = new UserModel().rebuild((b) => {
-      b.firstName = v.firstName;
-      b.lastName = v.lastName;
-      b.gender = v.gender ?? '';
-      b.email = v.email;
-      b.password = v.password;
-      b.phone = v.phone;
-      b.role = 'patient';
-      b.city = v.city;
-      b.state = v.state;
-      b.scountry = v.country;
-      b.dateofbirth = utcDateTimeText(this.dateOfBirth!);
-      b.country = country.toBuilder();
-      b.createdAt = utcDateTimeText(new Date());
-    });
+    this.userModel = registrationRecord({ ...v, dateOfBirth: this.dateOfBirth! }, country);
     this.phoneNumber = v.phone;
     if (await this.checkUserExists()) return;
-    void this.verifyPhone();
+    await this.verifyPhone();
   }
 
   async checkUserExists(): Promise<boolean> {
@@ -158,13 +142,20 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     showToast(' The format of the phone number provided is incorrect.');
   }
 
-  override onDone(): void {
+  /**
+   * After this page's own code has signed the account in, "Done" goes on to
+   * the role lookup, writing the `users` document first if an earlier try
+   * could not.
+   */
+  protected override async runDone(): Promise<void> {
     const current = getAuth().currentUser;
-    if (current && current.uid === this.verifiedUid) {
-      void this.enterByRole(current).catch((e: unknown) => console.debug(e));
-      return;
+    if (!current || current.uid !== this.verifiedUid) return this.signIn();
+    try {
+      if ((await lookupRole(current.uid)) === null) await this.makeUserEntry(current);
+      await this.enterByRole(current);
+    } catch (e) {
+      this.handleError(e);
     }
-    void this.signIn();
   }
 
   override async signIn(): Promise<void> {
@@ -239,14 +230,7 @@ export function SignupScreenV2() {
   const s = useScreenState(() => new _SignupScreenV2State());
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: appBarColor, minHeight: 0 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6">Signup</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Signup" color={appBarColor} />
       <Box
         sx={{
           flex: 1,
@@ -290,24 +274,13 @@ export function SignupScreenV2() {
           value={s.confirmEmailController}
           onChange={(v) => s.setState({ confirmEmailController: v })}
         />
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <Box sx={{ flex: 2, minWidth: 0 }}>
-            <DialCodePicker
-              initialSelection="+233"
-              favorites={signupFavorites}
-              onChanged={(e) => s._onCountryChange(e)}
-            />
-          </Box>
-          <Box sx={{ flex: 5 }}>
-            <TextRow
-              hint="Phone"
-              type="tel"
-              inputMode="numeric"
-              value={s.phoneController}
-              onChange={(v) => s.setState({ phoneController: v })}
-            />
-          </Box>
-        </Box>
+        <PhoneRow
+          initialSelection="+233"
+          favorites={signupFavorites}
+          onDialChanged={(e) => s._onCountryChange(e)}
+          phone={s.phoneController}
+          onPhoneChanged={(v) => s.setState({ phoneController: v })}
+        />
         <PasswordRow
           value={s.passwordController}
           onChange={(v) => s.setState({ passwordController: v })}
@@ -321,20 +294,8 @@ export function SignupScreenV2() {
             onCityChanged={(v) => s.setState({ pickedCity: v })}
           />
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pb: 3 }}>
-          <Button
-            onClick={() => void s.signup()}
-            sx={{
-              width: '40vw',
-              maxWidth: 192,
-              height: 45,
-              bgcolor: pageBackground,
-              '&:hover': { bgcolor: pageBackground },
-            }}
-          >
-            <Typography sx={{ color: 'white', fontWeight: 'bold', textTransform: 'none' }}>Signup</Typography>
-          </Button>
-        </Box>
+        <ActionButton text="Signup" onClick={() => void s.signup()} radius={0} />
+        <Box sx={{ minHeight: 24 }} />
       </Box>
       <SmsCodeDialogs state={s} errorText={s.codeErrorText} />
     </Box>

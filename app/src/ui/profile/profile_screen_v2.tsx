@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -8,11 +7,7 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
-  Toolbar,
-  Typography,
 } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
@@ -20,23 +15,25 @@ import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { UserModelNew } from '../../model/user_model_new';
-import { UserModel } from '../../model/user_model';
+import type { UserModel } from '../../model/user_model';
 import { cameraPermission, showToast, storagePermission } from '../../utils/common_logics';
 import { imgUserProfile } from '../../utils/common_strings';
 import { utcDateTimeText } from '../../utils/date_time';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
 import { unfocus } from '../auth/auth_common';
-import { DialCodePicker } from '../auth/dial_code_picker';
 import {
+  ActionButton,
+  BackAppBar,
   DateOfBirthButton,
-  GenderDropDown,
-  TextRow,
   dobLabelInitial,
   dobLabelOf,
+  GenderDropDown,
+  TextRow,
+  PhoneRow,
 } from '../auth/form_widgets';
 import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
-import { countryOfEntry } from '../auth/signup_screen_v2';
+import { countryOfEntry, registrationRecord } from '../auth/registration';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -215,20 +212,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.isUpdating = true;
     });
     const country = countryOfEntry(this.dialEntry, this.dialCode);
-    this.userModel = new UserModel().rebuild((b) => {
-      b.firstName = v.firstName;
-      b.lastName = v.lastName;
-      b.gender = v.gender ?? '';
-      b.email = v.email;
-      b.phone = v.phone;
-      b.role = 'patient';
-      b.city = v.city;
-      b.state = v.state;
-      b.scountry = v.country;
-      b.dateofbirth = utcDateTimeText(this.dateOfBirth!);
-      b.country = country.toBuilder();
-      b.createdAt = utcDateTimeText(new Date());
-    });
+    this.userModel = registrationRecord({ ...v, dateOfBirth: this.dateOfBirth! }, country);
     this.user = getAuth().currentUser;
     void this.updateUserData();
   }
@@ -289,16 +273,7 @@ export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
   const avatar = s.pictureUrl ?? s.pickedImage?.path ?? imgUserProfile;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'inherit' }}>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6">Profile</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Profile" color={'transparent'} />
       {s.isLoading || s.isUpdating ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress thickness={4} aria-label="Loading profile" />
@@ -337,24 +312,14 @@ export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
           />
           <DateOfBirthButton label={s.dobLabel} onPicked={(d) => s.pickDate(d)} />
           <TextRow hint="Email" type="email" value={s.emailController} disabled />
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <Box sx={{ flex: 2, minWidth: 0 }}>
-              <DialCodePicker
-                initialSelection={s.dialCode}
-                favorites={profileFavorites}
-                onChanged={(e) => s._onCountryChange(e)}
-              />
-            </Box>
-            <Box sx={{ flex: 5 }}>
-              <TextRow
-                hint="Phone"
-                type="tel"
-                inputMode="numeric"
-                value={s.phoneController}
-                onChange={(v) => s.setState({ phoneController: v })}
-              />
-            </Box>
-          </Box>
+          <PhoneRow
+            initialSelection={s.dialCode}
+            selectedCode={s.dialEntry?.code}
+            favorites={profileFavorites}
+            onDialChanged={(e) => s._onCountryChange(e)}
+            phone={s.phoneController}
+            onPhoneChanged={(v) => s.setState({ phoneController: v })}
+          />
           <Box sx={{ my: 2.5 }}>
             <SelectState
               key={s.pickerGeneration}
@@ -366,23 +331,8 @@ export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
               initialCity={s.loadedCity}
             />
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'center', pb: 3 }}>
-            <Button
-              onClick={() => s.updateProfile()}
-              sx={{
-                height: 45,
-                width: '40vw',
-                maxWidth: 192,
-                bgcolor: pageBackground,
-                borderRadius: '26px',
-                boxShadow: 1,
-              }}
-            >
-              <Typography sx={{ color: 'white', fontSize: 18, fontWeight: 'bold', textTransform: 'none' }}>
-                Update
-              </Typography>
-            </Button>
-          </Box>
+          <ActionButton text="Update" onClick={() => s.updateProfile()} />
+          <Box sx={{ minHeight: 24 }} />
         </Box>
       )}
       <Dialog open={s.pictureDialog !== null} onClose={() => s.pictureDialog?.resolve(null)}>

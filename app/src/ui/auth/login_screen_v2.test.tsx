@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigatorHost, navigator } from '../../frame/navigator';
+import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
+import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
+import { LoginScreenV2 } from './login_screen_v2';
+import { SignupScreenV2 } from './signup_screen_v2';
+
+afterEach(() => setCountryAssetLoader(null));
+
+const topPage = () => navigator.pages.at(-1)!.page as ReactElement;
+
+beforeEach(() => {
+  setCountryAssetLoader(() => Promise.resolve('[]'));
+  navigator.reset();
+  navigator.push(<LoginScreenV2 />);
+});
+
+describe('LoginScreenV2', () => {
+  it('shows the title and the e-mail tab first; the phone tab holds the code form', async () => {
+    render(<NavigatorHost />);
+    expect(screen.getByText('Velmora')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    expect(screen.queryByRole('textbox', { name: 'Mobile Number' })).toBeNull();
+    await userEvent.click(screen.getByRole('tab', { name: 'Phone sign-in' }));
+    expect(screen.getByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
+    expect(screen.getByRole('combobox', { name: 'Dial code' })).toHaveTextContent('+233');
+  });
+
+  it.each([
+    ["Don't have account? Signup here", SignupScreenV2],
+    ['Forgot password?', ForgotPasswordScreenV2],
+  ])('"%s" pushes its page over the sign-in page', async (label, page) => {
+    render(<NavigatorHost />);
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    expect(navigator.depth).toBe(2);
+    expect(topPage().type).toBe(page);
+  });
+
+  it('the password eye shows and hides the password', async () => {
+    render(<NavigatorHost />);
+    const field = screen.getByLabelText('Password');
+    expect(field).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field).toHaveAttribute('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('ForgotPasswordScreenV2', () => {
+  it('asks for the registered number with "+91" picked', () => {
+    navigator.push(<ForgotPasswordScreenV2 />);
+    render(<NavigatorHost />);
+    expect(screen.getByText('Please enter the registed phone number')).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Dial code' })).toHaveTextContent('+91');
+  });
+});
