@@ -16,6 +16,10 @@ export const settings = {
   bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
   payerEmailPlaceholder: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
   payerFirstNamePlaceholder: env.VITE_PAYER_FIRST_NAME ?? 'Velmora',
+
+  // ---- forum and mail ----
+  /** the From address the cloud gives every mail, named by the mail's support line */
+  mailSenderAddress: env.VITE_MAIL_SENDER_ADDRESS ?? 'no-reply@velmora.local',
 };
 
 export type Settings = typeof settings;
