@@ -2,6 +2,8 @@
 // Each can be set at build time with a VITE_ variable; the defaults point at
 // the embedded cloud that serves the app.
 
+import defaultTileImage from '../assets/images/logo_1.png';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 export const settings = {
@@ -20,6 +22,17 @@ export const settings = {
   // ---- forum and mail ----
   /** the From address the cloud gives every mail, named by the mail's support line */
   mailSenderAddress: env.VITE_MAIL_SENDER_ADDRESS ?? 'no-reply@velmora.local',
+
+  // --- consultant and service directories ---
+  /** scheme and host of the map service's search address */
+  mapSearchBaseUrl: env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com',
+  /** the eight service tiles' pictures, in tile order (comma-separated when set) */
+  serviceTileImageUrls: env.VITE_SERVICE_TILE_IMAGE_URLS
+    ? env.VITE_SERVICE_TILE_IMAGE_URLS.split(',')
+    : Array.from({ length: 8 }, () => defaultTileImage),
+  /** placeholder payer handed to the checkout (not the user's own) */
+  paymentPayerEmail: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
+  paymentPayerFirstName: env.VITE_PAYER_FIRST_NAME ?? 'Velmora',
 };
 
 export type Settings = typeof settings;
