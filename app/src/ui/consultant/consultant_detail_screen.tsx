@@ -285,7 +285,7 @@ export function ConsultantDetailScreen(props: {
         {!s.isConsultant &&
           (s.canAdd === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress size={24} thickness={4} />
+              <CircularProgress data-testid="contact-check" size={24} thickness={4} />
             </Box>
           ) : (
             s.canAdd && (
