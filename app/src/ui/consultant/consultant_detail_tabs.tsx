@@ -8,8 +8,6 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Tab,
-  Tabs,
   Typography,
 } from '@mui/material';
 import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
@@ -28,7 +26,7 @@ import {
 import { firestore } from '../../utils/firabase_utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
-import { clamp } from './directory_widgets';
+import { clamp, PillTabs } from './directory_widgets';
 
 export const profileTabs = ['Services', 'Packages', 'Tips', 'Feed', 'Reviews'];
 
@@ -229,28 +227,11 @@ export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailSc
   ];
   return (
     <Box>
-      <Tabs
+      <PillTabs
+        labels={profileTabs}
         value={s.tabIndex}
-        onChange={(_, i: number) => s.setState(() => (s.tabIndex = i))}
-        variant="scrollable"
-        scrollButtons={false}
-        slotProps={{ indicator: { style: { display: 'none' } } }}
-        sx={{ minHeight: 50, height: 50 }}
-      >
-        {profileTabs.map((t, i) => (
-          <Tab
-            key={t}
-            label={t}
-            sx={{
-              minHeight: 50,
-              textTransform: 'none',
-              color: '#000000',
-              borderRadius: '20px',
-              ...(i === s.tabIndex ? { bgcolor: '#2196F3', color: '#FFFFFF !important' } : {}),
-            }}
-          />
-        ))}
-      </Tabs>
+        onChange={(i) => s.setState(() => (s.tabIndex = i))}
+      />
       <Box data-testid="profile-tab-page" sx={{ maxHeight: '50vh', overflowY: 'auto', position: 'relative' }}>
         {pages[s.tabIndex]}
       </Box>

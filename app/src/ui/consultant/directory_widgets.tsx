@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Card, Typography, type Theme } from '@mui/material';
+import { Box, Card, Tab, Tabs, Typography, type Theme } from '@mui/material';
 import type { SystemStyleObject } from '@mui/system';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import { accentColor, pageBackground } from '../../frame/theme';
@@ -129,4 +129,32 @@ export function clamp(lines: number): SystemStyleObject<Theme> {
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
       };
+}
+
+/** A scrollable tab bar, 50 high: the selected label white on a blue pill, the others black. */
+export function PillTabs(props: { labels: string[]; value: number; onChange: (index: number) => void }) {
+  return (
+    <Tabs
+      value={props.value}
+      onChange={(_, i: number) => props.onChange(i)}
+      variant="scrollable"
+      scrollButtons={false}
+      slotProps={{ indicator: { style: { display: 'none' } } }}
+      sx={{ minHeight: 50, height: 50 }}
+    >
+      {props.labels.map((t, i) => (
+        <Tab
+          key={t}
+          label={t}
+          sx={{
+            minHeight: 50,
+            textTransform: 'none',
+            color: '#000000',
+            borderRadius: '20px',
+            ...(i === props.value ? { bgcolor: '#2196F3', color: '#FFFFFF !important' } : {}),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
 }

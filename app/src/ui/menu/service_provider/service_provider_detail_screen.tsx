@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Box, Button, Card, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Button, Card, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import type { ServiceProviderModel } from '../../../model/service_provider_model';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher';
 import { settings } from '../../../settings';
-import { CirclePicture, clamp, DirectoryPage } from '../../consultant/directory_widgets';
+import { CirclePicture, clamp, DirectoryPage, PillTabs } from '../../consultant/directory_widgets';
 
 /** A coordinate in its shortest form that reads back the same; whole numbers keep ".0". */
 export function coordinateText(n: number | null | undefined): string {
@@ -77,28 +77,9 @@ export function ServiceProviderDetailScreen({ provider }: { provider: ServicePro
             Find location in Google maps
           </Button>
         </Box>
-        <Tabs
-          value={tab}
-          onChange={(_, i: number) => setTab(i)}
-          variant="scrollable"
-          scrollButtons={false}
-          slotProps={{ indicator: { style: { display: 'none' } } }}
-          sx={{ minHeight: 50, height: 50, m: '8px' }}
-        >
-          {providerTabs.map((t, i) => (
-            <Tab
-              key={t}
-              label={t}
-              sx={{
-                minHeight: 50,
-                textTransform: 'none',
-                color: '#000000',
-                borderRadius: '20px',
-                ...(i === tab ? { bgcolor: '#2196F3', color: '#FFFFFF !important' } : {}),
-              }}
-            />
-          ))}
-        </Tabs>
+        <Box sx={{ m: '8px' }}>
+          <PillTabs labels={providerTabs} value={tab} onChange={setTab} />
+        </Box>
         <Typography data-testid="provider-tab-page" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
           {pages[tab]}
         </Typography>
