@@ -22,6 +22,17 @@ export const settings = {
   // ---- forum and mail ----
   /** the From address the cloud gives every mail, named by the mail's support line */
   mailSenderAddress: env.VITE_MAIL_SENDER_ADDRESS ?? 'no-reply@velmora.local',
+  /** generic picture in a question's author block; empty: the app's own user picture */
+  askerImageUrl: env.VITE_ASKER_IMAGE_URL ?? '',
+  /** blank picture in a patient's answer; empty: the app's own user picture */
+  patientAnswerImageUrl: env.VITE_PATIENT_ANSWER_IMAGE_URL ?? '',
+  /** scheme and host of the video platform's thumbnails */
+  videoThumbnailBaseUrl: env.VITE_VIDEO_THUMBNAIL_BASE_URL ?? 'https://img.youtube.com',
+  /** the player's nine built-in videos, comma-separated ids */
+  builtInVideoIds: (
+    env.VITE_BUILT_IN_VIDEO_IDS ??
+    'inpok4MKVLM,ZToicYcHIOU,O-6f5wQXSu8,1ZYbU82GVz4,c1Ndym-IsQg,8vfLMOBMUfg,wE3mZpB_ZyE,86HUcX8ZtAk,YRPh_GaiL8s'
+  ).split(','),
 
   // --- consultant and service directories ---
   /** scheme and host of the map service's search address */

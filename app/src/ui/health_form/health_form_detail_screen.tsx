@@ -1,11 +1,380 @@
+import { Avatar, Box, Button, Card, Fab, IconButton, Typography } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import { navigator } from '../../frame/navigator';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { montserrat, pageBackground } from '../../frame/theme';
+import { shortToastColors, showShortToast } from '../../frame/toast';
+import { getAuth } from '../../platform/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  runTransaction,
+  where,
+  type DocumentData,
+} from '../../platform/database';
 import type { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { NotBuiltYet } from '../not_built';
+import { showToast } from '../../utils/common_logics';
+import { CustomLoader } from '../../utils/widgets/common_loader';
+import { BackAppBar } from '../auth/form_widgets';
+import { PatientDetails } from '../patient/patient_details';
+import { AnsQuestionScreen } from './ans_question_screen';
+import { capitalize, openConsultantProfile } from './forum_senders';
 
-/** Placeholder until its subsystem is built. */
-export function HealthFormDetailScreen(_props: {
+export { capitalize };
+
+const NOT_AVAILABLE = 'Not Available';
+const liked = '#2196F3';
+const notLiked = '#9E9E9E';
+
+/** One answer as the list shows it. */
+export interface AnswerEntry {
+  id: string;
+  comments: string;
+  authorId: string | null;
+  image: string | null;
+  name: string;
+  role: string;
+}
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function answerEntry(id: string, d: DocumentData): AnswerEntry {
+  const by = (d.uploaded_by ?? {}) as DocumentData;
+  const role = text(by.role) ?? '';
+  return {
+    id,
+    comments: text(d.comments) ?? '',
+    authorId: text(by.id),
+    image: text(by.image),
+    name: role === 'patient' ? 'Anonymous' : (text(by.name) ?? ''),
+    role,
+  };
+}
+
+export class _HealthFormDetailScreenState extends ScreenState {
+  myUid: string | null = null;
+  isLoading = false;
+  authorAge = NOT_AVAILABLE;
+  authorGender = NOT_AVAILABLE;
+  authorCity = NOT_AVAILABLE;
+  authorCountry = NOT_AVAILABLE;
+  /** answers liked on this page; kept only while it is open */
+  likedComments: string[] = [];
+  /** the live answers; null until the first result */
+  answers: AnswerEntry[] | null = null;
+  removing = false;
+  readonly db = getFirestore();
+
+  constructor(
+    readonly question: HealthFormQuestionModel,
+    readonly isConsultant: boolean,
+    readonly fontSize: number,
+  ) {
+    super();
+  }
+
+  get questionId(): string {
+    return this.question.questionId ?? '';
+  }
+
+  get isAuthor(): boolean {
+    return this.myUid !== null && this.question.uploadedBy.id === this.myUid;
+  }
+
+  override initState(): void {
+    this.initMyProfile();
+    console.log('AAAAA');
+    console.log(this.question.hits);
+    console.log(this.question.uploadedBy.role);
+    void this.getAnsList();
+    void this.loadUserInfo();
+    void this.recordComment();
+    this.listenAnswers();
+  }
+
+  initMyProfile(): void {
+    this.myUid = getAuth().currentUser?.uid ?? null;
+  }
+
+  private answersQuery() {
+    return query(collection(this.db, 'forum_comments'), where('question_id', '==', this.questionId));
+  }
+
+  async getAnsList(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const snap = await getDocs(this.answersQuery());
+      console.log('Questions length: ' + snap.size);
+    } catch (e) {
+      console.error(e);
+    }
+    this.setState(() => (this.isLoading = false));
+  }
+
+  listenAnswers(): void {
+    this.track(
+      onSnapshot(
+        this.answersQuery(),
+        (snap) => this.setState(() => (this.answers = snap.docs.map((d) => answerEntry(d.id, d.data())))),
+        (e) => console.error('answers stream failed', e),
+      ),
+    );
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const author = this.question.uploadedBy;
+    if (author.role !== 'patient' || !author.id) return;
+    try {
+      const snap = await getDoc(doc(this.db, 'users', author.id));
+      console.log('PRINT USER BFF');
+      const d = snap.data();
+      if (!d) return;
+      console.log(d);
+      const dob = d.dateofbirth;
+      let age = NOT_AVAILABLE;
+      if (dob !== undefined && dob !== null) {
+        const m = /^[0-9]{4}/.exec(String(dob));
+        if (!m) return;
+        age = String(new Date().getFullYear() - Number(m[0]));
+      }
+      const shown = (v: unknown, none = NOT_AVAILABLE) => (v === undefined || v === null ? none : String(v));
+      this.setState(() => {
+        this.authorAge = age;
+        this.authorGender = shown(d.gender);
+        this.authorCity = shown(d.city);
+        this.authorCountry = shown(d.scountry, 'Not available');
+      });
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  /**
+   * Sets the question's counter to the number of its answers. The count is
+   * taken inside the transaction, so an answer that lands meanwhile (and
+   * raises the counter itself) makes the transaction run again.
+   */
+  async recordComment(): Promise<void> {
+    try {
+      await runTransaction(this.db, async (tx) => {
+        const ref = doc(this.db, 'forum_questions', this.questionId);
+        const snap = await tx.get(ref);
+        if (!snap.exists()) throw new Error('the question no longer exists');
+        const answers = await getDocs(this.answersQuery());
+        console.log('YYYYYYYYYYYYYYYYYY');
+        console.log(answers.size);
+        if (snap.data()?.comment_received !== answers.size)
+          tx.update(ref, { comment_received: answers.size });
+      });
+    } catch (e) {
+      console.error('recount failed', e);
+    }
+  }
+
+  /** The author removes his question; its answers stay. */
+  async remove(): Promise<void> {
+    if (this.removing) return;
+    this.removing = true;
+    try {
+      await deleteDoc(doc(this.db, 'forum_questions', this.questionId));
+    } catch (e) {
+      console.error(e);
+      this.removing = false;
+      showToast('Could not remove your question, please try again');
+      return;
+    }
+    showShortToast('Removed Successfully!', shortToastColors.blackOnYellow);
+    if (!this.disposed) navigator.pop();
+  }
+
+  openPatientDetails(): void {
+    const c = this.isConsultant;
+    const v = (x: string) => (c ? x : 'Anonymous');
+    void navigator.push(
+      <PatientDetails
+        age={v(this.authorAge)}
+        sex={v(this.authorGender)}
+        country={v(this.authorCountry)}
+        city={v(this.authorCity)}
+      />,
+    );
+  }
+
+  /** Whether this answer text is liked on this page. */
+  detectColor(text: string): string {
+    return this.likedComments.includes(text) ? liked : notLiked;
+  }
+
+  toggleLike(text: string): void {
+    const t = text.trim();
+    this.setState(() => {
+      this.likedComments = this.likedComments.includes(t)
+        ? this.likedComments.filter((x) => x !== t)
+        : [...this.likedComments, t];
+    });
+    console.log('XXXXXXXXXXX');
+    console.log(t);
+    console.log(this.detectColor(t));
+  }
+
+  /** A consultant's answer opens his profile, by his uid. */
+  selectedConsultantAction(answer: AnswerEntry): void {
+    if (answer.role === 'patient') return;
+    void openConsultantProfile(answer.authorId);
+  }
+
+  openAnswerForm(): void {
+    void navigator.push(
+      <AnsQuestionScreen
+        questionId={this.questionId}
+        authorId={this.question.uploadedBy.id ?? ''}
+        authorRole={this.question.uploadedBy.role ?? ''}
+      />,
+    );
+  }
+}
+
+function ProfilePicLayout({ image, onClick }: { image: string | null; onClick: () => void }) {
+  const size = 'min(20vw, 96px)';
+  return (
+    <Box
+      component="button"
+      aria-label="Answer author"
+      onClick={onClick}
+      sx={{ border: 0, p: 0, bgcolor: 'transparent' }}
+    >
+      {image ? (
+        <Avatar src={image} sx={{ width: size, height: size }} />
+      ) : (
+        <Avatar sx={{ width: size, height: size }}>
+          <PersonIcon sx={{ fontSize: 48 }} />
+        </Avatar>
+      )}
+    </Box>
+  );
+}
+
+function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry }) {
+  return (
+    <Card sx={{ borderRadius: '12px', p: 1.5, mb: 1.5 }} data-testid="answer">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <ProfilePicLayout image={a.image} onClick={() => s.selectedConsultantAction(a)} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontFamily: montserrat, fontWeight: 600 }}>
+            {a.name}
+          </Typography>
+          <Typography noWrap sx={{ fontFamily: montserrat }}>
+            {a.role}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography sx={{ fontFamily: montserrat, fontWeight: 600, color: 'grey.600', mt: 1 }}>
+        Answer{' '}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Typography
+          sx={{
+            fontFamily: montserrat,
+            fontWeight: 300,
+            fontSize: s.fontSize,
+            width: '65%',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {a.comments}
+        </Typography>
+        <IconButton aria-label="Like" onClick={() => s.toggleLike(a.comments)}>
+          <ThumbUpIcon sx={{ fontSize: 20, color: s.detectColor(a.comments.trim()) }} />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}
+
+export function HealthFormDetailScreen(props: {
   question: HealthFormQuestionModel;
   isConsultant: boolean;
   fontSize: number;
 }) {
-  return <NotBuiltYet title="Question" />;
+  const s = useScreenState(
+    () => new _HealthFormDetailScreenState(props.question, props.isConsultant, props.fontSize),
+  );
+  const facts = s.isConsultant
+    ? `\n\nAge:${s.authorAge}, Gender: ${s.authorGender}, City: ${s.authorCity}, Country: ${s.authorCountry}`
+    : 'Anonymous';
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: pageBackground,
+        minHeight: 0,
+        position: 'relative',
+      }}
+    >
+      <BackAppBar title="Question" color="transparent" />
+      <Box sx={{ px: 2 }}>
+        <Card
+          onClick={() => s.openPatientDetails()}
+          data-testid="question-card"
+          sx={{ height: '30dvh', overflowY: 'auto', p: 2, borderRadius: '12px', cursor: 'pointer' }}
+        >
+          <Typography sx={{ fontFamily: montserrat, fontWeight: 'bold', color: '#2196F3' }}>
+            Question
+          </Typography>
+          <Typography
+            sx={{ fontFamily: montserrat, fontSize: s.fontSize, width: '65%', whiteSpace: 'pre-wrap' }}
+          >
+            {capitalize((s.question.question ?? '').trim())}
+          </Typography>
+          <Typography
+            sx={{ fontFamily: montserrat, textAlign: 'center', whiteSpace: 'pre-wrap', fontSize: 13 }}
+          >
+            {facts}
+          </Typography>
+        </Card>
+        {s.isAuthor && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+            <Button
+              onClick={() => void s.remove()}
+              sx={{ bgcolor: '#EF9A9A', color: 'white', borderRadius: '20px', px: 3, textTransform: 'none' }}
+            >
+              Remove My Question
+            </Button>
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 10, display: 'flex', flexDirection: 'column' }}
+      >
+        {s.isLoading ? (
+          <CustomLoader />
+        ) : s.answers === null ? (
+          <Typography>Loading...</Typography>
+        ) : (
+          s.answers.map((a) => <AnsListItem key={a.id} s={s} a={a} />)
+        )}
+      </Box>
+      {(s.isConsultant || s.isAuthor) && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => s.openAnswerForm()}
+          sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none' }}
+        >
+          Please tap to Answer
+        </Fab>
+      )}
+    </Box>
+  );
 }

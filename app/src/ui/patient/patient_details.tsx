@@ -1,6 +1,42 @@
-import { NotBuiltYet } from '../not_built';
+import { Box, Typography } from '@mui/material';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { pageBackground } from '../../frame/theme';
+import { BackAppBar } from '../auth/form_widgets';
 
-/** Placeholder until the patient details page is built. */
-export function PatientDetails(_props: { age: string; sex: string; country: string; city: string }) {
-  return <NotBuiltYet title="Patient Details" />;
+export class _PatientDetailsState extends ScreenState {
+  constructor(
+    readonly age: string,
+    readonly sex: string,
+    readonly country: string,
+    readonly city: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    console.debug('NNNNNNNNNNNNNNN');
+    console.debug(this.age);
+    console.debug(this.sex);
+    console.debug(this.city);
+    console.debug(this.country);
+  }
+}
+
+/** Four facts about a question's author; reads nothing. */
+export function PatientDetails(props: { age: string; sex: string; country: string; city: string }) {
+  const s = useScreenState(() => new _PatientDetailsState(props.age, props.sex, props.country, props.city));
+  const line = (text: string) => (
+    <Typography sx={{ fontSize: 20, color: 'rgba(0,0,0,0.54)' }}>{text}</Typography>
+  );
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+      <BackAppBar title="Patient details" color="transparent" />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
+        {line('Age: ' + s.age)}
+        {line('Sex: ' + s.sex)}
+        {line('Country: ' + s.country)}
+        {line('City: ' + s.city)}
+      </Box>
+    </Box>
+  );
 }
