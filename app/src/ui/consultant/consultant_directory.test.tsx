@@ -10,7 +10,7 @@ import { ConsultantModel } from '../../model/consultant_model';
 import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
 import { Utils } from '../../utils/utils';
 import { Chat } from '../chat/chat';
-import { ConsultantDetailScreen, parseCost } from './consultant_detail_screen';
+import { addFailedToast, ConsultantDetailScreen, parseCost } from './consultant_detail_screen';
 import { printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
@@ -190,6 +190,17 @@ describe('the consultant profile', () => {
         .filter((m) => m.kind === 'mail'),
     ).toHaveLength(0);
   });
+  it('shows an error, not success, when the link cannot be written', async () => {
+    await signedIn(tc, 'patient');
+    // no consultants document under this uid: the cloud refuses the link
+    store.delete('consultants/kwame');
+    profile();
+    const add = await screen.findByTestId('add-to-contacts');
+    await act(async () => fireEvent.click(add));
+    await waitFor(() => expect(toasts.getSnapshot()?.message).toBe(addFailedToast));
+    expect(store.query({ collection: 'consultant_user_requests' })).toHaveLength(0);
+    expect(tc.cloud.get<Outbox>('outbox').list()).toHaveLength(0);
+  });
 });
 
 describe('the profile tabs and package payment', () => {
@@ -244,6 +255,20 @@ describe('the profile tabs and package payment', () => {
     expect(tiles[0]).not.toHaveTextContent('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
     r.unmount();
+  });
+
+  it("feeds the consultant's own answers live", async () => {
+    await signedIn(tc, 'patient');
+    store.set('forum_comments/a', { comments: 'Mine', uploaded_by: { id: 'kwame' } });
+    store.set('forum_comments/b', { comments: 'Not mine', uploaded_by: { id: 'other' } });
+    profile(true);
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Feed' })));
+    expect(await screen.findAllByTestId('answer-card')).toHaveLength(1);
+    expect(screen.queryByText('Not mine')).toBeNull();
+    store.set('forum_comments/c', { comments: 'Later', uploaded_by: { id: 'kwame' } });
+    expect(await screen.findByText('Later')).toBeInTheDocument();
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Reviews' })));
+    expect(screen.getByText('No reviews yet')).toBeInTheDocument();
   });
 
   it('pays for a package through the test checkout and records it on the server', async () => {

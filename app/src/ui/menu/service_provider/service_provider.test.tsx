@@ -125,6 +125,10 @@ describe('the provider detail', () => {
     expect(screen.getByTestId('provider-tab-page')).toHaveTextContent('X-ray');
     fireEvent.click(screen.getByRole('tab', { name: 'Reviews' }));
     expect(screen.getByTestId('provider-tab-page')).toHaveTextContent('No reviews');
+    const page = screen.getByTestId('provider-tab-page');
+    fireEvent.touchStart(page, { touches: [{ clientX: 100 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientX: 250 }] });
+    expect(page).toHaveTextContent('No photos');
     await act(async () => fireEvent.click(screen.getByTestId('provider-detail-card')));
     await act(async () => fireEvent.click(screen.getByText('Find location in Google maps')));
     const url = 'https://www.google.com/maps/search/?api=1&query=6.5,-1.5';

@@ -44,6 +44,8 @@ const providerTabs = ['About', 'Photo', 'Reviews'];
 export function ServiceProviderDetailScreen({ provider }: { provider: ServiceProviderModel }) {
   const s = useScreenState(() => new _ServiceProviderDetailScreenState(provider));
   const [tab, setTab] = useState(0);
+  // a sideways swipe of the content moves to the next or previous tab
+  const [touchX, setTouchX] = useState<number | null>(null);
   const p = s.provider;
   const pages = [p.services ?? '', 'No photos', 'No reviews'];
   return (
@@ -80,7 +82,17 @@ export function ServiceProviderDetailScreen({ provider }: { provider: ServicePro
         <Box sx={{ m: '8px' }}>
           <PillTabs labels={providerTabs} value={tab} onChange={setTab} />
         </Box>
-        <Typography data-testid="provider-tab-page" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
+        <Typography
+          data-testid="provider-tab-page"
+          onTouchStart={(e) => setTouchX(e.touches[0]?.clientX ?? null)}
+          onTouchEnd={(e) => {
+            const end = e.changedTouches[0]?.clientX;
+            if (touchX !== null && end !== undefined && Math.abs(end - touchX) > 50)
+              setTab((t) => Math.min(providerTabs.length - 1, Math.max(0, t + (end < touchX ? 1 : -1))));
+            setTouchX(null);
+          }}
+          sx={{ maxHeight: '50vh', overflowY: 'auto' }}
+        >
           {pages[tab]}
         </Typography>
       </Box>
