@@ -1,18 +1,18 @@
 import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { foodSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
-import { loadPatientRecords } from './health_records';
+import { PatientChartState } from './entry_form_state';
 
 /** This screen's chart point. */
 export type FoodNutrition = ChartPoint;
 
 type Flag = 'showLdl' | 'showHdl' | 'showVisceralFat' | 'showBloodGlucoseLevel';
 
-export class _FoodAndNutritionScreenState extends ScreenState {
+export class _FoodAndNutritionScreenState extends PatientChartState<{ patientId: string }> {
   showLdl = false;
   showHdl = false;
   showVisceralFat = false;
@@ -22,24 +22,10 @@ export class _FoodAndNutritionScreenState extends ScreenState {
   visceralFatData: ChartPoint[] | null = null;
   bloodGlucoseLevelData: ChartPoint[] | null = null;
 
-  constructor(readonly props: { patientId: string }) {
-    super();
-  }
-
-  override initState(): void {
-    void this.getData();
-  }
-
   async getData(): Promise<void> {
-    let records;
-    try {
-      records = await loadPatientRecords(this.props.patientId);
-    } catch (e) {
-      console.debug('food read failed', e);
-      return;
-    }
-    if (records.length === 0) console.debug('no');
-    else {
+    const records = await this.readRecords();
+    if (records === null) return;
+    if (records.length > 0) {
       const s = foodSeries(records);
       this.setState(() => {
         this.ldlData = s.ldl;

@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { showSnackBar } from '../../frame/snackbar';
+import { useScreenState } from '../../frame/screen_state';
 import { showToast } from '../../utils/common_logics';
 import { EntryField, FieldRow, UploadButton } from './entry_widgets';
-import { parseEntry, saveHealthRecord } from './health_records';
+import { EntryFormState } from './entry_form_state';
+import { parseEntry } from './health_records';
 
 type FoodKey = 'bloodGlucoseLevel' | 'hdl' | 'ldl' | 'visceralFat';
 const checkOrder: FoodKey[] = ['bloodGlucoseLevel', 'hdl', 'ldl', 'visceralFat'];
@@ -14,15 +14,9 @@ export function foodRefusal(v: Record<FoodKey, number>): string | null {
   return k ? `Please enter ${k}` : null;
 }
 
-export class _FoodAndNutritionWidgetState extends ScreenState {
+export class _FoodAndNutritionWidgetState extends EntryFormState {
   texts: Record<FoodKey, string> = { bloodGlucoseLevel: '', hdl: '', ldl: '', visceralFat: '' };
   values: Record<FoodKey, number> = { bloodGlucoseLevel: 0, hdl: 0, ldl: 0, visceralFat: 0 };
-  saving = false;
-
-  constructor(public props: { consultantId: string; patientId: string | null }) {
-    super();
-  }
-
   setText(key: FoodKey, text: string): void {
     this.setState(() => (this.texts = { ...this.texts, [key]: text }));
   }
@@ -41,23 +35,16 @@ export class _FoodAndNutritionWidgetState extends ScreenState {
       showToast(refusal);
       return;
     }
-    const { consultantId, patientId } = this.props;
-    if (!patientId) return;
-    this.setState(() => (this.saving = true));
-    try {
-      await saveHealthRecord(consultantId, patientId, 'food_nutrition', {
+    await this.submit(
+      'food_nutrition',
+      {
         bloodGlucoseLevel: v.bloodGlucoseLevel,
         hdl: v.hdl,
         ldl: v.ldl,
         visceralFat: v.visceralFat,
-      });
-      showSnackBar('Upload Success!');
-    } catch (e) {
-      console.debug('food save failed', e);
-      showToast('Upload failed, please try again');
-    } finally {
-      this.setState(() => (this.saving = false));
-    }
+      },
+      'Upload Success!',
+    );
   }
 }
 

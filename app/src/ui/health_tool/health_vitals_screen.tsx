@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Fab, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { checkConnectivity } from '../../platform/connectivity';
 import { InAppWebView, type WebViewController } from '../../platform/web_view';
@@ -8,7 +8,7 @@ import { settings } from '../../settings';
 import { HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { vitalsSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
-import { loadPatientRecords } from './health_records';
+import { PatientChartState } from './entry_form_state';
 
 /** This screen's chart point. */
 export type HealthVitals = ChartPoint;
@@ -40,7 +40,7 @@ const scriptE = "var e=document.getElementsByClassName('hidden-md hidden-lg')[0]
 type SectionFlag =
   'showBloodPressure' | 'showTemperature' | 'showRespiration' | 'showWeight' | 'showAge' | 'showHeight';
 
-export class _HealthVitalsScreenState extends ScreenState {
+export class _HealthVitalsScreenState extends PatientChartState<{ patientId: string; age?: number | null }> {
   systolicData: ChartPoint[] | null = null;
   diastolicData: ChartPoint[] | null = null;
   pulseData: ChartPoint[] | null = null;
@@ -60,25 +60,15 @@ export class _HealthVitalsScreenState extends ScreenState {
   bmiPageOpacity = 0;
   offlineDialog = false;
 
-  constructor(readonly props: { patientId: string; age?: number | null }) {
-    super();
-  }
-
   override initState(): void {
-    void this.getData();
+    super.initState();
     console.debug('AGE DATA' + String(this.props.age ?? null));
   }
 
   async getData(): Promise<void> {
-    let records;
-    try {
-      records = await loadPatientRecords(this.props.patientId);
-    } catch (e) {
-      console.debug('vitals read failed', e);
-      return;
-    }
+    const records = await this.readRecords();
+    if (records === null) return;
     if (records.length === 0) {
-      console.debug('no');
       this.openAll();
       return;
     }

@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { showSnackBar } from '../../frame/snackbar';
+import { useScreenState } from '../../frame/screen_state';
 import { showToast } from '../../utils/common_logics';
 import { EntryField, FieldRow, GroupHeading, UploadButton } from './entry_widgets';
-import { parseEntry, saveHealthRecord } from './health_records';
+import { EntryFormState } from './entry_form_state';
+import { parseEntry } from './health_records';
 
 export const vitalsKeys = [
   'systolic',
@@ -36,7 +36,7 @@ export function missingGroups(v: VitalsValues): string | null {
   return complete === 0 ? null : missing;
 }
 
-export class _HealthVitalsWidgetState extends ScreenState {
+export class _HealthVitalsWidgetState extends EntryFormState {
   texts: Record<VitalsKey, string> = {
     systolic: '',
     destolic: '',
@@ -55,11 +55,6 @@ export class _HealthVitalsWidgetState extends ScreenState {
     temperature: 0,
     respiration: 0,
   };
-  saving = false;
-
-  constructor(public props: { consultantId: string; patientId: string | null }) {
-    super();
-  }
 
   override initState(): void {
     console.debug('----------', new Date().toISOString());
@@ -89,14 +84,9 @@ export class _HealthVitalsWidgetState extends ScreenState {
   async send(missing: string): Promise<void> {
     const notice = missing !== '' ? 'Empty fields[' + missing + ']' : '';
     const v = this.values;
-    const { consultantId, patientId } = this.props;
-    if (!patientId) {
-      showToast('Pick a patient first');
-      return;
-    }
-    this.setState(() => (this.saving = true));
-    try {
-      await saveHealthRecord(consultantId, patientId, 'health_vitals', {
+    await this.submit(
+      'health_vitals',
+      {
         destolic: v.destolic,
         pulse: v.pulse,
         systolic: v.systolic,
@@ -104,14 +94,9 @@ export class _HealthVitalsWidgetState extends ScreenState {
         temperature: v.temperature,
         height: v.height,
         weight: v.weight,
-      });
-      showSnackBar('Upload Success. ' + notice);
-    } catch (e) {
-      console.debug('vitals save failed', e);
-      showToast('Upload failed, please try again');
-    } finally {
-      this.setState(() => (this.saving = false));
-    }
+      },
+      'Upload Success. ' + notice,
+    );
   }
 }
 

@@ -1,40 +1,23 @@
 import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { HealthBarChart, type BarSeries } from './bar_chart';
 import { weightSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
-import { loadPatientRecords } from './health_records';
+import { PatientChartState } from './entry_form_state';
 
 /** This screen's chart point. */
 export type WeightManagement = ChartPoint;
 
-export class _WeightManagementScreenState extends ScreenState {
+export class _WeightManagementScreenState extends PatientChartState<{ patientId: string }> {
   showWeightManagement = false;
   targetWeightData: ChartPoint[] | null = null;
   currentWeightData: ChartPoint[] | null = null;
 
-  constructor(readonly props: { patientId: string }) {
-    super();
-  }
-
-  override initState(): void {
-    void this.getData();
-  }
-
   async getData(): Promise<void> {
-    let records;
-    try {
-      records = await loadPatientRecords(this.props.patientId);
-    } catch (e) {
-      console.debug('weight read failed', e);
-      return;
-    }
-    if (records.length === 0) {
-      console.debug('no');
-      return;
-    }
+    const records = await this.readRecords();
+    if (records === null || records.length === 0) return;
     const s = weightSeries(records);
     this.setState(() => {
       this.targetWeightData = s.target.length > 0 ? s.target : null;

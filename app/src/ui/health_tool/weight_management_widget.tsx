@@ -1,21 +1,16 @@
 import { Box } from '@mui/material';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { showSnackBar } from '../../frame/snackbar';
+import { useScreenState } from '../../frame/screen_state';
 import { showToast } from '../../utils/common_logics';
 import { EntryField, FieldRow, UploadButton } from './entry_widgets';
-import { loadPatientRecords, parseEntry, saveHealthRecord } from './health_records';
+import { EntryFormState } from './entry_form_state';
+import { loadPatientRecords, parseEntry } from './health_records';
 
-export class _WeightManagementWidgetState extends ScreenState {
+export class _WeightManagementWidgetState extends EntryFormState {
   targetText = '';
   currentText = '';
   target = 0;
   currentWeight = 0;
-  saving = false;
   private typedTarget = false;
-
-  constructor(public props: { consultantId: string; patientId: string | null }) {
-    super();
-  }
 
   override initState(): void {
     void this.initTarget();
@@ -59,21 +54,14 @@ export class _WeightManagementWidgetState extends ScreenState {
       showToast('Please enter targetWeightInKg and currentWeight');
       return;
     }
-    const { consultantId, patientId } = this.props;
-    if (!patientId) return;
-    this.setState(() => (this.saving = true));
-    try {
-      await saveHealthRecord(consultantId, patientId, 'weight_management', {
+    await this.submit(
+      'weight_management',
+      {
         target,
         currentWeight: current,
-      });
-      showSnackBar('Upload Success!');
-    } catch (e) {
-      console.debug('weight save failed', e);
-      showToast('Upload failed, please try again');
-    } finally {
-      this.setState(() => (this.saving = false));
-    }
+      },
+      'Upload Success!',
+    );
   }
 }
 
