@@ -96,11 +96,14 @@ test('a patient records vital signs and sees them charted; his consultant record
   await doc.getByRole('option', { name: 'Ama Owusu' }).click();
   await expect(top(doc).getByRole('button', { name: 'Health Tools' })).toBeVisible();
   await top(doc).getByRole('button', { name: 'Weight Management' }).click();
-  await expect(doc.getByText('There is no data from weight management')).toBeVisible();
+  const weightSection = top(doc).getByTestId('section-Weight Management');
+  await weightSection.getByRole('button', { name: 'Weight Management' }).click();
+  await expect(top(doc).getByTestId('chart-weight')).toHaveAttribute('data-labels', '["2025-11-20(1)"]');
+  await top(doc).getByRole('button', { name: 'Back' }).click();
   await top(doc).getByRole('button', { name: 'Health Tools' }).click();
-  // both records, the patient's and the consultant's, in saved order
+  // the demo records and today's two, the patient's and the consultant's, in saved order
   await expect(top(doc).getByTestId('chart-blood')).toHaveAttribute(
     'data-labels',
-    new RegExp(`${today()}\\(1\\)".*${today()}\\(2\\)`),
+    new RegExp(`^\\["2025-11-02\\(1\\)","2025-12-01\\(1\\)","${today()}\\(1\\)","${today()}\\(2\\)"\\]$`),
   );
 });

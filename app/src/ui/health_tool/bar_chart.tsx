@@ -72,6 +72,9 @@ export function HealthBarChart({
         labels,
       ),
       backgroundColor: s.color,
+      // the bars of the selected place stand out
+      borderColor: labels.map((_l, i) => (i === selected ? '#000000' : s.color)),
+      borderWidth: labels.map((_l, i) => (i === selected ? 2 : 0)),
       datalabels: s.barLabel
         ? {
             display: (ctx: Context) => typeof ctx.dataset.data[ctx.dataIndex] === 'number',
