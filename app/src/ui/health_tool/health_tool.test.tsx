@@ -19,7 +19,7 @@ import { UploadNewReportScreen, _UploadNewReportScreenState } from './upload_new
 import { _ViewHistoryScreenState } from './view_history_screen';
 import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
-import { watchLinkedPatients, type PatientEntry } from './patient_picker';
+import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
@@ -359,5 +359,27 @@ describe('screens', () => {
       'data-labels',
       JSON.stringify(['2021-03-04(1)']),
     );
+  });
+});
+
+describe('the patient drop-down', () => {
+  it('lists an entry beginning with "I" without letting it be picked, and clears a pick', () => {
+    const picked: (string | null)[] = [];
+    const entries = [
+      { uid: 'u1', name: 'Ama Owusu' },
+      { uid: 'u2', name: 'Isaac Boateng' },
+    ];
+    const { rerender } = render(
+      <PatientDropDown entries={entries} selected={null} onChanged={(e) => picked.push(e?.uid ?? null)} />,
+    );
+    act(() => fireEvent.mouseDown(screen.getByRole('combobox')));
+    expect(screen.getByRole('option', { name: 'Isaac Boateng' })).toHaveAttribute('aria-disabled', 'true');
+    act(() => fireEvent.click(screen.getByRole('option', { name: 'Ama Owusu' })));
+    expect(picked).toEqual(['u1']);
+    rerender(
+      <PatientDropDown entries={entries} selected="u1" onChanged={(e) => picked.push(e?.uid ?? null)} />,
+    );
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
+    expect(picked).toEqual(['u1', null]);
   });
 });
