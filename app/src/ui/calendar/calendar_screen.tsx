@@ -3,6 +3,7 @@ import { AppBar, Box, Tab, Tabs } from '@mui/material';
 import { appBarColor } from '../../frame/theme';
 import { PatientDashboard } from '../health_tool/patient_dashboard';
 import { UploadNewReportScreen } from '../health_tool/upload_new_report_screen';
+import { useTabSwipe } from '../health_tool/swipe';
 import { ViewHistoryScreen } from '../health_tool/view_history_screen';
 
 /** The health-tools tab: the consultant's two pages, or the patient's dashboard. */
@@ -17,6 +18,7 @@ export function CalendarScreen({ isConsultant }: { isConsultant: boolean }) {
 
 export function HealthToolDoctorScreen() {
   const [index, setIndex] = useState(0);
+  const swipe = useTabSwipe(index, 2, setIndex);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'white', minHeight: '100%' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor, boxShadow: 'none' }}>
@@ -41,7 +43,9 @@ export function HealthToolDoctorScreen() {
           ))}
         </Tabs>
       </AppBar>
-      {index === 0 ? <UploadNewReportScreen isPatient={false} /> : <ViewHistoryScreen />}
+      <Box {...swipe} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {index === 0 ? <UploadNewReportScreen isPatient={false} /> : <ViewHistoryScreen />}
+      </Box>
     </Box>
   );
 }

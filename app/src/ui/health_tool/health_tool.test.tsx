@@ -13,7 +13,7 @@ import { _FoodAndNutritionWidgetState, foodRefusal } from './food_and_nutrition_
 import { FoodAndNutritionScreen } from './food_and_nutrition_screen';
 import { HealthToolScreen, _HealthToolScreenState } from './health_tool_screen';
 import { _HealthVitalsWidgetState, missingGroups, type VitalsValues } from './health_vitals_widget';
-import { HealthVitalsScreen } from './health_vitals_screen';
+import { HealthVitalsScreen, _HealthVitalsScreenState } from './health_vitals_screen';
 import { _PatientDashboardState } from './patient_dashboard';
 import { UploadNewReportScreen, _UploadNewReportScreenState } from './upload_new_report_screen';
 import { _ViewHistoryScreenState } from './view_history_screen';
@@ -342,6 +342,26 @@ describe('screens', () => {
     });
     expect(screen.getByText('Network Connection error, You are offline')).toBeInTheDocument();
     expect(screen.queryByTitle('BMI calculator')).toBeNull();
+  });
+
+  it('the width factor follows the record count; "+" stops at 5 and "-" at 1', async () => {
+    const uid = await signedIn(tc, 'patient');
+    for (let i = 0; i < 12; i++)
+      store().set(`health_tools/r${i}`, {
+        created_on: `2021-03-${String(i + 1).padStart(2, '0')} 10:00:00.000`,
+        food_nutrition: {},
+        patient_id: uid,
+      });
+    const s = new _HealthVitalsScreenState({ patientId: uid, age: 30 });
+    await s.getData();
+    expect(s.widthFactor).toBe(6);
+    s.plus();
+    expect(s.widthFactor).toBe(6);
+    s.minus();
+    expect(s.widthFactor).toBe(5);
+    for (let i = 0; i < 6; i++) s.minus();
+    expect(s.widthFactor).toBe(1);
+    expect(s.ageData).toEqual([]);
   });
 
   it('the weight chart stays closed until its title is tapped', async () => {

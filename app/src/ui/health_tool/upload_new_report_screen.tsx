@@ -5,6 +5,7 @@ import { appBarColor, pageBackground } from '../../frame/theme';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { FoodAndNutritionWidget } from './food_and_nutrition_widget';
 import { HealthVitalsWidget } from './health_vitals_widget';
+import { useTabSwipe } from './swipe';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 import { WeightManagementWidget } from './weight_management_widget';
 
@@ -66,6 +67,7 @@ const tabLabels = ['Health Vitals', 'Food and Nutrition', 'Weight management'];
 
 function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
   const ids = s.formIds;
+  const swipe = useTabSwipe(s.tabIndex, 3, (i) => s.setState(() => (s.tabIndex = i)));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Tabs
@@ -89,7 +91,7 @@ function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
           />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box {...swipe} sx={{ flex: 1, overflowY: 'auto' }}>
         {s.tabIndex === 0 && <HealthVitalsWidget {...ids} />}
         {s.tabIndex === 1 && <FoodAndNutritionWidget {...ids} />}
         {s.tabIndex === 2 && <WeightManagementWidget {...ids} />}
