@@ -152,7 +152,8 @@ test.describe('push notifications between a patient and a consultant', () => {
     await expect(doc.getByText('VLM')).toBeVisible();
     expect(lines).toEqual(expect.arrayContaining(['result', 'openq', 'DECLINExxxxxx']));
     await doc.getByRole('button', { name: 'OK' }).click();
-    await expect(doc.getByText('Question: this screen is not built yet.')).toBeVisible();
+    await expect(doc.getByRole('heading', { name: 'Question' })).toBeVisible();
+    await expect(doc.getByTestId('question-text')).toHaveText('Why?');
     await doc.screenshot({ path: 'test-results/notify-question.png' });
   });
 
