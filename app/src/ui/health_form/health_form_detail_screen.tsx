@@ -326,7 +326,7 @@ export function HealthFormDetailScreen(props: {
       <Box sx={{ px: 2 }}>
         <Card
           onClick={() => s.openPatientDetails()}
-          data-testid="question-card"
+          data-testid="question-detail-card"
           sx={{ height: '30dvh', overflowY: 'auto', p: 2, borderRadius: '12px', cursor: 'pointer' }}
         >
           <Typography sx={{ fontFamily: montserrat, fontWeight: 'bold', color: '#2196F3' }}>
