@@ -99,8 +99,8 @@ async function server() {
   };
 }
 
-/** 16 socket clients in two other processes, each with one write in flight. */
-async function writeBench(): Promise<number> {
+/** 16 socket clients in two other processes, each with `inFlight` writes in flight. */
+async function writeBench(inFlight: number): Promise<number> {
   const s = await server();
   const script = path.join(import.meta.dirname, 'write_clients.mjs');
   const rates: number[] = [];
@@ -109,7 +109,7 @@ async function writeBench(): Promise<number> {
       [0, 1].map(
         (i) =>
           new Promise<number>((resolve, reject) => {
-            execFile(process.execPath, [script, s.url, '8', '1000'], (err, out) =>
+            execFile(process.execPath, [script, s.url, '8', '1000', String(inFlight)], (err, out) =>
               err ? reject(err) : resolve(Number(out.trim()) || i & 0),
             );
           }),
@@ -199,7 +199,8 @@ async function txnBench(): Promise<number> {
 
 const q10 = queryBench(10_000);
 const q100 = queryBench(100_000);
-const writes = await writeBench();
+const writes1 = await writeBench(1);
+const writes = await writeBench(8);
 const listeners = await listenerBench();
 const txn = await txnBench();
 
@@ -207,7 +208,8 @@ const f = (n: number, d = 3) => n.toFixed(d);
 console.log('measure                                   value');
 console.log(`query, eq + order + limit 20, 10k docs   ${f(q10, 4)} ms`);
 console.log(`query, eq + order + limit 20, 100k docs  ${f(q100, 4)} ms  (${f(q100 / q10, 2)}x)`);
-console.log(`acknowledged writes, 16 socket clients   ${writes} /s`);
+console.log(`acknowledged writes, 16 clients, 1 each  ${writes1} /s`);
+console.log(`acknowledged writes, 16 clients, 8 each  ${writes} /s`);
 console.log(`write to snapshot, 1000 listeners, p50   ${f(listeners.p50)} ms`);
 console.log(`write to snapshot, 1000 listeners, p99   ${f(listeners.p99)} ms`);
 console.log(`contended transactions, 8 clients        ${txn} /s`);

@@ -42,12 +42,7 @@ function attach(cloud: Cloud, ws: WebSocket, address: string): void {
       if (ws.readyState === ws.OPEN) ws.send(text);
     },
   );
-  // Frames of one connection are answered in order of arrival.
-  let chain: Promise<void> = Promise.resolve();
-  ws.on('message', (data) => {
-    const raw = data.toString();
-    chain = chain.then(() => cloud.router.handleFrame(conn, raw));
-  });
+  ws.on('message', (data) => void cloud.router.receive(conn, data.toString()));
   ws.on('close', () => conn.close());
   ws.on('error', () => conn.close());
 }

@@ -73,11 +73,8 @@ export class Cloud {
   inProcess(address = 'in-process') {
     return (toClient: (text: string) => void) => {
       const conn = this.connect(address, (msg) => toClient(JSON.stringify(msg)), toClient);
-      let chain: Promise<void> = Promise.resolve();
       return {
-        receive: (text: string) => {
-          chain = chain.then(() => this.router.handleFrame(conn, text));
-        },
+        receive: (text: string) => void this.router.receive(conn, text),
         close: () => conn.close(),
       };
     };

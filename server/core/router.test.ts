@@ -33,3 +33,36 @@ describe('router over the in-process link', () => {
     t.close();
   });
 });
+
+describe('request order on one connection', () => {
+  it('pipelined ops start without waiting for earlier answers; ordinary ops wait for all of them', async () => {
+    const cloud = new Cloud(testSettings());
+    const log: string[] = [];
+    const gates = new Map<string, () => void>();
+    const slow = (name: string) => () => {
+      log.push(`start ${name}`);
+      return new Promise<void>((r) => gates.set(name, r));
+    };
+    cloud.router.register('p1', slow('p1'), { pipelined: true });
+    cloud.router.register('p2', slow('p2'), { pipelined: true });
+    cloud.router.register('seq', slow('seq'));
+    cloud.router.register('p3', slow('p3'), { pipelined: true });
+    const t = new InProcessTransport(cloud.inProcess());
+    const all = ['p1', 'p2', 'seq', 'p3'].map((op) => t.request(op, {}));
+    const tick = () => new Promise((r) => setTimeout(r, 10));
+    await tick();
+    expect(log).toEqual(['start p1', 'start p2']);
+    gates.get('p2')!();
+    await tick();
+    expect(log).toEqual(['start p1', 'start p2']);
+    gates.get('p1')!();
+    await tick();
+    expect(log).toEqual(['start p1', 'start p2', 'start seq']);
+    gates.get('seq')!();
+    await tick();
+    expect(log.at(-1)).toBe('start p3');
+    gates.get('p3')!();
+    await Promise.all(all);
+    t.close();
+  });
+});

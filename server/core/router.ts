@@ -70,12 +70,23 @@ export type OpHandler = (ctx: RequestContext, args: unknown) => unknown | Promis
 /** Registry of operations the app may call over its connection. */
 export class Router {
   private ops = new Map<string, OpHandler>();
+  /** ops that may start before the previous request of the connection has been answered */
+  private pipelined = new Set<string>();
+  /** per connection: `gate` lets pipelined requests start, `answered` settles when all so far are answered */
+  private queues = new WeakMap<Connection, { gate: Promise<void>; answered: Promise<void> }>();
   /** Who the connection speaks for, checked on every request; the accounts service replaces it. */
   identify: (conn: Connection) => string | null = (conn) => conn.uid;
 
-  register(op: string, handler: OpHandler): void {
+  /**
+   * `pipelined`: the handler does all its ordering-sensitive work (identity,
+   * checks, queueing its write) synchronously when it starts, so it may start
+   * while earlier requests of the connection are still waiting for their
+   * answer. Other ops wait until every earlier request has been answered.
+   */
+  register(op: string, handler: OpHandler, opts: { pipelined?: boolean } = {}): void {
     if (this.ops.has(op)) throw new Error(`op ${op} registered twice`);
     this.ops.set(op, handler);
+    if (opts.pipelined) this.pipelined.add(op);
   }
 
   has(op: string): boolean {
@@ -98,8 +109,38 @@ export class Router {
     }
   }
 
-  /** Handle one raw frame from a client. Malformed frames are answered when they carry an id. */
+  /**
+   * Take one frame from a connection. Requests start in arrival order; an
+   * ordinary request starts only once all earlier ones are answered, while a
+   * pipelined one starts as soon as the requests before it have started.
+   */
+  receive(conn: Connection, raw: string): Promise<void> {
+    const req = this.parseFrame(conn, raw);
+    if (!req) return Promise.resolve();
+    const ready = Promise.resolve();
+    const q = this.queues.get(conn) ?? { gate: ready, answered: ready };
+    const run = () => this.dispatch(conn, req).then((reply) => conn.send(reply));
+    if (this.pipelined.has(req.op)) {
+      // starts right after the requests before it have started (then-callbacks run in order)
+      const done = q.gate.then(run);
+      this.queues.set(conn, {
+        gate: q.gate,
+        answered: Promise.all([q.answered, done]).then(() => undefined),
+      });
+      return done;
+    }
+    const done = q.answered.then(run);
+    this.queues.set(conn, { gate: done, answered: done });
+    return done;
+  }
+
+  /** Handle one raw frame from a client on its own. Malformed frames are answered when they carry an id. */
   async handleFrame(conn: Connection, raw: string): Promise<void> {
+    const req = this.parseFrame(conn, raw);
+    if (req) conn.send(await this.dispatch(conn, req));
+  }
+
+  private parseFrame(conn: Connection, raw: string): RequestMessage | null {
     let req: RequestMessage;
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -114,8 +155,8 @@ export class Router {
       req = parsed as RequestMessage;
     } catch {
       conn.send({ id: -1, ok: false, error: { code: 'invalid-argument', message: 'malformed request' } });
-      return;
+      return null;
     }
-    conn.send(await this.dispatch(conn, req));
+    return req;
   }
 }

@@ -69,6 +69,9 @@ export function installStore(cloud: Cloud): SqliteStore {
     store.close();
   });
   const r = cloud.router;
+  // These start in arrival order without waiting for earlier answers; reads
+  // first apply the writes queued before them, so a client reads its own writes.
+  const pipelined = { pipelined: true };
 
   const write = (ctx: RequestContext, w: FullWrite) =>
     batch.run(() =>
@@ -77,43 +80,74 @@ export function installStore(cloud: Cloud): SqliteStore {
       ),
     );
 
-  r.register('db.get', (ctx, args) => {
-    const a = parse(pathArgs, args);
-    docPath(a.path);
-    cloud.access(ctx, { kind: 'get', path: a.path });
-    return wireDoc(store.get(a.path));
-  });
+  r.register(
+    'db.get',
+    (ctx, args) => {
+      const a = parse(pathArgs, args);
+      docPath(a.path);
+      batch.flush();
+      cloud.access(ctx, { kind: 'get', path: a.path });
+      return wireDoc(store.get(a.path));
+    },
+    pipelined,
+  );
 
-  r.register('db.query', (ctx, args) => {
-    const q = checkQuery(parse(querySchema, args));
-    cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
-    return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
-  });
+  r.register(
+    'db.query',
+    (ctx, args) => {
+      const q = checkQuery(parse(querySchema, args));
+      batch.flush();
+      cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+      return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
+    },
+    pipelined,
+  );
 
-  r.register('db.set', async (ctx, args) => {
-    const { write: w } = parse(setArgs, args);
-    if (w.kind === 'delete') throw invalid('use db.delete');
-    await write(ctx, w);
-    return null;
-  });
-  r.register('db.update', async (ctx, args) => {
-    const { write: w } = parse(setArgs, args);
-    if (w.kind !== 'update') throw invalid('db.update takes an update');
-    await write(ctx, w);
-    return null;
-  });
-  r.register('db.delete', async (ctx, args) => {
-    const a = parse(pathArgs, args);
-    await write(ctx, { kind: 'delete', path: a.path });
-    return null;
-  });
-  r.register('db.add', async (ctx, args) => {
-    const a = parse(addArgs, args);
-    collectionPath(a.collection);
-    const id = store.newId();
-    await write(ctx, { kind: 'set', path: `${a.collection}/${id}`, data: a.data, transforms: a.transforms });
-    return { id };
-  });
+  r.register(
+    'db.set',
+    async (ctx, args) => {
+      const { write: w } = parse(setArgs, args);
+      if (w.kind === 'delete') throw invalid('use db.delete');
+      await write(ctx, w);
+      return null;
+    },
+    pipelined,
+  );
+  r.register(
+    'db.update',
+    async (ctx, args) => {
+      const { write: w } = parse(setArgs, args);
+      if (w.kind !== 'update') throw invalid('db.update takes an update');
+      await write(ctx, w);
+      return null;
+    },
+    pipelined,
+  );
+  r.register(
+    'db.delete',
+    async (ctx, args) => {
+      const a = parse(pathArgs, args);
+      await write(ctx, { kind: 'delete', path: a.path });
+      return null;
+    },
+    pipelined,
+  );
+  r.register(
+    'db.add',
+    async (ctx, args) => {
+      const a = parse(addArgs, args);
+      collectionPath(a.collection);
+      const id = store.newId();
+      await write(ctx, {
+        kind: 'set',
+        path: `${a.collection}/${id}`,
+        data: a.data,
+        transforms: a.transforms,
+      });
+      return { id };
+    },
+    pipelined,
+  );
 
   r.register('db.listen', (ctx, args) => {
     const a = parse(listenArgs, args);

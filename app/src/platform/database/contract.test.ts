@@ -268,3 +268,16 @@ describe('reconnect', () => {
     expect((await getDocs(collection(db, 'notes'))).size).toBe(31);
   });
 });
+
+describe('writes not awaited', () => {
+  it('a read right after a write that was not awaited sees it', async () => {
+    const tc = startTestCloud({ rules: false });
+    const db = getFirestore();
+    const ref = doc(db, 'pipeline', 'a');
+    const writes = [1, 2, 3].map((n) => setDoc(ref, { n }));
+    const snap = await getDoc(ref);
+    expect(snap.data()).toEqual({ n: 3 });
+    await Promise.all(writes);
+    tc.stop();
+  });
+});
