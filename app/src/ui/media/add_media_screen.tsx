@@ -1,14 +1,13 @@
 import { Box, Typography } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { pageBackground } from '../../frame/theme';
 import { collection, doc, getFirestore, setDoc } from '../../platform/database';
 import { isValidVideoLink } from '../../platform/youtube';
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar, TextRow } from '../auth/form_widgets';
-import { FormLabel, MultiLineBox, SubmitButton } from '../health_form/forum_widgets';
+import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../health_form/forum_widgets';
 
 export class _AddMediaScreenState extends ScreenState {
   link = '';
@@ -62,7 +61,7 @@ export function AddMediaScreen() {
     </>
   );
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Ask Question" color="transparent" />
       {s.isLoading ? (
         <CustomLoader />
@@ -84,6 +83,6 @@ export function AddMediaScreen() {
           </Typography>
         </Box>
       )}
-    </Box>
+    </PageColumn>
   );
 }

@@ -1,10 +1,9 @@
-import { AppBar, Box, Card, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Card, Fab, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { accentColor, appBarColor } from '../../frame/theme';
+import { accentColor } from '../../frame/theme';
 import { collection, getDocs, getFirestore } from '../../platform/database';
 import { MediaModel } from '../../model/media_model';
 import { loadCached, Utils } from '../../utils/utils';
@@ -12,6 +11,7 @@ import { CustomLoader } from '../../utils/widgets/common_loader';
 import { AddMediaScreen } from './add_media_screen';
 import { thumbnailUrl, videoIdOf } from './video_id';
 import { VideoScreen } from './video_screen';
+import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
 
 async function loadMedia(): Promise<MediaModel[]> {
   const snap = await getDocs(collection(getFirestore(), 'videos'));
@@ -92,26 +92,8 @@ function ListItem({ s, media }: { s: _MediaScreenState; media: MediaModel }) {
 export function MediaScreen({ isConsultant }: { isConsultant: boolean }) {
   const s = useScreenState(() => new _MediaScreenState(isConsultant));
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'white',
-        minHeight: 0,
-        position: 'relative',
-      }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor, color: 'white' }}>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6">Media</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageColumn bg="white">
+      <WhiteTitleBar title="Media" />
       {s.isLoading ? (
         <CustomLoader />
       ) : s.mediaList.length === 0 ? (
@@ -134,6 +116,6 @@ export function MediaScreen({ isConsultant }: { isConsultant: boolean }) {
           <AddIcon sx={{ color: accentColor }} />
         </Fab>
       )}
-    </Box>
+    </PageColumn>
   );
 }

@@ -1,5 +1,4 @@
-import { AppBar, Box, IconButton, Slider, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, IconButton, Slider, Typography } from '@mui/material';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -10,13 +9,12 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useEffect, useRef } from 'react';
-import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { appBarColor } from '../../frame/theme';
 import { showSnackBar } from '../../frame/snackbar';
 import { emptyMetaData, YoutubePlayerController, type YoutubeMetaData } from '../../platform/youtube';
 import { settings } from '../../settings';
 import { stepVideo } from './video_id';
+import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
 
 const blueAccent = '#448AFF';
 
@@ -124,22 +122,15 @@ export function VideoScreen({ videoId }: { videoId: string }) {
   const ready = s.isPlayerReady;
   const v = s.playerController.value;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'white', minHeight: 0 }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor, color: 'white' }}>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            Video
-          </Typography>
+    <PageColumn bg="white">
+      <WhiteTitleBar
+        title="Video"
+        action={
           <IconButton color="inherit" aria-label="Videos">
             <VideoLibraryIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'black' }}>
           <Box
@@ -216,6 +207,6 @@ export function VideoScreen({ videoId }: { videoId: string }) {
           </Box>
         </Box>
       </Box>
-    </Box>
+    </PageColumn>
   );
 }
