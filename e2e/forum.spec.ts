@@ -78,3 +78,21 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
     })
     .toBe(true);
 });
+
+test('tips and videos from the menu', async ({ browser, baseURL }) => {
+  const { page } = await openAppAs(browser, baseURL!, consultant);
+  await expect(page.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('curved-bar-item-4').click();
+  await page.getByTestId('menu-Health Tips').click();
+  await expect(top(page).getByText('Drink enough water')).toBeVisible();
+  await expect(top(page).getByText('Add tip')).toBeVisible();
+  await top(page).getByRole('tab', { name: 'COUNSELING' }).click();
+  await expect(top(page).getByText('Talk about it')).toBeVisible();
+  await top(page).getByText('Talk about it').click();
+  await expect(top(page).getByRole('button', { name: 'Share' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('menu-Health Videos').click();
+  await expect(top(page).getByText('Healthy eating basics')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Add video' })).toBeVisible();
+});

@@ -70,6 +70,7 @@ function ListItem({ s, media }: { s: _MediaScreenState; media: MediaModel }) {
             component="img"
             src={thumbnailUrl(id)}
             alt=""
+            onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
             sx={{ width: '100%', height: 150, objectFit: 'cover', display: 'block' }}
           />
         )}
