@@ -2,6 +2,8 @@
 // Each can be set at build time with a VITE_ variable; the defaults point at
 // the embedded cloud that serves the app.
 
+import defaultTileImage from '../assets/images/logo_1.png';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 export const settings = {
@@ -31,6 +33,17 @@ export const settings = {
     env.VITE_BUILT_IN_VIDEO_IDS ??
     'inpok4MKVLM,ZToicYcHIOU,O-6f5wQXSu8,1ZYbU82GVz4,c1Ndym-IsQg,8vfLMOBMUfg,wE3mZpB_ZyE,86HUcX8ZtAk,YRPh_GaiL8s'
   ).split(','),
+
+  // --- consultant and service directories ---
+  /** scheme and host of the map service's search address */
+  mapSearchBaseUrl: env.VITE_MAP_SEARCH_BASE_URL ?? 'https://www.google.com',
+  /** the eight service tiles' pictures, in tile order (comma-separated when set) */
+  serviceTileImageUrls: env.VITE_SERVICE_TILE_IMAGE_URLS
+    ? env.VITE_SERVICE_TILE_IMAGE_URLS.split(',')
+    : Array.from({ length: 8 }, () => defaultTileImage),
+  /** placeholder payer handed to the checkout (not the user's own) */
+  paymentPayerEmail: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
+  paymentPayerFirstName: env.VITE_PAYER_FIRST_NAME ?? 'Velmora',
 };
 
 export type Settings = typeof settings;

@@ -1,6 +1,7 @@
 import type { Cloud } from '../core/cloud.js';
 import type { Outbox } from '../dev/outbox.js';
 import { installAccountFunctions } from './accounts.js';
+import { installPaymentFunctions } from './payments.js';
 import { installSendMail } from './send_mail.js';
 import { installSendPush } from './send_push.js';
 
@@ -11,4 +12,5 @@ export function installFunctions(cloud: Cloud, outbox: Outbox): void {
   installSendMail(cloud, outbox);
   installSendPush(cloud);
   installAccountFunctions(cloud);
+  installPaymentFunctions(cloud);
 }

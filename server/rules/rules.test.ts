@@ -322,6 +322,18 @@ describe('access rules', () => {
       true,
     ],
     [
+      'patient enters his own record',
+      'pat1',
+      create('health_tools/h2', { consultant_id: ' ', patient_id: 'pat1' }),
+      true,
+    ],
+    [
+      'consultant enters a record for a patient not linked to him',
+      'doc1',
+      create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat2' }),
+      false,
+    ],
+    [
       'record for strangers refused',
       'pat2',
       create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),

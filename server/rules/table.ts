@@ -261,7 +261,11 @@ export const rulesTable: Record<string, CollectionRules> = {
   health_tools: {
     get: or(partyOf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),
     list: or(filteredToSelf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, r.filters.patient_id)),
-    create: partyOf('patient_id', 'consultant_id'),
+    // a patient records his own; a consultant only for a patient linked to him
+    create: or(
+      partyOf('patient_id'),
+      and(partyOf('consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),
+    ),
   },
   // Chat messages under chats/{key}/{key}: the two members; the sender names himself.
   'chats/{key}/{key}': {

@@ -272,5 +272,36 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     });
   });
 
+  // health records of the first patient: her own and her consultant's
+  const health = [
+    [
+      ' ',
+      '2025-11-02 09:15:00.000',
+      'health_vitals',
+      { destolic: 82, pulse: 74, systolic: 128, respiration: 16, temperature: 37, height: 165, weight: 68 },
+    ],
+    [
+      consultantIds[0],
+      '2025-12-01 10:30:00.000',
+      'health_vitals',
+      { destolic: 79, pulse: 70, systolic: 121, respiration: 15, temperature: 36, height: 165, weight: 66 },
+    ],
+    [
+      ' ',
+      '2025-11-20 08:00:00.000',
+      'food_nutrition',
+      { bloodGlucoseLevel: 5, hdl: 55, ldl: 120, visceralFat: 7 },
+    ],
+    [' ', '2025-11-20 08:05:00.000', 'weight_management', { target: 62, currentWeight: 68 }],
+  ] as const;
+  health.forEach(([by, created, group, values], i) => {
+    store.set(`health_tools/demo-health-${i + 1}`, {
+      consultant_id: by,
+      created_on: created,
+      [group]: values,
+      patient_id: patientIds[0],
+    });
+  });
+
   return { accounts };
 }

@@ -1,11 +1,311 @@
+import { Box, Button, Card, CircularProgress, InputBase, Typography } from '@mui/material';
+import ChatIcon from '@mui/icons-material/Chat';
+import { navigator } from '../../frame/navigator';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import { NotBuiltYet } from '../not_built';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  type DocumentData,
+} from '../../platform/database';
+import { getFunctions, httpsCallable } from '../../platform/functions';
+import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
+import { settings } from '../../settings';
+import { showToast } from '../../utils/common_logics';
+import { firebaseAuth, firestore } from '../../utils/firabase_utils';
+import { Chat } from '../chat/chat';
+import { sendMail } from '../mail/mail';
+import { experienceText } from './consultant_sub_screen';
+import { ConsultantProfileTabs } from './consultant_detail_tabs';
+import { CirclePicture, DirectoryPage } from './directory_widgets';
+import paymentLogo from '../../../assets/images/logo_1.jpg';
 
-/** Placeholder until the consultant profile is built. */
-export function ConsultantDetailScreen(_props: {
+export const addedToast = 'Successfully Added';
+export const alreadyAddedToast = 'Already Added';
+export const addFailedToast = 'Could not add the consultant, please try again';
+
+/** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
+export function parseCost(cost: unknown): number | null {
+  if (typeof cost !== 'string') return null;
+  const t = cost.trim();
+  if (/^[+-]?\d+$/.test(t)) return Number(t);
+  const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(t);
+  return hex ? (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) : null;
+}
+
+/** The metadata handed to every package checkout. */
+export const paymentMetadata = {
+  custom_fields: [{ value: 'brimlow', display_name: 'Payment to', variable_name: 'payment_to' }],
+};
+
+export class _ConsultantDetailScreenState extends ScreenState {
+  consultantFullName = '';
+  experienceText = '';
+  expertise = '';
+  addressText = '';
+  myName: string | undefined = undefined;
+  selectedPackageId = '';
+  /** the contact check's last answer; null until the first one */
+  canAdd: boolean | null = null;
+  tabIndex = 0;
+  private checkRun = 0;
+  private adding = false;
+
+  constructor(
+    readonly consultant: ConsultantModel,
+    readonly categoryText: string,
+    readonly isConsultant: boolean,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const c = this.consultant;
+    this.consultantFullName = `${c.firstName} ${c.lastName}`;
+    this.experienceText = experienceText(c);
+    this.expertise = this.categoryText;
+    this.addressText = c.officialAddress ?? 'Not availabe';
+    void this.initMyProfile();
+    this.refresh();
+  }
+
+  /** A redraw of the profile, which repeats the contact check. */
+  refresh(change?: () => void): void {
+    this.setState(change);
+    if (!this.isConsultant) void this.refreshCheck();
+  }
+
+  private async refreshCheck(): Promise<void> {
+    const run = ++this.checkRun;
+    try {
+      const answer = await this.getData();
+      if (run === this.checkRun) this.setState(() => (this.canAdd = answer));
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  async initMyProfile(): Promise<void> {
+    const uid = firebaseAuth?.currentUser?.uid;
+    if (!uid || !firestore) return;
+    try {
+      const snap = await getDoc(doc(firestore, this.isConsultant ? 'consultants' : 'users', uid));
+      const data = snap.data();
+      console.log(data);
+      if (!data || data.firstName === undefined) return;
+      this.myName = `${String(data.firstName)} ${String(data.lastName ?? null)}`;
+      console.log('MYNAME', this.myName);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  private async links(): Promise<number> {
+    const uid = firebaseAuth?.currentUser?.uid;
+    if (!uid || !firestore) throw new Error('nobody is signed in');
+    const snap = await getDocs(
+      query(
+        collection(firestore, 'consultant_user_requests'),
+        where('user_id', '==', uid),
+        where('consultant_id', '==', this.consultant.uid),
+      ),
+    );
+    console.log(snap.docs.map((d) => d.data()));
+    return snap.size;
+  }
+
+  /** True when the viewer has no link to this consultant yet. */
+  async getData(): Promise<boolean> {
+    return (await this.links()) === 0;
+  }
+
+  async addToContacts(): Promise<void> {
+    if (this.adding) return;
+    this.adding = true;
+    try {
+      let found: number;
+      try {
+        found = await this.links();
+      } catch (e) {
+        console.error(e);
+        return;
+      }
+      if (found > 0) {
+        showToast(alreadyAddedToast);
+        return;
+      }
+      const uid = firebaseAuth!.currentUser!.uid;
+      try {
+        await addDoc(collection(firestore!, 'consultant_user_requests'), {
+          consultant_id: this.consultant.uid,
+          request_status: 'Confirmed',
+          user_id: uid,
+        });
+      } catch (e) {
+        console.error(e);
+        showToast(addFailedToast);
+        return;
+      }
+      const c = this.consultant;
+      if (this.myName === undefined || !c.email) console.log('ERROR MAIL', 'no name or address to mail');
+      else
+        await sendMail(
+          c.email,
+          'VLM',
+          'Somebody added you as their consultant',
+          'Dear, ' +
+            c.firstName +
+            '  you have been added to the consultants list of ' +
+            this.myName +
+            ' your can access his/her details by selecting him from your patients list.',
+        );
+      showToast(addedToast);
+    } finally {
+      this.adding = false;
+    }
+  }
+
+  openChat(): void {
+    void navigator.push(<Chat peerUid={this.consultant.uid} peerPicture={this.consultant.profilePicture} />);
+  }
+
+  /** "Subscribe" on a package (or a tip, which has no cost and so does nothing). */
+  subscribe(document: DocumentData): void {
+    const cost = parseCost(document.cost);
+    if (cost === null) return;
+    this._processPayment(cost * 100);
+    const id = document.id;
+    this.refresh(() => {
+      if (typeof id === 'string') this.selectedPackageId = id;
+    });
+  }
+
+  _processPayment(amount: number): void {
+    try {
+      const checkout = new PaymentCheckout()
+        .setContext(this)
+        .setPublicKey(settings.paymentPublicKey)
+        .setCompanyLogo(paymentLogo)
+        .setAmount(amount)
+        .setReference(newPaymentReference())
+        .setCurrency('GHS')
+        .setEmail(settings.paymentPayerEmail)
+        .setFirstName(settings.paymentPayerFirstName)
+        .setMetadata(paymentMetadata)
+        .onSuccessful((t) => this._onPaymentSuccessful(t))
+        .onPending((t) => this._onPaymentPending(t))
+        .onFailed((t) => this._onPaymentFailed(t))
+        .onCancelled((t) => this._onPaymentCancelled(t));
+      checkout.start().catch((e: unknown) => console.error('Payment Error ==> ', e));
+    } catch (e) {
+      console.error('Payment Error ==> ', e);
+    }
+  }
+
+  async _onPaymentSuccessful(t: Transaction): Promise<void> {
+    console.log('Transaction was successful');
+    console.log('Transaction Message ===> ' + t.message);
+    console.log('Transaction Refrence ===> ' + t.reference);
+    // the cloud checks the payment against its own record and appends the package in a transaction
+    try {
+      await httpsCallable(
+        getFunctions(),
+        'recordSubscription',
+      )({
+        reference: t.reference,
+        packageId: this.selectedPackageId,
+      });
+    } catch (e) {
+      console.error('subscription not recorded', e);
+    }
+  }
+
+  _onPaymentPending(t: Transaction): void {
+    console.log('Transaction is pendinng');
+    console.log('Transaction Refrence ===> ' + t.reference);
+  }
+
+  _onPaymentFailed(t: Transaction): void {
+    console.log('Transaction failed');
+    console.log('Transaction Message ===> ' + t.message);
+  }
+
+  _onPaymentCancelled(_t: Transaction): void {
+    console.log('Transaction was cancelled');
+  }
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <Typography sx={{ mt: 0.5 }}>
+      {label}
+      {value}
+    </Typography>
+  );
+}
+
+/** A consultant's profile: details, contact link, chat and the tabs. */
+export function ConsultantDetailScreen(props: {
   consultant: ConsultantModel;
   categoryText: string;
   isConsultant: boolean;
 }) {
-  return <NotBuiltYet title="Consultant" />;
+  const s = useScreenState(
+    () => new _ConsultantDetailScreenState(props.consultant, props.categoryText, props.isConsultant),
+  );
+  return (
+    <DirectoryPage title="Consultants Details">
+      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CirclePicture url={s.consultant.profilePicture} size="35vw" background="#FFFFFF" />
+        </Box>
+        <Typography
+          data-testid="consultant-name"
+          sx={{ textAlign: 'center', color: accentColor, fontSize: 20 }}
+        >
+          {s.consultantFullName}
+        </Typography>
+        <Card sx={{ borderRadius: '10px', p: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography>Details: </Typography>
+            <Button startIcon={<ChatIcon />} onClick={() => s.openChat()} sx={{ textTransform: 'none' }}>
+              Chat
+            </Button>
+          </Box>
+          <Line label="Experience: " value={s.experienceText} />
+          <Line label="Experties: " value={s.expertise} />
+          <Line label="Official address: " value={s.addressText} />
+        </Card>
+        {!s.isConsultant &&
+          (s.canAdd === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress data-testid="contact-check" size={24} thickness={4} />
+            </Box>
+          ) : (
+            s.canAdd && (
+              <Box
+                role="button"
+                data-testid="add-to-contacts"
+                onClick={() => void s.addToContacts()}
+                sx={{ bgcolor: '#FFFFFF', borderRadius: '10px', px: '15px', py: '5px', cursor: 'pointer' }}
+              >
+                <InputBase
+                  readOnly
+                  fullWidth
+                  placeholder="Add To Contacts"
+                  inputProps={{ tabIndex: -1, 'aria-label': 'Add To Contacts', style: { cursor: 'pointer' } }}
+                />
+              </Box>
+            )
+          ))}
+        <ConsultantProfileTabs state={s} />
+      </Box>
+    </DirectoryPage>
+  );
 }

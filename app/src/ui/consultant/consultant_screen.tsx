@@ -1,6 +1,76 @@
-import { NotBuiltYet } from '../not_built';
+import { Box } from '@mui/material';
+import { navigator } from '../../frame/navigator';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { pageBackground } from '../../frame/theme';
+import { ConsultantCategoryModel } from '../../model/consultant_category_model';
+import { Utils } from '../../utils/utils';
+import { CustomLoader } from '../../utils/widgets/common_loader';
+import { ConsultantSubScreen } from './consultant_sub_screen';
+import { PictureTile, readAll, TileGrid } from './directory_widgets';
 
-/** Placeholder until its subsystem is built. */
-export function ConsultantScreen(_props: { isConsultant: boolean }) {
-  return <NotBuiltYet title="Consultants" appBar={false} />;
+export class _ConsultantScreenState extends ScreenState {
+  isLoading = false;
+  categoryList: ConsultantCategoryModel[] = [];
+
+  constructor(readonly isConsultant: boolean) {
+    super();
+  }
+
+  override initState(): void {
+    if (Utils.consultantCategoryList.length > 0)
+      this.setState(() => (this.categoryList = Utils.consultantCategoryList));
+    else void this.fetchConsultantCategory();
+  }
+
+  async fetchConsultantCategory(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    const list = await readAll('consultant_top_categories', (d) => ConsultantCategoryModel.fromJson(d));
+    // a partial list stays cached; an empty one is read again on the next visit
+    Utils.consultantCategoryList = list;
+    this.categoryList = list;
+    this.setState(() => (this.isLoading = false));
+  }
+
+  open(c: ConsultantCategoryModel): void {
+    void navigator.push(
+      <ConsultantSubScreen
+        categoryId={String(c.categoryID)}
+        categoryText={c.categoryText ?? ''}
+        isConsultant={this.isConsultant}
+      />,
+    );
+  }
+}
+
+/** The consultants tab: the categories as a two-column grid. */
+export function ConsultantScreen({ isConsultant }: { isConsultant: boolean }) {
+  const s = useScreenState(() => new _ConsultantScreenState(isConsultant));
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: pageBackground,
+        overflowY: 'auto',
+      }}
+    >
+      {s.isLoading ? (
+        <CustomLoader />
+      ) : (
+        <TileGrid>
+          {s.categoryList.map((c, i) => (
+            <PictureTile
+              key={i}
+              testId="category-tile"
+              image={c.categoryImage}
+              text={c.categoryText ?? ''}
+              onClick={() => s.open(c)}
+            />
+          ))}
+        </TileGrid>
+      )}
+    </Box>
+  );
 }

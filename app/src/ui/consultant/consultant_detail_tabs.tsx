@@ -1,0 +1,240 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
+import InfoIcon from '@mui/icons-material/Info';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import { appBarColor } from '../../frame/theme';
+import {
+  collection,
+  limit,
+  onSnapshot,
+  query,
+  where,
+  type DocumentData,
+  type QueryConstraint,
+} from '../../platform/database';
+import { firestore } from '../../utils/firabase_utils';
+import { CustomLoader } from '../../utils/widgets/common_loader';
+import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
+import { clamp, PillTabs } from './directory_widgets';
+
+export const profileTabs = ['Services', 'Packages', 'Tips', 'Feed', 'Reviews'];
+
+/** Each element's `name` followed by the separator; elements without a text `name` add nothing. */
+export function printAllFromArray(list: unknown, separator: string): string {
+  if (!Array.isArray(list)) return '';
+  let text = '';
+  for (const e of list) {
+    const name = e && typeof e === 'object' ? (e as Record<string, unknown>).name : undefined;
+    if (typeof name === 'string') text += name + separator;
+  }
+  return text;
+}
+
+/** A value shown in a tile: texts as they are, anything else as nothing. */
+const shown = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The live documents of a query while the page is on screen; null until the first result. */
+function useLive(path: string, ...constraints: QueryConstraint[]): DocumentData[] | null {
+  const [docs, setDocs] = useState<DocumentData[] | null>(null);
+  const key = JSON.stringify(constraints);
+  useEffect(() => {
+    if (!firestore) return;
+    const q = query(collection(firestore, path), ...constraints);
+    return onSnapshot(
+      q,
+      (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
+      (e) => console.error(e),
+    );
+    // the constraints are compared by their text
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path, key]);
+  return docs;
+}
+
+function Bold({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="span" sx={{ fontWeight: 'bold', display: 'block' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function SubscribeButton({ s, document }: { s: _ConsultantDetailScreenState; document: DocumentData }) {
+  if (s.isConsultant) return null;
+  return (
+    <Button
+      variant="contained"
+      onClick={() => s.subscribe(document)}
+      sx={{ bgcolor: appBarColor, borderRadius: '20px', textTransform: 'none', flexShrink: 0 }}
+    >
+      Subscribe
+    </Button>
+  );
+}
+
+function ServicesPage({ uid }: { uid: string | null }) {
+  const docs = useLive('consultant_packages', where('uid', '==', uid), limit(1));
+  if (!docs) return <CustomLoader />;
+  return (
+    <List>
+      {docs.map((d, i) => (
+        <Typography key={i} data-testid="services-text" sx={{ whiteSpace: 'pre-line', px: 2 }}>
+          {printAllFromArray(d.service, '\n')}
+        </Typography>
+      ))}
+    </List>
+  );
+}
+
+function PackagesPage({ s }: { s: _ConsultantDetailScreenState }) {
+  const docs = useLive('consultant_packages', where('uid', '==', s.consultant.uid));
+  if (!docs) return <CustomLoader />;
+  return (
+    <List>
+      {docs.map((d, i) => {
+        const vf = d.visitFrequency as Record<string, unknown> | null | undefined;
+        return (
+          <ListItem
+            key={i}
+            data-testid="package-tile"
+            secondaryAction={<SubscribeButton s={s} document={d} />}
+          >
+            <ListItemIcon>
+              <BusinessCenterIcon
+                sx={{ color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}
+              />
+            </ListItemIcon>
+            <ListItemText
+              sx={{ pr: s.isConsultant ? 0 : 12 }}
+              primary={<Typography sx={{ fontWeight: 700, color: '#000000' }}>{shown(d.name)}</Typography>}
+              secondary={
+                <Box component="span" sx={{ display: 'block' }}>
+                  <Bold>Cost:</Bold>
+                  <span style={{ display: 'block' }}>{shown(d.cost)}</span>
+                  <Bold>Description:</Bold>
+                  <span style={{ display: 'block' }}>{shown(d.description)}</span>
+                  <Bold>Services:</Bold>
+                  <span style={{ display: 'block' }}>{printAllFromArray(d.service, ', ')}</span>
+                  {vf !== null && vf !== undefined && (
+                    <>
+                      <Bold>Visit Frequency:</Bold>
+                      <span style={{ display: 'block' }}>{typeof vf === 'object' ? shown(vf.name) : ''}</span>
+                    </>
+                  )}
+                </Box>
+              }
+            />
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+function TipsPage({ s }: { s: _ConsultantDetailScreenState }) {
+  const docs = useLive('dialytips', where('uploaded_by.id', '==', s.consultant.uid));
+  if (!docs) return <CustomLoader />;
+  return (
+    <List>
+      {docs.map((d, i) => (
+        <ListItem key={i} data-testid="tip-tile" secondaryAction={<SubscribeButton s={s} document={d} />}>
+          <ListItemIcon>
+            <InfoIcon sx={{ color: '#2196F3' }} />
+          </ListItemIcon>
+          <ListItemText
+            sx={{ pr: s.isConsultant ? 0 : 12 }}
+            primary={<Typography sx={{ fontWeight: 'bold', color: '#000000' }}>{shown(d.title)}</Typography>}
+            secondary={
+              <Box component="span" sx={{ display: 'block' }}>
+                <Bold>Content:</Bold>
+                <span style={{ display: 'block' }}>{shown(d.content)}</span>
+                <Bold>Date:</Bold>
+                <span style={{ display: 'block' }}>{shown(d.created_at)}</span>
+                {shown(d.image) && (
+                  <Box component="img" src={shown(d.image)} alt="" sx={{ maxWidth: '100%' }} />
+                )}
+              </Box>
+            }
+          />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
+  const docs = useLive('forum_comments');
+  if (!docs) return <Typography sx={{ p: 2 }}>Loading...</Typography>;
+  const c = s.consultant;
+  return (
+    <List>
+      {docs.map((d, i) => {
+        const by = d.uploaded_by as Record<string, unknown> | undefined;
+        if (!by || typeof by !== 'object' || by.id !== c.uid) return null;
+        return (
+          <Card key={i} data-testid="answer-card" sx={{ borderRadius: '10px', p: 1, mb: 1 }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              {c.profilePicture && (
+                <Box component="img" src={c.profilePicture} alt="" sx={{ width: '20vw', flexShrink: 0 }} />
+              )}
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={clamp(1)}>{c.firstName}</Typography>
+                <Typography>{'\u00a0'}</Typography>
+              </Box>
+            </Box>
+            <Typography sx={clamp(1)}>Answer </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+              <Typography sx={{ width: '65vw', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                {shown(d.comments)}
+              </Typography>
+              <IconButton
+                aria-label="Like"
+                sx={{ color: 'grey.600' }}
+                onClick={() => {
+                  console.log('XXXXXXXXXXX', shown(d.comments).trim());
+                  s.refresh();
+                }}
+              >
+                <ThumbUpIcon />
+              </IconButton>
+            </Box>
+          </Card>
+        );
+      })}
+    </List>
+  );
+}
+
+/** The five tabs under the profile's details. */
+export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailScreenState }) {
+  const pages = [
+    <ServicesPage uid={s.consultant.uid} />,
+    <PackagesPage s={s} />,
+    <TipsPage s={s} />,
+    <FeedPage s={s} />,
+    <Typography sx={{ p: 2 }}>No reviews yet</Typography>,
+  ];
+  return (
+    <Box>
+      <PillTabs
+        labels={profileTabs}
+        value={s.tabIndex}
+        onChange={(i) => s.setState(() => (s.tabIndex = i))}
+      />
+      <Box data-testid="profile-tab-page" sx={{ maxHeight: '50vh', overflowY: 'auto', position: 'relative' }}>
+        {pages[s.tabIndex]}
+      </Box>
+    </Box>
+  );
+}

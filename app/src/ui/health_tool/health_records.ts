@@ -1,0 +1,145 @@
+// Reading and writing `health_tools` records, shared by the entry forms, the
+// dashboard, the history tiles and the chart screens.
+
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  type DocumentData,
+} from '../../platform/database';
+import { firestore } from '../../utils/firabase_utils';
+import { localDateTimeText, parseDateTimeText } from '../../utils/date_time';
+
+export const HEALTH_TOOLS = 'health_tools';
+export type GroupKey = 'health_vitals' | 'food_nutrition' | 'weight_management';
+
+/** One stored record with its id. */
+export interface HealthRecord {
+  id: string;
+  data: DocumentData;
+}
+
+/**
+ * The text of a digits-only input as a whole number: empty gives 0. Null when
+ * the number is too large to be stored exactly.
+ */
+export function parseEntry(text: string): number | null {
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits === '') return 0;
+  const n = BigInt(digits);
+  return n > BigInt(Number.MAX_SAFE_INTEGER) ? null : Number(n);
+}
+
+/** Keeps the digits 0 to 9 of a typed or pasted text. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/**
+ * Adds one record for the patient; resolves once the cloud has stored it. The
+ * keys are written in the stored order.
+ */
+export async function saveHealthRecord(
+  consultantId: string,
+  patientId: string,
+  group: GroupKey,
+  values: Record<string, number>,
+  now: Date = new Date(),
+): Promise<void> {
+  if (!firestore) throw new Error('database not ready');
+  await addDoc(collection(firestore, HEALTH_TOOLS), {
+    consultant_id: consultantId,
+    created_on: localDateTimeText(now),
+    [group]: values,
+    patient_id: patientId,
+  });
+}
+
+function createdTime(data: DocumentData): number {
+  const t = data.created_on;
+  if (typeof t !== 'string') return Number.POSITIVE_INFINITY;
+  try {
+    return parseDateTimeText(t).getTime();
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** Records in the order they were saved (then by id, so equal times stay stable). */
+export function byCreatedOn(records: HealthRecord[]): HealthRecord[] {
+  return [...records].sort((a, b) => {
+    const d = createdTime(a.data) - createdTime(b.data);
+    if (d !== 0 && !Number.isNaN(d)) return d;
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+}
+
+/**
+ * The patient's records, oldest first. A patient not yet known matches
+ * nothing, and the query is then not run.
+ */
+export async function loadPatientRecords(patientId: string | null | undefined): Promise<HealthRecord[]> {
+  if (!patientId || !firestore) return [];
+  const snap = await getDocs(
+    query(collection(firestore, HEALTH_TOOLS), where('patient_id', '==', patientId)),
+  );
+  return byCreatedOn(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+}
+
+/** Which kinds of record the patient has. */
+export interface RecordPresence {
+  vitals: boolean;
+  food: boolean;
+  weight: boolean;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+export function recordPresence(records: HealthRecord[]): RecordPresence {
+  return {
+    vitals: records.some((r) => present(r.data.health_vitals)),
+    food: records.some((r) => present(r.data.food_nutrition)),
+    weight: records.some((r) => present(r.data.weight_management)),
+  };
+}
+
+/** Whole years from the full date of birth to `now`; null when it cannot be read. */
+export function ageFrom(dateofbirth: unknown, now: Date = new Date()): number | null {
+  if (typeof dateofbirth !== 'string') return null;
+  let born: Date;
+  try {
+    born = parseDateTimeText(dateofbirth.trim());
+  } catch {
+    return null;
+  }
+  // the stored date of birth is a UTC text: its calendar date is the birthday
+  const utc = dateofbirth.trim().endsWith('Z');
+  const y = utc ? born.getUTCFullYear() : born.getFullYear();
+  const m = utc ? born.getUTCMonth() : born.getMonth();
+  const d = utc ? born.getUTCDate() : born.getDate();
+  let age = now.getFullYear() - y;
+  if (now.getMonth() < m || (now.getMonth() === m && now.getDate() < d)) age -= 1;
+  return Math.max(0, age);
+}
+
+/**
+ * The patient's age from his `users` document: 0 without a date of birth,
+ * null when there is no document or its date cannot be read.
+ */
+export async function loadPatientAge(patientId: string, now: Date = new Date()): Promise<number | null> {
+  if (!patientId || !firestore) return null;
+  const snap = await getDoc(doc(firestore, 'users', patientId));
+  const data = snap.data();
+  if (!snap.exists() || !data || Object.keys(data).length === 0) {
+    console.debug('no');
+    return null;
+  }
+  if (data.dateofbirth === undefined || data.dateofbirth === null) return 0;
+  const age = ageFrom(data.dateofbirth, now);
+  if (age === null) console.debug('unreadable date of birth', data.dateofbirth);
+  return age;
+}

@@ -1,0 +1,45 @@
+import { Box, Stack } from '@mui/material';
+import { BackAppBar } from '../auth/form_widgets';
+import { useScreenState } from '../../frame/screen_state';
+import { pageBackground } from '../../frame/theme';
+import { HealthTile } from './health_tile';
+import { PatientRecordsState } from './patient_dashboard';
+
+/** A consultant's view of one linked patient's history. */
+export class _HealthToolScreenState extends PatientRecordsState {
+  constructor(readonly props: { isConsultant: boolean; patientId: string }) {
+    super();
+  }
+
+  override initState(): void {
+    this.patientId = this.props.patientId;
+    this.age = 0;
+    void this.getData();
+  }
+}
+
+export function HealthToolScreen(props: { isConsultant: boolean; patientId: string }) {
+  const s = useScreenState(() => new _HealthToolScreenState(props));
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: '100%' }}
+    >
+      <BackAppBar title="Health Tool" color="transparent" />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
+      >
+        <Stack spacing="10px" sx={{ p: 2 }}>
+          <HealthTile title="Health Tools" onTap={() => void s.onHealthVitals()} />
+          <HealthTile title="Food And Nutrition" onTap={() => void s.onFoodAndNutrition()} />
+          <HealthTile title="Weight Management" onTap={() => void s.onWeightManagement()} />
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+// The consultant's patient picker: his confirmed contact links, each entry
+// kept with the linked patient's uid, so a pick never goes back through a name.
+
+import { IconButton, InputAdornment, MenuItem, TextField } from '@mui/material';
+import ClearIcon from '@mui/icons-material/Clear';
+import { collection, doc, getDoc, onSnapshot, query, where, type Unsubscribe } from '../../platform/database';
+import { UserModelNew } from '../../model/user_model_new';
+import { firestore } from '../../utils/firabase_utils';
+
+/** One linked patient as the drop-down lists him. */
+export interface PatientEntry {
+  uid: string;
+  name: string;
+}
+
+/** An entry that begins with a capital "I" is listed but cannot be picked. */
+export const itemStartsWithI = (entry: string): boolean => entry.startsWith('I');
+
+/** The drop-down's validator. */
+export const requiredFieldValidator = (selection: PatientEntry | null): string | null =>
+  selection === null ? 'required field' : null;
+
+/**
+ * Follows the consultant's confirmed links live: an entry per linked patient
+ * (namesakes stay separate), in the order their names arrive; a link that goes
+ * away takes its entry with it.
+ */
+export function watchLinkedPatients(
+  consultantUid: string,
+  onChange: (entries: PatientEntry[]) => void,
+): Unsubscribe {
+  if (!consultantUid || !firestore) return () => {};
+  const db = firestore;
+  const names = new Map<string, string | null>();
+  let linked: string[] = [];
+  let order: string[] = [];
+  let stopped = false;
+  const emit = () => {
+    const live = new Set(linked);
+    order = order.filter((uid) => live.has(uid));
+    onChange(order.flatMap((uid) => (names.get(uid) ? [{ uid, name: names.get(uid)! }] : [])));
+  };
+  const q = query(
+    collection(db, 'consultant_user_requests'),
+    where('consultant_id', '==', consultantUid),
+    where('request_status', '==', 'Confirmed'),
+  );
+  const unsub = onSnapshot(
+    q,
+    (snap) => {
+      linked = [
+        ...new Set(snap.docs.map((d) => d.data().user_id).filter((u): u is string => typeof u === 'string')),
+      ];
+      emit();
+      for (const uid of linked) {
+        if (names.has(uid)) continue;
+        names.set(uid, null);
+        getDoc(doc(db, 'users', uid))
+          .then((s) => {
+            if (stopped || !s.exists()) return;
+            const u = UserModelNew.fromJson(s.data() ?? {});
+            if (u.firstName === null || u.lastName === null) return;
+            names.set(uid, `${u.firstName} ${u.lastName}`);
+            if (!order.includes(uid)) order.push(uid);
+            emit();
+          })
+          .catch((e: unknown) => {
+            names.delete(uid);
+            console.debug('patient name read failed', e);
+          });
+      }
+    },
+    (e) => console.debug('contact links failed', e),
+  );
+  return () => {
+    stopped = true;
+    unsub();
+  };
+}
+
+/** The "Select a patient" drop-down, in menu mode with a clear button. */
+export function PatientDropDown({
+  entries,
+  selected,
+  onChanged,
+}: {
+  entries: PatientEntry[];
+  selected: string | null;
+  onChanged: (entry: PatientEntry | null) => void;
+}) {
+  const value = selected !== null && entries.some((e) => e.uid === selected) ? selected : '';
+  return (
+    <TextField
+      select
+      fullWidth
+      label="Select a patient"
+      value={value}
+      onChange={(e) => onChanged(entries.find((x) => x.uid === e.target.value) ?? null)}
+      slotProps={{
+        select: {
+          displayEmpty: false,
+          endAdornment:
+            value !== '' ? (
+              <InputAdornment position="end" sx={{ mr: 3 }}>
+                <IconButton aria-label="Clear" size="small" onClick={() => onChanged(null)}>
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+        inputLabel: { shrink: value !== '' ? true : undefined },
+      }}
+      placeholder="Select a patient"
+      sx={{ bgcolor: 'white' }}
+    >
+      {entries.map((e) => (
+        <MenuItem key={e.uid} value={e.uid} disabled={itemStartsWithI(e.name)}>
+          {e.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { testSettings } from '../core/settings.js';
+import { createCloud } from '../index.js';
+import type { DocStore } from '../store/types.js';
+import { parseWholeAmount } from './payments.js';
+
+const closers: Array<() => void> = [];
+afterEach(() => {
+  for (const c of closers.splice(0)) c();
+});
+
+async function setup() {
+  const cloud = createCloud(testSettings());
+  closers.push(() => cloud.close());
+  const store = cloud.get<DocStore>('store');
+  store.set('consultant_packages/p1', { id: 'pkg-1', uid: 'c1', name: 'Basic', cost: ' 150 ' });
+  store.set('consultant_packages/p2', { id: 'pkg-2', uid: 'c1', name: 'Odd', cost: '150.00' });
+  const client = async (email: string, usersDoc = true) => {
+    const t = new InProcessTransport(cloud.inProcess());
+    closers.push(() => t.close());
+    const r = await t.request<{ user: { uid: string } }>('auth.signUp', { email, password: 'secret1' });
+    if (usersDoc) store.set(`users/${r.user.uid}`, { uid: r.user.uid, role: 'patient' });
+    const call = (name: string, data: unknown) =>
+      t.request<{ data: Record<string, unknown> }>('fn.call', { name, data }).then((x) => x.data);
+    return { t, uid: r.user.uid, call };
+  };
+  return { store, client };
+}
+
+let n = 0;
+const ref = () => `VLMtestreference${String(++n).padStart(8, '0')}`;
+
+/** Opens and ends a checkout of `amount` for the caller. */
+async function pay(
+  call: (name: string, data: unknown) => Promise<unknown>,
+  amount: number,
+  outcome = 'success',
+) {
+  const reference = ref();
+  await call('paymentCheckoutOpen', { reference, amount, currency: 'GHS' });
+  const t = await call('paymentCheckoutComplete', { reference, method: 'mobile_money', outcome });
+  return { reference, t };
+}
+
+describe('package payments', () => {
+  it('records a verified payment by appending to the stored list, once per payment', async () => {
+    const { store, client } = await setup();
+    const p = await client('ama@example.com');
+    store.update(`users/${p.uid}`, { subscriptions: ['a', 'b'] });
+    const { reference, t } = await pay(p.call, 15000);
+    expect(t).toEqual({ reference, status: 'success', message: 'Approved' });
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).resolves.toEqual({
+      subscriptions: ['a', 'b', 'pkg-1'],
+    });
+    // the same payment cannot be recorded twice; a second payment of the same package can
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    const second = await pay(p.call, 15000);
+    await p.call('recordSubscription', { reference: second.reference, packageId: 'pkg-1' });
+    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toEqual(['a', 'b', 'pkg-1', 'pkg-1']);
+  });
+
+  it.each([
+    ['a pending payment', 15000, 'pending', 'pkg-1', 'failed-precondition'],
+    ['a cancelled payment', 15000, 'cancelled', 'pkg-1', 'failed-precondition'],
+    ['an amount other than the price', 100, 'success', 'pkg-1', 'failed-precondition'],
+    ['a package whose cost is not whole', 15000, 'success', 'pkg-2', 'failed-precondition'],
+    ['an unknown package', 15000, 'success', 'nope', 'not-found'],
+  ])('refuses %s and records nothing', async (_name, amount, outcome, packageId, code) => {
+    const { store, client } = await setup();
+    const p = await client('ama@example.com');
+    const { reference } = await pay(p.call, amount, outcome);
+    await expect(p.call('recordSubscription', { reference, packageId })).rejects.toMatchObject({ code });
+    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toBeUndefined();
+  });
+
+  it("refuses another payer's reference, a reused reference, and a payer without a users document", async () => {
+    const { store, client } = await setup();
+    const p = await client('ama@example.com');
+    const other = await client('kofi@example.com');
+    const { reference } = await pay(p.call, 15000);
+    await expect(other.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await expect(
+      other.call('paymentCheckoutOpen', { reference, amount: 15000, currency: 'GHS' }),
+    ).rejects.toMatchObject({ code: 'already-exists' });
+    await expect(
+      p.call('paymentCheckoutComplete', { reference, method: 'card', outcome: 'failed' }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    const consultant = await client('kwame@example.com', false);
+    const paid = await pay(consultant.call, 15000);
+    await expect(
+      consultant.call('recordSubscription', { reference: paid.reference, packageId: 'pkg-1' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect(store.get(`users/${consultant.uid}`)).toBeNull();
+  });
+
+  it.each([
+    ['150', 150],
+    [' -7 ', -7],
+    ['0x1F', 31],
+    ['150.00', null],
+    ['ten', null],
+    [150, null],
+  ])('reads the cost %j as %j', (text, value) => expect(parseWholeAmount(text)).toBe(value));
+});
