@@ -1,82 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import { expect, test, type Page } from '@playwright/test';
+import { CloudClient, openAppAs } from './session';
 
 // demo accounts of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
 const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
-
-interface SignIn {
-  token: string;
-  user: { uid: string; email: string | null; phoneNumber: string | null };
-}
-
-/** A client of the cloud's socket, as the app's ports talk to it. */
-class CloudClient {
-  private nextId = 1;
-  private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as {
-        id?: number;
-        ok?: boolean;
-        result?: unknown;
-        error?: { message: string };
-      };
-      const w = m.id !== undefined ? this.waiting.get(m.id) : undefined;
-      if (!w) return;
-      this.waiting.delete(m.id!);
-      if (m.ok) w.resolve(m.result);
-      else w.reject(new Error(m.error?.message ?? 'failed'));
-    });
-  }
-
-  static async open(baseURL: string): Promise<CloudClient> {
-    const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/ws`);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return new CloudClient(ws);
-  }
-
-  request<T>(op: string, args: unknown): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: (v) => resolve(v as T), reject });
-      this.ws.send(JSON.stringify({ id, op, args }));
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-/** Signs the account in through the auth service and opens the app as that user. */
-async function openAppAs(
-  browser: Browser,
-  baseURL: string,
-  who: typeof patient,
-): Promise<{ page: Page; uid: string }> {
-  const client = await CloudClient.open(baseURL);
-  const r = await client.request<SignIn>('auth.signIn', who);
-  client.close();
-  const context = await browser.newContext();
-  // the app keeps its session where the auth port keeps it
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('velmora.auth.token', token);
-      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
-    },
-    { token: r.token, user: r.user },
-  );
-  const page = await context.newPage();
-  await page.goto('/');
-  return { page, uid: r.user.uid };
-}
 
 const title = (page: Page) => page.getByRole('banner').getByRole('heading');
 

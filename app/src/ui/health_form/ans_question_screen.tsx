@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { pageBackground } from '../../frame/theme';
 import { getAuth } from '../../platform/auth';
 import {
   collection,
@@ -15,7 +14,7 @@ import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
 import { notifyAnswer, patientAnswerImageUrl, profileName, profileText } from './forum_senders';
-import { FormLabel, MultiLineBox, SubmitButton } from './forum_widgets';
+import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 
 export class _AnsQuestionScreenState extends ScreenState {
   myUid: string | null = null;
@@ -117,7 +116,7 @@ export function AnsQuestionScreen({
 }) {
   const s = useScreenState(() => new _AnsQuestionScreenState(questionId, authorId, authorRole));
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Ans Question" color="transparent" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
         <FormLabel text="Your Ans: " />
@@ -128,6 +127,6 @@ export function AnsQuestionScreen({
         />
         <SubmitButton onClick={() => void s.submit()} disabled={s.submitting} />
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

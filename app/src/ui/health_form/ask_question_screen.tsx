@@ -1,7 +1,6 @@
 import { Box, MenuItem, Select } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { pageBackground } from '../../frame/theme';
 import { getAuth } from '../../platform/auth';
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
@@ -10,7 +9,7 @@ import { localDateTimeText } from '../../utils/date_time';
 import { unfocus } from '../auth/auth_common';
 import { BackAppBar } from '../auth/form_widgets';
 import { askerImageUrl, notifyNewQuestion, profileName, profileText } from './forum_senders';
-import { FormLabel, MultiLineBox, SubmitButton } from './forum_widgets';
+import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 
 export class _AskQuestionScreenState extends ScreenState {
   /** 0 "Health", 1 "Counselling" */
@@ -86,7 +85,7 @@ export function AskQuestionScreen({ isConsultant }: { isConsultant: boolean }) {
   const s = useScreenState(() => new _AskQuestionScreenState(isConsultant));
   const shown = s.questionType === 0 ? 'Health' : 'Counselling';
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Ask Question" color="transparent" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
         <FormLabel text="Question Type: " />
@@ -114,6 +113,6 @@ export function AskQuestionScreen({ isConsultant }: { isConsultant: boolean }) {
         />
         <SubmitButton onClick={() => void s.submit()} disabled={s.submitting} />
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

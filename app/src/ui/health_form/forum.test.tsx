@@ -265,7 +265,7 @@ describe('screens', () => {
       type: AnsQuestionScreen,
       props: { questionId: 'q1', authorId: uid, authorRole: 'patient' },
     });
-    await userEvent.click(screen.getByTestId('question-card'));
+    await userEvent.click(screen.getByTestId('question-detail-card'));
     expect(topPage()).toEqual({
       type: PatientDetails,
       props: { age: 'Anonymous', sex: 'Anonymous', country: 'Anonymous', city: 'Anonymous' },

@@ -1,5 +1,8 @@
-import { Box, Button, InputBase, Typography } from '@mui/material';
-import { accentColor } from '../../frame/theme';
+import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { navigator } from '../../frame/navigator';
+import { accentColor, appBarColor, pageBackground } from '../../frame/theme';
 
 export function FormLabel({ text }: { text: string }) {
   return <Typography sx={{ color: accentColor, mt: 2, mb: 1 }}>{text}</Typography>;
@@ -54,5 +57,42 @@ export function SubmitButton({ onClick, disabled = false }: { onClick: () => voi
         Submit
       </Button>
     </Box>
+  );
+}
+
+/** The column of a whole page. */
+export function PageColumn({ bg = pageBackground, children }: { bg?: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: bg,
+        minHeight: 0,
+        position: 'relative',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** App bar with a white title on the app colour, and the back arrow. */
+export function WhiteTitleBar({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: appBarColor, color: 'white' }}>
+      <Toolbar>
+        {navigator.canPop() && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {action}
+      </Toolbar>
+    </AppBar>
   );
 }

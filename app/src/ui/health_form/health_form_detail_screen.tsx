@@ -3,7 +3,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { montserrat, pageBackground } from '../../frame/theme';
+import { montserrat } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
 import {
@@ -26,6 +26,7 @@ import { BackAppBar } from '../auth/form_widgets';
 import { PatientDetails } from '../patient/patient_details';
 import { AnsQuestionScreen } from './ans_question_screen';
 import { capitalize, openConsultantProfile } from './forum_senders';
+import { PageColumn } from './forum_widgets';
 
 export { capitalize };
 
@@ -312,21 +313,12 @@ export function HealthFormDetailScreen(props: {
     ? `\n\nAge:${s.authorAge}, Gender: ${s.authorGender}, City: ${s.authorCity}, Country: ${s.authorCountry}`
     : 'Anonymous';
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: pageBackground,
-        minHeight: 0,
-        position: 'relative',
-      }}
-    >
+    <PageColumn>
       <BackAppBar title="Question" color="transparent" />
       <Box sx={{ px: 2 }}>
         <Card
           onClick={() => s.openPatientDetails()}
-          data-testid="question-card"
+          data-testid="question-detail-card"
           sx={{ height: '30dvh', overflowY: 'auto', p: 2, borderRadius: '12px', cursor: 'pointer' }}
         >
           <Typography sx={{ fontFamily: montserrat, fontWeight: 'bold', color: '#2196F3' }}>
@@ -375,6 +367,6 @@ export function HealthFormDetailScreen(props: {
           Please tap to Answer
         </Fab>
       )}
-    </Box>
+    </PageColumn>
   );
 }

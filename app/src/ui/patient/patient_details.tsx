@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { pageBackground } from '../../frame/theme';
 import { BackAppBar } from '../auth/form_widgets';
+import { PageColumn } from '../health_form/forum_widgets';
 
 export class _PatientDetailsState extends ScreenState {
   constructor(
@@ -29,7 +29,7 @@ export function PatientDetails(props: { age: string; sex: string; country: strin
     <Typography sx={{ fontSize: 20, color: 'rgba(0,0,0,0.54)' }}>{text}</Typography>
   );
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Patient details" color="transparent" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
         {line('Age: ' + s.age)}
@@ -37,6 +37,6 @@ export function PatientDetails(props: { age: string; sex: string; country: strin
         {line('Country: ' + s.country)}
         {line('City: ' + s.city)}
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

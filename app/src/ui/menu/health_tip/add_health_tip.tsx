@@ -2,7 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogTitle, MenuItem, Select, Typo
 import AddIcon from '@mui/icons-material/Add';
 import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
-import { accentColor, pageBackground } from '../../../frame/theme';
+import { accentColor } from '../../../frame/theme';
 import { getAuth } from '../../../platform/auth';
 import {
   collection,
@@ -25,7 +25,7 @@ import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { unfocus } from '../../auth/auth_common';
 import { BackAppBar, TextRow } from '../../auth/form_widgets';
 import { notifyNewQuestion, profileName, profileText } from '../../health_form/forum_senders';
-import { FormLabel, MultiLineBox, SubmitButton } from '../../health_form/forum_widgets';
+import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
 
 interface PickDialog {
   canRemove: boolean;
@@ -216,7 +216,7 @@ export function AddHealthTip({
 }) {
   const s = useScreenState(() => new _AddHealthTipState(isConsultant, isEdit, tip));
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Add Health Tip" color="transparent" />
       {s.isLoading ? (
         <CustomLoader />
@@ -302,6 +302,6 @@ export function AddHealthTip({
           {s.pickDialog?.canRemove && <Button onClick={() => s.removePicture()}>Remove</Button>}
         </DialogActions>
       </Dialog>
-    </Box>
+    </PageColumn>
   );
 }

@@ -2,12 +2,13 @@ import { Avatar, Box, Button, Card, Typography } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ShareIcon from '@mui/icons-material/Share';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
-import { accentColor, pageBackground } from '../../../frame/theme';
+import { accentColor } from '../../../frame/theme';
 import type { HealthTipModel } from '../../../model/health_tip_model';
 import { showToast } from '../../../utils/common_logics';
 import { BackAppBar } from '../../auth/form_widgets';
 import { openConsultantProfile, portalBaseUrl } from '../../health_form/forum_senders';
 import { TipPicture } from './tip_widgets';
+import { PageColumn } from '../../health_form/forum_widgets';
 
 const clamp15 = {
   display: '-webkit-box',
@@ -72,7 +73,7 @@ export function HealthTipDeatilScreen({ tip }: { tip: HealthTipModel }) {
   const size = 'min(20vw, 96px)';
   const by = s.tip.uploadedBy;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
+    <PageColumn>
       <BackAppBar title="Tip Details" color="transparent" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
         <Card elevation={1} sx={{ borderRadius: '10px' }}>
@@ -108,6 +109,6 @@ export function HealthTipDeatilScreen({ tip }: { tip: HealthTipModel }) {
           </Box>
         </Card>
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

@@ -3,7 +3,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { useEffect, useRef } from 'react';
 import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
-import { accentColor, pageBackground } from '../../../frame/theme';
+import { accentColor } from '../../../frame/theme';
 import { getAuth, type User } from '../../../platform/auth';
 import { collection, getDocs, getFirestore } from '../../../platform/database';
 import { HealthTipModel } from '../../../model/health_tip_model';
@@ -13,6 +13,7 @@ import { BackAppBar } from '../../auth/form_widgets';
 import { AddHealthTip } from './add_health_tip';
 import { HealthTipDeatilScreen } from './health_tip_deatil_screen';
 import { TipPicture } from './tip_widgets';
+import { PageColumn } from '../../health_form/forum_widgets';
 
 export const segments = ['HEALTH', 'COUNSELING'];
 
@@ -179,16 +180,7 @@ export function HealthTipScreen({ isConsultant }: { isConsultant: boolean }) {
   }, [s.selectedSegment]);
   if (s.isLoading) return <CustomLoader />;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: pageBackground,
-        minHeight: 0,
-        position: 'relative',
-      }}
-    >
+    <PageColumn>
       <BackAppBar title="Health Tips" color="transparent" />
       <Tabs value={s.selectedSegment} onChange={(_e, v: number) => s.updateTab(v)} variant="fullWidth">
         {segments.map((l) => (
@@ -230,6 +222,6 @@ export function HealthTipScreen({ isConsultant }: { isConsultant: boolean }) {
           Add tip
         </Fab>
       )}
-    </Box>
+    </PageColumn>
   );
 }

@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openAppAs } from './session';
+
+// demo accounts of the seeded development database (server/seed/demo.ts)
+const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
+const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+/** The page on top of the stack (pages beneath stay mounted, hidden). */
+const top = (page: Page) => page.locator('[data-page-index]:not([aria-hidden="true"])');
+
+test('a patient asks, a consultant answers, the patient reads the answer', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { page: pat } = await openAppAs(browser, baseURL!, patient);
+  const { page: doc } = await openAppAs(browser, baseURL!, consultant);
+  await expect(pat.getByRole('tab', { name: 'My questions' })).toBeVisible({ timeout: 15_000 });
+  await expect(doc.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 15_000 });
+
+  // the patient asks
+  const id = `e2e${Date.now()}`;
+  await pat.getByRole('button', { name: 'Share a Problem' }).click();
+  await top(pat).getByLabel('Ask here').fill(`Is a daily walk enough? ${id}`);
+  await top(pat).getByRole('button', { name: 'Submit' }).click();
+  const card = (page: Page) => top(page).getByTestId('question-card').filter({ hasText: id });
+  await expect(card(pat)).toBeVisible();
+  await expect(card(pat)).toContainText('Comments: 0');
+
+  // the consultant sees it unanswered, with the patient's facts, and answers
+  await expect(card(doc)).toBeVisible();
+  await expect(doc.getByTestId('notification-banner')).toContainText(
+    'Dear consultant kindly help with a problem on the forum',
+  );
+  await doc.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+  await card(doc).click();
+  const detail = top(doc).getByTestId('question-detail-card');
+  await expect(detail).toContainText(id);
+  await expect(detail).toContainText('Gender: Female, City: Accra');
+  await top(doc).getByRole('button', { name: 'Please tap to Answer' }).click();
+  await top(doc).getByLabel('Ans here').fill('Thirty minutes a day is a good start.');
+  await top(doc).getByRole('button', { name: 'Submit' }).click();
+  await expect(top(doc).getByTestId('answer')).toContainText('Thirty minutes a day is a good start.');
+  await expect(top(doc).getByTestId('answer')).toContainText('Kwame');
+  await doc.goBack();
+  await expect(card(doc)).toHaveCount(0);
+
+  // the patient sees the answer and the counts
+  await expect(card(pat)).toContainText('Comments: 1');
+  await expect(pat.getByTestId('notification-banner')).toContainText(
+    'Dear member there is an answer to your problem in the forum',
+  );
+  await pat.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+  await pat.getByRole('tab', { name: 'All' }).click();
+  await expect(card(pat)).toBeVisible();
+  await card(pat).click();
+  await expect(top(pat).getByTestId('question-detail-card')).toContainText('Anonymous');
+  await expect(top(pat).getByTestId('answer')).toContainText('Thirty minutes a day is a good start.');
+  await expect(top(pat).getByRole('button', { name: 'Remove My Question' })).toBeVisible();
+  await pat.goBack();
+  await expect(card(pat)).toContainText('Comments: 1');
+
+  // and the reply mail
+  await expect
+    .poll(async () => {
+      const r = await request.get('/dev/inbox.json');
+      const { messages } = (await r.json()) as {
+        messages: { kind: string; recipient: string; subject: string; body: string }[];
+      };
+      return messages.some(
+        (m) =>
+          m.kind === 'mail' &&
+          m.recipient === patient.email &&
+          m.subject === 'There is a reply to your question' &&
+          m.body.includes('/forum/'),
+      );
+    })
+    .toBe(true);
+});
+
+test('tips and videos from the menu', async ({ browser, baseURL }) => {
+  const { page } = await openAppAs(browser, baseURL!, consultant);
+  await expect(page.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('curved-bar-item-4').click();
+  await page.getByTestId('menu-Health Tips').click();
+  await expect(top(page).getByText('Drink enough water')).toBeVisible();
+  await expect(top(page).getByText('Add tip')).toBeVisible();
+  await top(page).getByRole('tab', { name: 'COUNSELING' }).click();
+  await expect(top(page).getByText('Talk about it')).toBeVisible();
+  await top(page).getByText('Talk about it').click();
+  await expect(top(page).getByRole('button', { name: 'Share' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('menu-Health Videos').click();
+  await expect(top(page).getByText('Healthy eating basics')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Add video' })).toBeVisible();
+});

@@ -1,0 +1,76 @@
+// Sessions for end-to-end runs: a socket client of the cloud, and the app opened as a signed-in user.
+
+import type { Browser, Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+interface SignIn {
+  token: string;
+  user: { uid: string; email: string | null; phoneNumber: string | null };
+}
+
+/** A client of the cloud's socket, as the app's ports talk to it. */
+export class CloudClient {
+  private nextId = 1;
+  private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as {
+        id?: number;
+        ok?: boolean;
+        result?: unknown;
+        error?: { message: string };
+      };
+      const w = m.id !== undefined ? this.waiting.get(m.id) : undefined;
+      if (!w) return;
+      this.waiting.delete(m.id!);
+      if (m.ok) w.resolve(m.result);
+      else w.reject(new Error(m.error?.message ?? 'failed'));
+    });
+  }
+
+  static async open(baseURL: string): Promise<CloudClient> {
+    const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/ws`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new CloudClient(ws);
+  }
+
+  request<T>(op: string, args: unknown): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: (v) => resolve(v as T), reject });
+      this.ws.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Signs the account in through the auth service and opens the app as that user. */
+export async function openAppAs(
+  browser: Browser,
+  baseURL: string,
+  who: { email: string; password: string },
+): Promise<{ page: Page; uid: string }> {
+  const client = await CloudClient.open(baseURL);
+  const r = await client.request<SignIn>('auth.signIn', who);
+  client.close();
+  const context = await browser.newContext();
+  // the app keeps its session where the auth port keeps it
+  await context.addInitScript(
+    ({ token, user }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('velmora.auth.token', token);
+      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
+    },
+    { token: r.token, user: r.user },
+  );
+  const page = await context.newPage();
+  await page.goto('/');
+  return { page, uid: r.user.uid };
+}
