@@ -91,7 +91,7 @@ const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   r.db.exists('consultant_user_requests', { consultant_id: consultantId, user_id: patientId });
 
 /** the two uids of a conversation key "uidA-uidB" */
-function members(key: string): [string, string] | null {
+export function members(key: string): [string, string] | null {
   const parts = key.split('-');
   return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
 }
