@@ -1,115 +1,26 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../server/auth/service.js';
-import type { Cloud } from '../server/core/cloud.js';
-import { testSettings } from '../server/core/settings.js';
-import { buildHttp } from '../server/http.js';
-import { createCloud } from '../server/index.js';
 import type { DocStore } from '../server/store/types.js';
+import { OwnCloud, type Person } from './own_cloud';
 import { questionDoc } from '../app/test/forum_docs';
 
-// Each test runs its own embedded cloud, so documents "created outside the
-// system" (consultants, notices) can be written on the cloud's side. Pages
-// open on localhost: WebAuthn needs a domain, not an IP address.
-
-interface Person {
-  uid: string;
-  email: string;
-  token: string;
-}
-
-let cloud: Cloud;
-let http: FastifyInstance;
+// Each test runs its own embedded cloud (see own_cloud.ts).
+const own = new OwnCloud();
 let base: string;
 let store: DocStore;
 
 test.beforeEach(async () => {
-  cloud = createCloud(testSettings({ dataDir: ':memory:' }));
-  http = await buildHttp(cloud);
-  await http.listen({ port: 0, host: '127.0.0.1' });
-  const addr = http.server.address();
-  base = `http://localhost:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  store = cloud.get<DocStore>('store');
+  await own.start();
+  ({ base, store } = own);
 });
 
-test.afterEach(async () => {
-  await http.close();
-  cloud.close();
-});
+test.afterEach(() => own.stop());
 
-async function person(email: string, role: 'patient' | 'consultant'): Promise<Person> {
-  const auth = cloud.get<AuthService>('auth');
-  const acc = await auth.createAccount({ email, password: 'secret12' });
-  const profile = { uid: acc.uid, email, firstName: role, lastName: 'Demo', role };
-  store.set(`${role === 'consultant' ? 'consultants' : 'users'}/${acc.uid}`, profile);
-  return { uid: acc.uid, email, token: auth.createSession(acc.uid).token };
-}
-
-/** A browser context already signed in as this person. */
-async function signedIn(browser: Browser, who: Person): Promise<BrowserContext> {
-  const context = await browser.newContext({ permissions: ['notifications'] });
-  await context.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('velmora.auth.token', token);
-      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
-    },
-    { token: who.token, user: { uid: who.uid, email: who.email, phoneNumber: null } },
-  );
-  return context;
-}
-
-async function openApp(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  await page.goto(base + '/');
-  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-  return { page, lines };
-}
-
-/** The forum tab has registered this device as the user's push address. */
-async function pushAddress(uid: string): Promise<string> {
-  let token: unknown;
-  await expect
-    .poll(() => (token = store.get(`tokens/${uid}`)?.data.token), { timeout: 15_000 })
-    .toEqual(expect.any(String));
-  return token as string;
-}
-
-/** The sender's side of the push protocol, from the sender's own page. */
-async function sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ token, to, notification }) => {
-      const ws = new WebSocket(`ws://${location.host}/ws`);
-      await new Promise((resolve, reject) => {
-        ws.onopen = resolve;
-        ws.onerror = reject;
-      });
-      let next = 1;
-      const call = (op: string, args: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = next++;
-          ws.addEventListener('message', (ev) => {
-            const msg = JSON.parse(String(ev.data)) as {
-              id?: number;
-              ok?: boolean;
-              result?: unknown;
-              error?: unknown;
-            };
-            if (msg.id !== id) return;
-            if (msg.ok) resolve(msg.result);
-            else reject(new Error(JSON.stringify(msg.error)));
-          });
-          ws.send(JSON.stringify({ id, op, args }));
-        });
-      await call('auth.resume', { token });
-      const res = await call('fn.call', { name: 'sendPush', data: { to, notification } });
-      ws.close();
-      return res;
-    },
-    { token: sender.token, to, notification },
-  );
-}
+const person = (email: string, role: 'patient' | 'consultant') => own.person(email, role);
+const signedIn = (browser: Browser, who: Person) => own.signedIn(browser, who);
+const openApp = (context: BrowserContext) => own.openApp(context);
+const pushAddress = (uid: string) => own.pushAddress(uid);
+const sendPush = (page: Page, sender: Person, to: string, notification: unknown) =>
+  own.sendPush(page, sender, to, notification);
 
 test.describe('push notifications between a patient and a consultant', () => {
   let patient: Person;
@@ -173,7 +84,7 @@ test.describe('push notifications between a patient and a consultant', () => {
     const banner = doc.getByTestId('notification-banner');
     await expect(banner).toContainText('Tap to answer');
     await banner.getByRole('button', { name: 'Accept' }).click();
-    await expect(doc.getByTestId('call-channel')).toHaveText('Channel: conv_pat_doc');
+    await expect(doc.getByTestId('call-page')).toBeVisible();
     const asked = lines.filter((l) => l.startsWith('PermissionStatus.'));
     expect(asked).toEqual(['PermissionStatus.granted (camera)', 'PermissionStatus.granted (microphone)']);
     expect(lines.indexOf('ACCEPTED')).toBeGreaterThan(lines.indexOf('PermissionStatus.granted (microphone)'));

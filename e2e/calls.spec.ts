@@ -1,0 +1,76 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { OwnCloud, type Person } from './own_cloud';
+
+// Two browsers with fake camera and microphone call each other over the
+// conversation's channel; the pushes go through the cloud's push hub.
+const own = new OwnCloud();
+test.beforeEach(() => own.start());
+test.afterEach(() => own.stop());
+
+const invitation = (channel: string, caller: string) => ({
+  heading: 'Calling',
+  content: 'Tap to answer',
+  data: { type: 'call', channel, caller },
+  buttons: [
+    { id: 'rej', text: 'Reject' },
+    { id: 'acc', text: 'Accept' },
+  ],
+});
+
+/** The remote participant's video is on the page and its frames play. */
+async function remotePlaying(page: Page): Promise<void> {
+  const video = page.locator('[data-testid^="remote-video-"]');
+  await expect(video).toHaveCount(1, { timeout: 15_000 });
+  await expect
+    .poll(
+      () =>
+        video.evaluate(
+          (v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0 && v.currentTime > 0,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test('patient and consultant see each other on the conversation channel; a hang-up closes the other page', async ({
+  browser,
+}) => {
+  const patient: Person = await own.person('pat@example.com', 'patient');
+  const consultant: Person = await own.person('doc@example.com', 'consultant');
+  const contexts: BrowserContext[] = [];
+  try {
+    const patCtx = await own.signedIn(browser, patient);
+    const docCtx = await own.signedIn(browser, consultant);
+    contexts.push(patCtx, docCtx);
+    const { page: pat } = await own.openApp(patCtx);
+    const { page: doc } = await own.openApp(docCtx);
+    await own.pushAddress(patient.uid);
+    await own.pushAddress(consultant.uid);
+    const channel = `${patient.uid}-${consultant.uid}`;
+
+    // the consultant answers from the push's "Accept"
+    await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+    const docBanner = doc.getByTestId('notification-banner');
+    await docBanner.getByRole('button', { name: 'Accept' }).click();
+    await expect(doc.getByTestId('call-page')).toBeVisible();
+
+    // the patient opens the push itself, then accepts on the incoming-call screen
+    await own.sendPush(doc, consultant, patient.uid, invitation(channel, consultant.uid));
+    await pat.getByTestId('notification-banner').getByText('Tap to answer').click();
+    await expect(pat.getByTestId('incoming-call')).toHaveText('Video\nCalling');
+    await pat.getByRole('button', { name: 'Accept' }).click();
+    await expect(pat.getByTestId('incoming-call-screen')).toHaveCount(0);
+    await expect(pat.getByTestId('call-page')).toBeVisible();
+
+    await remotePlaying(pat);
+    await remotePlaying(doc);
+    await pat.screenshot({ path: 'test-results/call-patient.png' });
+
+    await doc.getByRole('button', { name: 'End call' }).click();
+    await expect(doc.getByTestId('call-page')).toHaveCount(0);
+    await expect(pat.getByTestId('call-page')).toHaveCount(0, { timeout: 10_000 });
+    await expect(pat.getByTestId('shell')).toBeVisible();
+  } finally {
+    for (const c of contexts) await c.close();
+  }
+});

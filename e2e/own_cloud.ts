@@ -1,0 +1,113 @@
+// An embedded cloud of a test's own, so documents "created outside the system"
+// (consultants, notices) can be written on the cloud's side, and signed-in
+// app pages on it. Pages open on localhost: WebAuthn needs a domain, not an IP address.
+
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from '../server/auth/service.js';
+import type { Cloud } from '../server/core/cloud.js';
+import { testSettings } from '../server/core/settings.js';
+import { buildHttp } from '../server/http.js';
+import { createCloud } from '../server/index.js';
+import type { DocStore } from '../server/store/types.js';
+
+export interface Person {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+export class OwnCloud {
+  cloud!: Cloud;
+  http!: FastifyInstance;
+  base = '';
+  store!: DocStore;
+
+  async start(): Promise<void> {
+    this.cloud = createCloud(testSettings({ dataDir: ':memory:' }));
+    this.http = await buildHttp(this.cloud);
+    await this.http.listen({ port: 0, host: '127.0.0.1' });
+    const addr = this.http.server.address();
+    this.base = `http://localhost:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    this.store = this.cloud.get<DocStore>('store');
+  }
+
+  async stop(): Promise<void> {
+    await this.http.close();
+    this.cloud.close();
+  }
+
+  async person(email: string, role: 'patient' | 'consultant'): Promise<Person> {
+    const auth = this.cloud.get<AuthService>('auth');
+    const acc = await auth.createAccount({ email, password: 'secret12' });
+    const profile = { uid: acc.uid, email, firstName: role, lastName: 'Demo', role };
+    this.store.set(`${role === 'consultant' ? 'consultants' : 'users'}/${acc.uid}`, profile);
+    return { uid: acc.uid, email, token: auth.createSession(acc.uid).token };
+  }
+
+  /** A browser context already signed in as this person. */
+  async signedIn(browser: Browser, who: Person): Promise<BrowserContext> {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    await context.addInitScript(
+      ({ token, user }) => {
+        localStorage.setItem('velmora.auth.token', token);
+        localStorage.setItem('velmora.auth.user', JSON.stringify(user));
+      },
+      { token: who.token, user: { uid: who.uid, email: who.email, phoneNumber: null } },
+    );
+    return context;
+  }
+
+  async openApp(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(this.base + '/');
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    return { page, lines };
+  }
+
+  /** The forum tab has registered this device as the user's push address. */
+  async pushAddress(uid: string): Promise<string> {
+    let token: unknown;
+    await expect
+      .poll(() => (token = this.store.get(`tokens/${uid}`)?.data.token), { timeout: 15_000 })
+      .toEqual(expect.any(String));
+    return token as string;
+  }
+
+  /** The sender's side of the push protocol, from the sender's own page. */
+  async sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
+    return page.evaluate(
+      async ({ token, to, notification }) => {
+        const ws = new WebSocket(`ws://${location.host}/ws`);
+        await new Promise((resolve, reject) => {
+          ws.onopen = resolve;
+          ws.onerror = reject;
+        });
+        let next = 1;
+        const call = (op: string, args: unknown) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = next++;
+            ws.addEventListener('message', (ev) => {
+              const msg = JSON.parse(String(ev.data)) as {
+                id?: number;
+                ok?: boolean;
+                result?: unknown;
+                error?: unknown;
+              };
+              if (msg.id !== id) return;
+              if (msg.ok) resolve(msg.result);
+              else reject(new Error(JSON.stringify(msg.error)));
+            });
+            ws.send(JSON.stringify({ id, op, args }));
+          });
+        await call('auth.resume', { token });
+        const res = await call('fn.call', { name: 'sendPush', data: { to, notification } });
+        ws.close();
+        return res;
+      },
+      { token: sender.token, to, notification },
+    );
+  }
+}
