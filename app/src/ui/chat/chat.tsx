@@ -528,7 +528,11 @@ export function ChatScreen(props: {
     };
   }, [page, s]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box
+      data-testid="chat-body"
+      data-conversation-key={s.conversationKey}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
       <MessageList state={s} />
       <InputRow state={s} />
       {s.isLoading && (

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CloudClient, openAppAs } from './session';
+
+// demo accounts of the seeded database (server/seed/demo.ts)
+const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
+const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+interface SignIn {
+  token: string;
+  user: { uid: string };
+}
+
+/** The consultant's side on the cloud's socket, from his own browser context. */
+async function asConsultant<T>(page: Page, token: string, op: string, args: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ token, op, args }) => {
+      const ws = new WebSocket(`ws://${location.host}/ws`);
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      let next = 1;
+      const call = (o: string, a: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          ws.addEventListener('message', (ev) => {
+            const msg = JSON.parse(String(ev.data)) as { id?: number; ok?: boolean; result?: unknown };
+            if (msg.id !== id) return;
+            if (msg.ok) resolve(msg.result);
+            else reject(new Error(String(ev.data)));
+          });
+          ws.send(JSON.stringify({ id, op: o, args: a }));
+        });
+      try {
+        await call('auth.resume', { token });
+        return await call(op, args);
+      } finally {
+        ws.close();
+      }
+    },
+    { token, op, args },
+  ) as Promise<T>;
+}
+
+test('a patient and her consultant exchange messages live', async ({ browser, baseURL }) => {
+  const client = await CloudClient.open(baseURL!);
+  const kwame = await client.request<SignIn>('auth.signIn', consultant);
+  client.close();
+  const kwamePage = await (await browser.newContext()).newPage();
+  await kwamePage.goto('/');
+
+  const { page, uid: amaUid } = await openAppAs(browser, baseURL!, patient);
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('curved-bar-item-2').click();
+  await page.getByTestId('category-tile').filter({ hasText: 'General Practitioner' }).click();
+  await page
+    .getByTestId('consultant-card')
+    .filter({ hasText: 'Kwame Mensah' })
+    .getByRole('button', { name: 'Profile' })
+    .click();
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
+
+  const key = await page.getByTestId('chat-body').getAttribute('data-conversation-key');
+  expect(key?.split('-').sort()).toEqual([amaUid, kwame.user.uid].sort());
+  const field = page.getByPlaceholder('Type your message...');
+
+  await field.fill('   ');
+  await field.press('Enter');
+  await expect(page.getByText('Nothing to send')).toBeVisible();
+
+  await field.fill('Good morning, doctor');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Good morning, doctor' })).toHaveAttribute(
+    'data-mine',
+    'true',
+  );
+
+  // the consultant reads it under the same key and answers
+  const messages = () =>
+    asConsultant<{ docs: Array<{ data: { content: string; idFrom: string } }> }>(
+      kwamePage,
+      kwame.token,
+      'db.query',
+      {
+        collection: `chats/${key}/${key}`,
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      },
+    );
+  await expect
+    .poll(async () => (await messages()).docs.map((d) => [d.data.idFrom, d.data.content]))
+    .toEqual([[amaUid, 'Good morning, doctor']]);
+  const now = String(Date.now());
+  await asConsultant(kwamePage, kwame.token, 'db.set', {
+    write: {
+      kind: 'set',
+      path: `chats/${key}/${key}/${now}`,
+      data: {
+        idFrom: kwame.user.uid,
+        idTo: amaUid,
+        timestamp: now,
+        content: 'Good morning, Ama',
+        type: 0,
+        read: false,
+      },
+    },
+  });
+  await expect(page.getByTestId('chat-message').first()).toHaveText('Good morning, Ama');
+  await expect(page.getByTestId('chat-message').first()).toHaveAttribute('data-mine', 'false');
+
+  // a message naming someone else as its sender is refused
+  await expect(
+    asConsultant(kwamePage, kwame.token, 'db.set', {
+      write: {
+        kind: 'set',
+        path: `chats/${key}/${key}/${Number(now) + 1}`,
+        data: {
+          idFrom: amaUid,
+          idTo: kwame.user.uid,
+          timestamp: now,
+          content: 'forged',
+          type: 0,
+          read: false,
+        },
+      },
+    }),
+  ).rejects.toThrow(/permission-denied/);
+});
