@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { CloudClient, openAppAs } from './session';
+import { expect, test } from '@playwright/test';
+import { CloudClient, openAppAs, requestInPage } from './session';
 
 // demo accounts of the seeded database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -11,37 +11,8 @@ interface SignIn {
   user: { uid: string };
 }
 
-/** The consultant's side on the cloud's socket, from his own browser context. */
-async function asConsultant<T>(page: Page, token: string, op: string, args: unknown): Promise<T> {
-  return page.evaluate(
-    async ({ token, op, args }) => {
-      const ws = new WebSocket(`ws://${location.host}/ws`);
-      await new Promise((resolve, reject) => {
-        ws.onopen = resolve;
-        ws.onerror = reject;
-      });
-      let next = 1;
-      const call = (o: string, a: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = next++;
-          ws.addEventListener('message', (ev) => {
-            const msg = JSON.parse(String(ev.data)) as { id?: number; ok?: boolean; result?: unknown };
-            if (msg.id !== id) return;
-            if (msg.ok) resolve(msg.result);
-            else reject(new Error(String(ev.data)));
-          });
-          ws.send(JSON.stringify({ id, op: o, args: a }));
-        });
-      try {
-        await call('auth.resume', { token });
-        return await call(op, args);
-      } finally {
-        ws.close();
-      }
-    },
-    { token, op, args },
-  ) as Promise<T>;
-}
+/** The consultant's side, on the cloud's socket from his own browser context. */
+const asConsultant = requestInPage;
 
 test('a patient and her consultant exchange messages live', async ({ browser, baseURL }) => {
   const client = await CloudClient.open(baseURL!);

@@ -74,3 +74,40 @@ export async function openAppAs(
   await page.goto('/');
   return { page, uid: r.user.uid };
 }
+
+/** One request on the cloud's socket from inside a page, resumed as the holder of `token`. */
+export async function requestInPage<T>(page: Page, token: string, op: string, args: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ token, op, args }) => {
+      const ws = new WebSocket(`ws://${location.host}/ws`);
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      let next = 1;
+      const call = (o: string, a: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          ws.addEventListener('message', (ev) => {
+            const msg = JSON.parse(String(ev.data)) as {
+              id?: number;
+              ok?: boolean;
+              result?: unknown;
+              error?: unknown;
+            };
+            if (msg.id !== id) return;
+            if (msg.ok) resolve(msg.result);
+            else reject(new Error(JSON.stringify(msg.error)));
+          });
+          ws.send(JSON.stringify({ id, op: o, args: a }));
+        });
+      try {
+        await call('auth.resume', { token });
+        return await call(op, args);
+      } finally {
+        ws.close();
+      }
+    },
+    { token, op, args },
+  ) as Promise<T>;
+}
