@@ -81,6 +81,30 @@ test('a patient and her consultant exchange messages live', async ({ browser, ba
   await expect(page.getByTestId('chat-message').first()).toHaveText('Good morning, Ama');
   await expect(page.getByTestId('chat-message').first()).toHaveAttribute('data-mine', 'false');
 
+  // older messages come in pages of 20 as the list reaches its far end
+  for (let i = 0; i < 24; i++) {
+    const t = String(Number(now) - 60_000 + i);
+    await asConsultant(kwamePage, kwame.token, 'db.set', {
+      write: {
+        kind: 'set',
+        path: `chats/${key}/${key}/${t}`,
+        data: {
+          idFrom: kwame.user.uid,
+          idTo: amaUid,
+          timestamp: t,
+          content: `old ${i}`,
+          type: 0,
+          read: false,
+        },
+      },
+    });
+  }
+  const rows = page.getByTestId('chat-message');
+  await expect(rows).toHaveCount(20);
+  await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
+  await expect(rows).toHaveCount(26);
+  await expect(rows.last()).toHaveText('old 0');
+
   // a message naming someone else as its sender is refused
   await expect(
     asConsultant(kwamePage, kwame.token, 'db.set', {
