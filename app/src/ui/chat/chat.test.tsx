@@ -20,6 +20,7 @@ import {
   durationToString,
   nothingToSend,
   notAnImage,
+  pictureAddress,
   uidHash,
 } from './chat';
 
@@ -42,6 +43,17 @@ describe('the conversation key', () => {
   it('hashes characters beyond one byte alike on both sides', () => {
     expect(conversationKeyOf('zoë-ü', 'Ωmega')).toBe(conversationKeyOf('Ωmega', 'zoë-ü'));
   });
+
+  it.each([
+    ['https://img.example/a.png', 'https://img.example/a.png'],
+    ['/files/o/abc', '/files/o/abc'],
+    ['//evil.example/x', null],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['not a link', null],
+  ])('a picture message %j is drawn from %j', (content, drawn) =>
+    expect(pictureAddress(content)).toBe(drawn),
+  );
 
   it.each([
     [5, '00h:05m'],
@@ -344,5 +356,23 @@ describe('the chat page', () => {
     expect(await screen.findByText('Good morning')).toBeInTheDocument();
     expect(screen.getByTestId('chat-message').dataset.mine).toBe('true');
     expect((field as HTMLInputElement).value).toBe('');
+  });
+
+  it('offers the full-screen notification in a dialog, and the back arrow leaves through the guard', async () => {
+    store.set('userschat/tomurhtokutki', { chattingWith: peer.uid });
+    navigator.replaceAll(<div />);
+    void navigator.push(<Chat peerUid={peer.uid} peerPicture="https://img.example/k.png" />);
+    render(<NavigatorHost />);
+    act(() => getMessaging().deliver({ data: {}, notification: { title: 'Hi' } }));
+    expect(await screen.findByText('Turn off your screen')).toBeInTheDocument();
+    expect(
+      screen.getByText('to see the full-screen intent in 5 seconds, press OK and TURN OFF your screen'),
+    ).toBeInTheDocument();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    await waitFor(() => expect(screen.queryByText('Turn off your screen')).toBeNull());
+
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(navigator.depth).toBe(1));
+    await waitFor(() => expect(store.get('userschat/tomurhtokutki')?.data).toEqual({ chattingWith: null }));
   });
 });
