@@ -63,41 +63,23 @@ test('a patient and her consultant exchange messages live', async ({ browser, ba
   await expect
     .poll(async () => (await messages()).docs.map((d) => [d.data.idFrom, d.data.content]))
     .toEqual([[amaUid, 'Good morning, doctor']]);
-  const now = String(Date.now());
-  await asConsultant(kwamePage, kwame.token, 'db.set', {
-    write: {
-      kind: 'set',
-      path: `chats/${key}/${key}/${now}`,
-      data: {
-        idFrom: kwame.user.uid,
-        idTo: amaUid,
-        timestamp: now,
-        content: 'Good morning, Ama',
-        type: 0,
-        read: false,
+  /** A message written by the consultant's own session, `from` naming its sender. */
+  const sendAs = (from: string, to: string, t: string, content: string) =>
+    asConsultant(kwamePage, kwame.token, 'db.set', {
+      write: {
+        kind: 'set',
+        path: `chats/${key}/${key}/${t}`,
+        data: { idFrom: from, idTo: to, timestamp: t, content, type: 0, read: false },
       },
-    },
-  });
+    });
+  const now = String(Date.now());
+  await sendAs(kwame.user.uid, amaUid, now, 'Good morning, Ama');
   await expect(page.getByTestId('chat-message').first()).toHaveText('Good morning, Ama');
   await expect(page.getByTestId('chat-message').first()).toHaveAttribute('data-mine', 'false');
 
   // older messages come in pages of 20 as the list reaches its far end
   for (let i = 0; i < 24; i++) {
-    const t = String(Number(now) - 60_000 + i);
-    await asConsultant(kwamePage, kwame.token, 'db.set', {
-      write: {
-        kind: 'set',
-        path: `chats/${key}/${key}/${t}`,
-        data: {
-          idFrom: kwame.user.uid,
-          idTo: amaUid,
-          timestamp: t,
-          content: `old ${i}`,
-          type: 0,
-          read: false,
-        },
-      },
-    });
+    await sendAs(kwame.user.uid, amaUid, String(Number(now) - 60_000 + i), `old ${i}`);
   }
   const rows = page.getByTestId('chat-message');
   await expect(rows).toHaveCount(20);
@@ -106,20 +88,7 @@ test('a patient and her consultant exchange messages live', async ({ browser, ba
   await expect(rows.last()).toHaveText('old 0');
 
   // a message naming someone else as its sender is refused
-  await expect(
-    asConsultant(kwamePage, kwame.token, 'db.set', {
-      write: {
-        kind: 'set',
-        path: `chats/${key}/${key}/${Number(now) + 1}`,
-        data: {
-          idFrom: amaUid,
-          idTo: kwame.user.uid,
-          timestamp: now,
-          content: 'forged',
-          type: 0,
-          read: false,
-        },
-      },
-    }),
-  ).rejects.toThrow(/permission-denied/);
+  await expect(sendAs(amaUid, kwame.user.uid, String(Number(now) + 1), 'forged')).rejects.toThrow(
+    /permission-denied/,
+  );
 });
