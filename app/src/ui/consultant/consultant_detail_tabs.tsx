@@ -70,7 +70,7 @@ function Bold({ children }: { children: ReactNode }) {
   );
 }
 
-function SubscribeButton({ s, document }: { s: _ConsultantDetailScreenState; document: DocumentData }) {
+function SubscribeButton({ s, document }: { s: PackageListOwner; document: DocumentData }) {
   if (s.isConsultant) return null;
   return (
     <Button
@@ -97,8 +97,15 @@ function ServicesPage({ uid }: { uid: string | null }) {
   );
 }
 
-function PackagesPage({ s }: { s: _ConsultantDetailScreenState }) {
-  const docs = useLive('consultant_packages', where('uid', '==', s.consultant.uid));
+/** A screen that lists packages: a patient's tiles offer "Subscribe". */
+export interface PackageListOwner {
+  readonly isConsultant: boolean;
+  subscribe(document: DocumentData): void;
+}
+
+/** The live packages of the consultant `uid`; with no uid, every consultant's. */
+export function PackagesPage({ s, uid }: { s: PackageListOwner; uid: string | null }) {
+  const docs = useLive('consultant_packages', ...(uid === null ? [] : [where('uid', '==', uid)]));
   if (!docs) return <CustomLoader />;
   return (
     <List>
@@ -220,7 +227,7 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
 export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailScreenState }) {
   const pages = [
     <ServicesPage uid={s.consultant.uid} />,
-    <PackagesPage s={s} />,
+    <PackagesPage s={s} uid={s.consultant.uid ?? ''} />,
     <TipsPage s={s} />,
     <FeedPage s={s} />,
     <Typography sx={{ p: 2 }}>No reviews yet</Typography>,
