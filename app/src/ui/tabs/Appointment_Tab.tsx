@@ -209,8 +209,20 @@ export function AppointmentTab({ clinic }: { clinic: ClinicState }) {
   });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ ...boxSx, cursor: 'pointer' }} onClick={() => s.showMakeAppointmentDialog()}>
-        <InputBase fullWidth disabled placeholder="Make appointment" inputProps={{ readOnly: true }} />
+      <Box
+        role="button"
+        data-testid="make-appointment"
+        sx={{ ...boxSx, cursor: 'pointer' }}
+        onClick={() => s.showMakeAppointmentDialog()}
+      >
+        {/* a disabled field takes no clicks; the box does */}
+        <InputBase
+          fullWidth
+          disabled
+          placeholder="Make appointment"
+          inputProps={{ readOnly: true }}
+          sx={{ pointerEvents: 'none' }}
+        />
       </Box>
       <Box sx={boxSx}>
         <InputBase fullWidth disabled placeholder="Appointments" inputProps={{ readOnly: true }} />

@@ -190,7 +190,7 @@ describe('the tab', () => {
 
   it('the dialog row shows the date and the time without AM/PM', async () => {
     render(<AppointmentTab clinic={clinicOf({})} />);
-    fireEvent.click(screen.getByPlaceholderText('Make appointment'));
+    fireEvent.click(screen.getByTestId('make-appointment'));
     expect(await screen.findByText('Make Appointment')).toBeInTheDocument();
     expect(screen.getByTestId('booking-date')).toHaveTextContent(/^2024-03-07 4:05$/);
   });
