@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAppAs } from './session';
+import { openAppAs, pickGhanaAccra } from './session';
 
 // demo accounts of the seeded development database; Ama is in Kwame's contacts
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -46,13 +46,7 @@ test('a consultant books an appointment, completes it, and registers a new patie
   await page.getByRole('option', { name: 'Female' }).click();
   await top(page).getByLabel('Email Address').fill(email);
   await top(page).getByLabel('Phone Number').fill(String(Date.now()).slice(-10));
-  const country = top(page).getByLabel('Country', { exact: true });
-  await expect(country.locator('option', { hasText: 'Ghana' })).toHaveCount(1, { timeout: 15_000 });
-  await country.selectOption('🇬🇭    Ghana');
-  await expect(top(page).getByLabel('State').locator('option', { hasText: 'Greater Accra' })).toHaveCount(1);
-  await top(page).getByLabel('State').selectOption('Greater Accra');
-  await expect(top(page).getByLabel('City').locator('option', { hasText: 'Accra' }).first()).toBeAttached();
-  await top(page).getByLabel('City').selectOption('Accra');
+  await pickGhanaAccra(top(page));
   await top(page).getByRole('button', { name: 'Add Patient' }).click();
   await expect(page.getByText('Success! Added patient!')).toBeVisible();
   await expect(top(page).getByLabel('Email Address')).toHaveValue('');

@@ -27,14 +27,8 @@ export function initialPassword(length = 12): string {
   return s;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-function utcDateTimeText(d: Date): string {
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.` +
-    `${pad(d.getUTCMilliseconds(), 3)}Z`
-  );
-}
+/** UTC date-time text, e.g. "2026-03-01 13:05:09.042Z". */
+const utcDateTimeText = (d: Date) => d.toISOString().replace('T', ' ');
 
 const filled = (max: number) => z.string().trim().min(1).max(max);
 

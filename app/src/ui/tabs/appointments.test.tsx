@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
+import { clinicStateOf } from '../../../test/clinic_fixture';
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import {
@@ -12,7 +13,6 @@ import {
   appointmentTimeText,
   setTwentyFourHourClock,
 } from '../clinic/appointmentsdetails';
-import type { ClinicState } from '../clinic/clinic_state';
 import type { Pickers, TimeOfDay } from '../clinic/date_time_pickers';
 import { AppointmentTab, _AppointmentTabState } from './Appointment_Tab';
 
@@ -22,24 +22,6 @@ const flush = () => new Promise((r) => setTimeout(r, 30));
 let tc: TestCloud;
 const store = () => tc.cloud.get<DocStore>('store');
 const appointments = () => store().query({ collection: 'appointments' });
-
-function clinicOf(over: Partial<ClinicState>): ClinicState {
-  return {
-    isConsultant: true,
-    myUid: null,
-    myName: 'Kwame Mensah',
-    myCategoryId: '1',
-    selectedName: '',
-    selectedPatientID: null,
-    selectedConsultantId: '',
-    displayName: '',
-    selectedCountry: '',
-    selectedGender: '',
-    selectedCity: '',
-    selectedPicture: '',
-    ...over,
-  };
-}
 
 /** Answers the date picker, then the time picker (null: cancelled). */
 async function answer(p: Pickers, date: Date | null, time: TimeOfDay | null) {
@@ -81,7 +63,7 @@ describe('booking', () => {
   it('books with the picked person, confirms after the write, and keeps the remark', async () => {
     const me = await signedIn(tc, 'consultant');
     const s = new _AppointmentTabState(
-      clinicOf({ myUid: me, selectedPatientID: 'p1', selectedName: 'Ama Owusu' }),
+      clinicStateOf({ myUid: me, selectedPatientID: 'p1', selectedName: 'Ama Owusu' }),
     );
     s.showMakeAppointmentDialog();
     s.remarks = 'Follow-up';
@@ -115,7 +97,7 @@ describe('booking', () => {
   it("a patient's booking with nobody picked names no consultant", async () => {
     const me = await signedIn(tc, 'patient');
     const s = new _AppointmentTabState(
-      clinicOf({ isConsultant: false, myUid: me, myName: 'Ama Owusu', selectedConsultantId: null }),
+      clinicStateOf({ isConsultant: false, myUid: me, myName: 'Ama Owusu', selectedConsultantId: null }),
     );
     await s.book();
     expect(appointments()[0].data).toMatchObject({
@@ -130,7 +112,7 @@ describe('booking', () => {
   it('a refused write keeps the dialog open and says so', async () => {
     const me = await signedIn(tc, 'consultant');
     // the rules refuse a booking naming two other people
-    const s = new _AppointmentTabState(clinicOf({ myUid: me }));
+    const s = new _AppointmentTabState(clinicStateOf({ myUid: me }));
     s.clinic = { ...s.clinic, isConsultant: false, selectedConsultantId: 'someone', myUid: 'not-me' };
     s.showMakeAppointmentDialog();
     await s.book();
@@ -140,7 +122,7 @@ describe('booking', () => {
   });
 
   it('date then time: a cancelled date still asks the time; the same date changes nothing', async () => {
-    const s = new _AppointmentTabState(clinicOf({}));
+    const s = new _AppointmentTabState(clinicStateOf({}));
     let run = s._selectDate();
     await answer(s.pickers, null, { hour: 8, minute: 15 });
     expect(await run).toBeNull();
@@ -173,7 +155,7 @@ describe('the tab', () => {
       });
     store().set('appointments/other', { consultant_id: 'c2', user_id: 'p1', patientName: 'Not mine' });
     navigator.push(<div />);
-    render(<AppointmentTab clinic={clinicOf({ myUid: me, selectedPatientID: 'p2' })} />);
+    render(<AppointmentTab clinic={clinicStateOf({ myUid: me, selectedPatientID: 'p2' })} />);
     expect(screen.getByTestId('custom-loader')).toBeInTheDocument();
     expect(await screen.findAllByTestId('appointment-row')).toHaveLength(3);
     expect(screen.queryByText('Not mine')).toBeNull();
@@ -189,7 +171,7 @@ describe('the tab', () => {
   });
 
   it('the dialog row shows the date and the time without AM/PM', async () => {
-    render(<AppointmentTab clinic={clinicOf({})} />);
+    render(<AppointmentTab clinic={clinicStateOf({})} />);
     fireEvent.click(screen.getByTestId('make-appointment'));
     expect(await screen.findByText('Make Appointment')).toBeInTheDocument();
     expect(screen.getByTestId('booking-date')).toHaveTextContent(/^2024-03-07 4:05$/);

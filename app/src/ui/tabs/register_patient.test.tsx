@@ -5,9 +5,9 @@ import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
+import { clinicStateOf } from '../../../test/clinic_fixture';
 import { toastLongMs, toasts } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
-import type { ClinicState } from '../clinic/clinic_state';
 import { RegisterPatientTab, _RegisterPatientTabState, registrationRefusal } from './register_patient_tab';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
@@ -16,20 +16,7 @@ const flush = () => new Promise((r) => setTimeout(r, 30));
 let tc: TestCloud;
 const store = () => tc.cloud.get<DocStore>('store');
 
-const clinicOf = (myUid: string): ClinicState => ({
-  isConsultant: true,
-  myUid,
-  myName: 'Kwame Mensah',
-  myCategoryId: '1',
-  selectedName: '',
-  selectedPatientID: null,
-  selectedConsultantId: '',
-  displayName: '',
-  selectedCountry: '',
-  selectedGender: '',
-  selectedCity: '',
-  selectedPicture: '',
-});
+const clinicOf = (myUid: string) => clinicStateOf({ myUid });
 
 function fill(s: _RegisterPatientTabState, over: Partial<_RegisterPatientTabState['form']> = {}) {
   s.edit((f) =>
