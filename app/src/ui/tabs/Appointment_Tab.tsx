@@ -154,7 +154,15 @@ export class _AppointmentTabState extends ScreenState {
   }
 }
 
-const boxSx = { bgcolor: 'white', borderRadius: '10px', mx: 1.5, mt: 1.5, px: 1.5, py: 0.5 } as const;
+const boxSx = {
+  bgcolor: 'white',
+  border: '1px solid #E0E0E0',
+  borderRadius: '10px',
+  mx: 1.5,
+  mt: 1.5,
+  px: 1.5,
+  py: 0.5,
+} as const;
 
 function BookingDialog({ s }: { s: _AppointmentTabState }) {
   // the row shows the time without its AM/PM part

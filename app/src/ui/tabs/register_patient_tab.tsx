@@ -231,7 +231,13 @@ export function RegisterPatientTab({ clinic }: { clinic: ClinicState }) {
           <Button
             variant="contained"
             onClick={() => void s.signup()}
-            sx={{ width: '33%', bgcolor: appBarColor, color: 'white', textTransform: 'none' }}
+            sx={{
+              width: '33%',
+              bgcolor: appBarColor,
+              color: 'white',
+              textTransform: 'none',
+              whiteSpace: 'nowrap',
+            }}
           >
             Add Patient
           </Button>
