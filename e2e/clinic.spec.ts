@@ -33,6 +33,7 @@ test('a consultant writes a diagnosis and a note for his patient, who reads them
   await expect(doc.getByText('Uploaded! Success')).toBeVisible();
   await expect(doc.getByTestId('history-row').first()).toContainText('Ama Owusu');
 
+  await doc.screenshot({ path: 'test-results/clinic-diagnosis.png' });
   await doc.getByRole('tab', { name: 'Prescription' }).click();
   await doc.getByLabel('Drug Name').fill('Paracetamol');
   await doc.getByLabel('Medical History').fill('None');
@@ -49,6 +50,7 @@ test('a consultant writes a diagnosis and a note for his patient, who reads them
   await row.click();
   await expect(top(pat).getByText(`MALARIA ${id.toUpperCase()}`)).toBeVisible();
   await expect(top(pat).getByText('KWAME MENSAH')).toBeVisible();
+  await pat.screenshot({ path: 'test-results/clinic-details.png' });
   await pat.goBack();
 
   await pat.getByRole('tab', { name: 'Prescription' }).click();
