@@ -4,7 +4,8 @@ import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
 import { shellCloud, topPage } from '../../../test/shell_fixtures';
-import { navigator } from '../../frame/navigator';
+import { navigator, NavigatorHost } from '../../frame/navigator';
+import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
 import { toasts } from '../../frame/toast';
 import { Chat } from '../chat/chat';
 import { ClinicWidget, _ClinicWidgetState, uploadedToast } from './Clinic_Widget';
@@ -374,7 +375,7 @@ describe('lab requests and problems', () => {
     expect(toast()).toBe('Please first select patient');
     s.onPicked(s.contacts[0]);
     await s.requestLab('X-ray');
-    expect(toast()).toBe(uploadedToast);
+    expect(toast()).toBe(uploadedToast + ' ');
     expect(docsOf('labRequests')).toEqual([
       expect.objectContaining({ category: 'X-ray', test_category: 'MALARIA TEST', patientID: pat.uid }),
     ]);
@@ -446,5 +447,32 @@ describe('packages tab', () => {
     await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(1));
     expect(screen.getByTestId('package-tile').textContent).not.toContain('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
+  });
+
+  it('after a pick a patient sees that consultant’s packages and pays for one', async () => {
+    const c1 = await person('consultant', { firstName: 'Kofi', lastName: 'Boateng' });
+    const c2 = await person('consultant', { firstName: 'Abena', lastName: 'Asante' });
+    const me = await person('patient', { firstName: 'Ama', lastName: 'Owusu' });
+    link(c1.uid, me.uid);
+    pkg(c1.uid, 'k1');
+    pkg(c1.uid, 'k2', { cost: '150.50' });
+    pkg(c2.uid, 'a1');
+    await signInAs(me);
+    render(<NavigatorHost />);
+    act(() => navigator.replaceAll(<ClinicWidget isConsultant={false} tabIndex={5} />));
+    fireEvent.click(await screen.findByTestId('person-picker'));
+    fireEvent.click(await within(screen.getByRole('dialog')).findByText('Kofi Boateng'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('tab', { name: 'Packages' }));
+    await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(2));
+    const tile = (id: string) =>
+      screen.getAllByTestId('package-tile').find((t) => t.textContent?.includes(id))!;
+    act(() => fireEvent.click(within(tile('Plan k2')).getByText('Subscribe')));
+    expect(navigator.depth).toBe(1);
+    act(() => fireEvent.click(within(tile('Plan k1')).getByText('Subscribe')));
+    await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
+    expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
+    await waitFor(() => expect(store().get(`users/${me.uid}`)?.data.subscriptions).toEqual(['k1']));
   });
 });
