@@ -47,14 +47,6 @@ async function clinicOf(user: TestUser, isConsultant: boolean): Promise<_ClinicW
 beforeEach(async () => {
   tc = await shellCloud();
   toasts.dismiss();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
 });
 afterEach(async () => {
   cleanup();
