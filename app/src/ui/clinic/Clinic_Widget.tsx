@@ -226,7 +226,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     });
   }
 
-  private async readProfile(path: 'users' | 'consultants', uid: string): Promise<DocumentData | null> {
+  protected async readProfile(path: 'users' | 'consultants', uid: string): Promise<DocumentData | null> {
     if (!firestore) return null;
     try {
       const snap = await getDoc(doc(firestore, path, uid));

@@ -129,6 +129,29 @@ describe('picking a person', () => {
     expect(topPage().props).toMatchObject({ peerUid: c1.uid, peerPicture: 'http://pic/k.png' });
     s.dispose();
   });
+
+  it('a late answer of an earlier pick does not overwrite the latest pick', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    class Slow extends _ClinicWidgetState {
+      protected override async readProfile(_path: 'users' | 'consultants', uid: string) {
+        if (uid === 'first') await held;
+        return { firstName: uid, lastName: 'X', city: uid };
+      }
+    }
+    const s = new Slow(true, 0);
+    s.onPicked({ uid: 'first', name: 'first X' });
+    s.onPicked({ uid: 'second', name: 'second X' });
+    await flush();
+    release();
+    await flush();
+    expect([s.selectedName, s.selectedPatientID, s.displayName, s.selectedCity]).toEqual([
+      'second X',
+      'second',
+      'second X',
+      'second',
+    ]);
+  });
 });
 
 describe('tabs by role and category', () => {
