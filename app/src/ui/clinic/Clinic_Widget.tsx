@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -226,7 +226,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     });
   }
 
-  private async readProfile(path: 'users' | 'consultants', uid: string): Promise<DocumentData | null> {
+  protected async readProfile(path: 'users' | 'consultants', uid: string): Promise<DocumentData | null> {
     if (!firestore) return null;
     try {
       const snap = await getDoc(doc(firestore, path, uid));
@@ -265,12 +265,13 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     ref: DocumentReference,
     data: DocumentData,
     done?: () => void,
+    okText = uploadedToast,
   ): Promise<boolean> {
     if (this.writing.has(form)) return false;
     this.writing.add(form);
     try {
       await setDoc(ref, data);
-      showToast(uploadedToast);
+      showToast(okText);
       if (done) this.setState(done);
       return true;
     } catch (e) {
@@ -380,13 +381,20 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
       return;
     }
     const ref = this.newRef('labRequests');
-    const ok = await this.writeRecord('lab', ref, {
-      category,
-      consultantID: this.myUid,
-      created_on: localDateTimeText(new Date()),
-      patientID: this.selectedPatientID,
-      test_category: this.selectedCategory,
-    });
+    if (category === 'X-ray') console.debug('selectedPatientID', this.selectedPatientID);
+    const ok = await this.writeRecord(
+      'lab',
+      ref,
+      {
+        category,
+        consultantID: this.myUid,
+        created_on: localDateTimeText(new Date()),
+        patientID: this.selectedPatientID,
+        test_category: this.selectedCategory,
+      },
+      undefined,
+      category === 'X-ray' ? uploadedToast + ' ' : uploadedToast,
+    );
     if (ok) this.selectedCategory = '';
   }
 
@@ -515,7 +523,7 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /** The seven tabs' labels and pages, by role and category. */
-export function clinicTabs(s: _ClinicWidgetState): { label: string; icon?: ReactNode; page: ReactNode }[] {
+export function clinicTabs(s: _ClinicWidgetState): { label: string; icon?: ReactElement; page: ReactNode }[] {
   const counselling = counsellingCategories.includes(s.myCategoryId);
   const graph = problemGraphCategories.includes(s.myCategoryId);
   return [
@@ -567,7 +575,7 @@ export function ClinicWidget(props: { isConsultant: boolean; tabIndex: number })
             key={i}
             value={i}
             label={t.label}
-            icon={t.icon as React.ReactElement | undefined}
+            icon={t.icon}
             iconPosition="start"
             sx={{ textTransform: 'none', minHeight: 48 }}
           />

@@ -45,7 +45,7 @@ function CategoryPicker({ s, hint, entries }: { s: _ClinicWidgetState; hint: str
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function LabHistory({ s }: { s: _ClinicWidgetState }) {
-  const records = useLiveRecords('labRequests', [['consultantID', s.myUid ?? '']], 'created_on');
+  const records = useLiveRecords('labRequests', [['consultantID', s.myUid]], 'created_on', s.myUid);
   return (
     <HistoryList
       records={records}
@@ -98,7 +98,7 @@ export function LabPage({ s }: { s: _ClinicWidgetState }) {
 }
 
 export function ProblemGraphPage({ s }: { s: _ClinicWidgetState }) {
-  const records = useLiveRecords('counseling_problem_type', [['created_by', s.myUid ?? '']], 'created');
+  const records = useLiveRecords('counseling_problem_type', [['created_by', s.myUid]], 'created', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
       <CategoryPicker s={s} hint="Select a category" entries={problemTypes} />

@@ -23,7 +23,7 @@ export function ClinicPackagesPage({ s }: { s: _ClinicWidgetState }) {
           </Box>
         )
       ) : (
-        <PackagesPage s={s} uid={uid} />
+        <PackagesPage s={s} uid={uid} greyIcon />
       )}
     </Box>
   );

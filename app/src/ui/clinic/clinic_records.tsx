@@ -33,18 +33,20 @@ export interface LiveRecord {
 /**
  * The live documents of `path` matching every filter whose value is set
  * (a null value leaves its filter out), oldest first by `dateKey`; null until
- * the first result, and again while the query fails.
+ * the first result, and again while the query fails. Nothing is asked
+ * before the signed-in user's uid is known (`myUid` null).
  */
 export function useLiveRecords(
   path: string,
   filters: [string, string | null][],
   dateKey: string,
+  myUid: string | null,
 ): LiveRecord[] | null {
   const [records, setRecords] = useState<LiveRecord[] | null>(null);
   const key = JSON.stringify(filters);
   useEffect(() => {
     setRecords(null);
-    if (!firestore) return;
+    if (!firestore || !myUid) return;
     const set = filters.filter((f): f is [string, string] => f[1] !== null);
     const q = query(collection(firestore, path), ...set.map(([f, v]) => where(f, '==', v)));
     return onSnapshot(
@@ -61,7 +63,7 @@ export function useLiveRecords(
     );
     // the filters are compared by their text
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, key, dateKey]);
+  }, [path, key, dateKey, myUid]);
   return records;
 }
 
@@ -166,7 +168,7 @@ const rowTitle = (s: _ClinicWidgetState, d: DocumentData) =>
   str(s.isConsultant ? d.patientName : d.consultantName);
 
 export function DiagnosisPage({ s }: { s: _ClinicWidgetState }) {
-  const records = useLiveRecords('diagnosis', recordFilters(s), 'uploaded_on');
+  const records = useLiveRecords('diagnosis', recordFilters(s), 'uploaded_on', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
       {s.isConsultant && (
@@ -200,7 +202,7 @@ export function DiagnosisPage({ s }: { s: _ClinicWidgetState }) {
 }
 
 export function PrescriptionPage({ s }: { s: _ClinicWidgetState }) {
-  const records = useLiveRecords('prescription', recordFilters(s), 'uploaded_on');
+  const records = useLiveRecords('prescription', recordFilters(s), 'uploaded_on', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
       {s.isConsultant && (
@@ -250,7 +252,7 @@ export function PrescriptionPage({ s }: { s: _ClinicWidgetState }) {
 }
 
 export function NotesPage({ s }: { s: _ClinicWidgetState }) {
-  const records = useLiveRecords('notes', [['created_by', s.myUid ?? '']], 'created');
+  const records = useLiveRecords('notes', [['created_by', s.myUid]], 'created', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
       <TextField

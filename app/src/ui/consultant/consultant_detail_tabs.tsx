@@ -104,7 +104,16 @@ export interface PackageListOwner {
 }
 
 /** The live packages of the consultant `uid`; with no uid, every consultant's. */
-export function PackagesPage({ s, uid }: { s: PackageListOwner; uid: string | null }) {
+export function PackagesPage({
+  s,
+  uid,
+  greyIcon = false,
+}: {
+  s: PackageListOwner;
+  uid: string | null;
+  /** the clinic's tiles draw the icon in grey */
+  greyIcon?: boolean;
+}) {
   const docs = useLive('consultant_packages', ...(uid === null ? [] : [where('uid', '==', uid)]));
   if (!docs) return <CustomLoader />;
   return (
@@ -119,7 +128,11 @@ export function PackagesPage({ s, uid }: { s: PackageListOwner; uid: string | nu
           >
             <ListItemIcon>
               <BusinessCenterIcon
-                sx={{ color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}
+                sx={
+                  greyIcon
+                    ? { color: 'grey.500' }
+                    : { color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }
+                }
               />
             </ListItemIcon>
             <ListItemText
