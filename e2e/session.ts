@@ -1,6 +1,6 @@
 // Sessions for end-to-end runs: a socket client of the cloud, and the app opened as a signed-in user.
 
-import type { Browser, Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 interface SignIn {
@@ -110,4 +110,15 @@ export async function requestInPage<T>(page: Page, token: string, op: string, ar
     },
     { token, op, args },
   ) as Promise<T>;
+}
+
+/** Chooses Ghana, Greater Accra, Accra in the country, state and city picker inside `scope`. */
+export async function pickGhanaAccra(scope: Locator): Promise<void> {
+  const country = scope.getByLabel('Country', { exact: true });
+  await expect(country.locator('option', { hasText: 'Ghana' })).toHaveCount(1, { timeout: 15_000 });
+  await country.selectOption('🇬🇭    Ghana');
+  await expect(scope.getByLabel('State').locator('option', { hasText: 'Greater Accra' })).toHaveCount(1);
+  await scope.getByLabel('State').selectOption('Greater Accra');
+  await expect(scope.getByLabel('City').locator('option', { hasText: 'Accra' }).first()).toBeAttached();
+  await scope.getByLabel('City').selectOption('Accra');
 }
