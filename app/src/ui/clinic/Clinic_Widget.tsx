@@ -251,7 +251,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     );
   }
 
-  /** Epoch milliseconds (the name is kept from the records' `time` key's history). */
+  /** Epoch milliseconds for the records' `time` key, despite the name. */
   currentTimeInSeconds(): number {
     return Date.now();
   }

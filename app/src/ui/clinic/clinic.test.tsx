@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
+import { stubResizeObserver } from '../../../test/layout';
 import { shellCloud, topPage } from '../../../test/shell_fixtures';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
 import { toasts } from '../../frame/toast';
 import { Chat } from '../chat/chat';
 import { ClinicWidget, _ClinicWidgetState, uploadedToast } from './Clinic_Widget';
+import { ProblemGraphPage } from './clinic_lab';
 import { DiagnosisDetails } from './diagnosis_details';
 import { NotesDetails } from './notes_details';
 import { PrescriptionDetails } from './prescription_details';
@@ -423,6 +425,10 @@ describe('lab requests and problems', () => {
       { label: 'Social', value: 3 },
       { label: 'Financial', value: 1 },
     ]);
+    stubResizeObserver();
+    render(<ProblemGraphPage s={s} />);
+    expect(screen.getByTestId('problem-graph')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(4));
     s.dispose();
   });
 });
