@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pickGhanaAccra } from './session';
 
 // demo consultant of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -83,13 +84,7 @@ test('a new patient signs up by SMS code, then signs in by e-mail, by phone and 
   await expect(top(page).getByRole('combobox', { name: 'Dial code' })).toHaveText('+233');
   await top(page).getByLabel('Phone', { exact: true }).fill(phone);
   await top(page).getByLabel('Password', { exact: true }).fill(password);
-  const country = top(page).getByLabel('Country', { exact: true });
-  await expect(country.locator('option', { hasText: 'Ghana' })).toHaveCount(1, { timeout: 15_000 });
-  await country.selectOption('🇬🇭    Ghana');
-  await expect(top(page).getByLabel('State').locator('option', { hasText: 'Greater Accra' })).toHaveCount(1);
-  await top(page).getByLabel('State').selectOption('Greater Accra');
-  await expect(top(page).getByLabel('City').locator('option', { hasText: 'Accra' }).first()).toBeAttached();
-  await top(page).getByLabel('City').selectOption('Accra');
+  await pickGhanaAccra(top(page));
   await top(page).getByRole('button', { name: 'Signup' }).click();
 
   // a wrong code shows the error line and the dialog comes back empty

@@ -10,6 +10,7 @@ import { testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import type { DocStore } from '../server/store/types.js';
+import { requestInPage } from './session';
 
 export interface Person {
   uid: string;
@@ -77,37 +78,7 @@ export class OwnCloud {
   }
 
   /** The sender's side of the push protocol, from the sender's own page. */
-  async sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
-    return page.evaluate(
-      async ({ token, to, notification }) => {
-        const ws = new WebSocket(`ws://${location.host}/ws`);
-        await new Promise((resolve, reject) => {
-          ws.onopen = resolve;
-          ws.onerror = reject;
-        });
-        let next = 1;
-        const call = (op: string, args: unknown) =>
-          new Promise<unknown>((resolve, reject) => {
-            const id = next++;
-            ws.addEventListener('message', (ev) => {
-              const msg = JSON.parse(String(ev.data)) as {
-                id?: number;
-                ok?: boolean;
-                result?: unknown;
-                error?: unknown;
-              };
-              if (msg.id !== id) return;
-              if (msg.ok) resolve(msg.result);
-              else reject(new Error(JSON.stringify(msg.error)));
-            });
-            ws.send(JSON.stringify({ id, op, args }));
-          });
-        await call('auth.resume', { token });
-        const res = await call('fn.call', { name: 'sendPush', data: { to, notification } });
-        ws.close();
-        return res;
-      },
-      { token: sender.token, to, notification },
-    );
+  sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
+    return requestInPage(page, sender.token, 'fn.call', { name: 'sendPush', data: { to, notification } });
   }
 }

@@ -1,6 +1,6 @@
 // Sessions for end-to-end runs: a socket client of the cloud, and the app opened as a signed-in user.
 
-import type { Browser, Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 interface SignIn {
@@ -73,4 +73,52 @@ export async function openAppAs(
   const page = await context.newPage();
   await page.goto('/');
   return { page, uid: r.user.uid };
+}
+
+/** One request on the cloud's socket from inside a page, resumed as the holder of `token`. */
+export async function requestInPage<T>(page: Page, token: string, op: string, args: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ token, op, args }) => {
+      const ws = new WebSocket(`ws://${location.host}/ws`);
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      let next = 1;
+      const call = (o: string, a: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          ws.addEventListener('message', (ev) => {
+            const msg = JSON.parse(String(ev.data)) as {
+              id?: number;
+              ok?: boolean;
+              result?: unknown;
+              error?: unknown;
+            };
+            if (msg.id !== id) return;
+            if (msg.ok) resolve(msg.result);
+            else reject(new Error(JSON.stringify(msg.error)));
+          });
+          ws.send(JSON.stringify({ id, op: o, args: a }));
+        });
+      try {
+        await call('auth.resume', { token });
+        return await call(op, args);
+      } finally {
+        ws.close();
+      }
+    },
+    { token, op, args },
+  ) as Promise<T>;
+}
+
+/** Chooses Ghana, Greater Accra, Accra in the country, state and city picker inside `scope`. */
+export async function pickGhanaAccra(scope: Locator): Promise<void> {
+  const country = scope.getByLabel('Country', { exact: true });
+  await expect(country.locator('option', { hasText: 'Ghana' })).toHaveCount(1, { timeout: 15_000 });
+  await country.selectOption('🇬🇭    Ghana');
+  await expect(scope.getByLabel('State').locator('option', { hasText: 'Greater Accra' })).toHaveCount(1);
+  await scope.getByLabel('State').selectOption('Greater Accra');
+  await expect(scope.getByLabel('City').locator('option', { hasText: 'Accra' }).first()).toBeAttached();
+  await scope.getByLabel('City').selectOption('Accra');
 }

@@ -310,6 +310,12 @@ describe('access rules', () => {
       list('counseling_problem_type', { consultant_id: 'doc1' }),
       true,
     ],
+    [
+      'consultant writes a diagnosis about a patient not linked to him',
+      'doc1',
+      create('diagnosis/d9', { consultantID: 'doc1', patientID: 'pat2' }),
+      false,
+    ],
     // health records
     ['patient lists his health records', 'pat1', list('health_tools', { patient_id: 'pat1' }), true],
     ['linked consultant lists a patient records', 'doc1', list('health_tools', { patient_id: 'pat1' }), true],

@@ -127,7 +127,12 @@ function clinicalRecord(
   return {
     get: partyOf(...parties),
     list: filteredToSelf(...parties),
-    create: and(partyOf(consultantKey), (r) => isConsultant(r)),
+    // written by a consultant, only about a patient linked to him
+    create: and(
+      partyOf(consultantKey),
+      (r) => isConsultant(r),
+      (r) => linked(r, r.uid, field(r.data, patientKey)),
+    ),
     update: and((r) => partyOf(...parties)({ ...r, data: r.before }), unchanged(...parties)),
     delete: partyOf(...parties),
   };

@@ -118,7 +118,10 @@ export class LocalNotificationsPlugin {
     body: string,
     at: Date,
     details?: NotificationDetails,
-    opts: { payload?: string } = {},
+    opts: {
+      payload?: string;
+      /** deliver even while the device idles */ androidAllowWhileIdle?: boolean;
+    } = {},
   ): Promise<void> {
     this.clearTimer(id);
     const delay = Math.max(0, at.getTime() - Date.now());

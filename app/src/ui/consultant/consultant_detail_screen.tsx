@@ -1,22 +1,10 @@
 import { Box, Button, Card, CircularProgress, InputBase, Typography } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import { navigator } from '../../frame/navigator';
-import { ScreenState, useScreenState } from '../../frame/screen_state';
+import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  where,
-  type DocumentData,
-} from '../../platform/database';
-import { getFunctions, httpsCallable } from '../../platform/functions';
-import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
-import { settings } from '../../settings';
+import { addDoc, collection, doc, getDoc, getDocs, query, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
 import { Chat } from '../chat/chat';
@@ -24,33 +12,18 @@ import { sendMail } from '../mail/mail';
 import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
-import paymentLogo from '../../../assets/images/logo_1.jpg';
+import { PackagePayer } from './package_payment';
 
 export const addedToast = 'Successfully Added';
 export const alreadyAddedToast = 'Already Added';
 export const addFailedToast = 'Could not add the consultant, please try again';
 
-/** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
-export function parseCost(cost: unknown): number | null {
-  if (typeof cost !== 'string') return null;
-  const t = cost.trim();
-  if (/^[+-]?\d+$/.test(t)) return Number(t);
-  const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(t);
-  return hex ? (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) : null;
-}
-
-/** The metadata handed to every package checkout. */
-export const paymentMetadata = {
-  custom_fields: [{ value: 'brimlow', display_name: 'Payment to', variable_name: 'payment_to' }],
-};
-
-export class _ConsultantDetailScreenState extends ScreenState {
+export class _ConsultantDetailScreenState extends PackagePayer {
   consultantFullName = '';
   experienceText = '';
   expertise = '';
   addressText = '';
   myName: string | undefined = undefined;
-  selectedPackageId = '';
   /** the contact check's last answer; null until the first one */
   canAdd: boolean | null = null;
   tabIndex = 0;
@@ -73,6 +46,10 @@ export class _ConsultantDetailScreenState extends ScreenState {
     this.addressText = c.officialAddress ?? 'Not availabe';
     void this.initMyProfile();
     this.refresh();
+  }
+
+  protected override redrawAfterSubscribe(change: () => void): void {
+    this.refresh(change);
   }
 
   /** A redraw of the profile, which repeats the contact check. */
@@ -173,71 +150,6 @@ export class _ConsultantDetailScreenState extends ScreenState {
 
   openChat(): void {
     void navigator.push(<Chat peerUid={this.consultant.uid} peerPicture={this.consultant.profilePicture} />);
-  }
-
-  /** "Subscribe" on a package (or a tip, which has no cost and so does nothing). */
-  subscribe(document: DocumentData): void {
-    const cost = parseCost(document.cost);
-    if (cost === null) return;
-    this._processPayment(cost * 100);
-    const id = document.id;
-    this.refresh(() => {
-      if (typeof id === 'string') this.selectedPackageId = id;
-    });
-  }
-
-  _processPayment(amount: number): void {
-    try {
-      const checkout = new PaymentCheckout()
-        .setContext(this)
-        .setPublicKey(settings.paymentPublicKey)
-        .setCompanyLogo(paymentLogo)
-        .setAmount(amount)
-        .setReference(newPaymentReference())
-        .setCurrency('GHS')
-        .setEmail(settings.paymentPayerEmail)
-        .setFirstName(settings.paymentPayerFirstName)
-        .setMetadata(paymentMetadata)
-        .onSuccessful((t) => this._onPaymentSuccessful(t))
-        .onPending((t) => this._onPaymentPending(t))
-        .onFailed((t) => this._onPaymentFailed(t))
-        .onCancelled((t) => this._onPaymentCancelled(t));
-      checkout.start().catch((e: unknown) => console.error('Payment Error ==> ', e));
-    } catch (e) {
-      console.error('Payment Error ==> ', e);
-    }
-  }
-
-  async _onPaymentSuccessful(t: Transaction): Promise<void> {
-    console.log('Transaction was successful');
-    console.log('Transaction Message ===> ' + t.message);
-    console.log('Transaction Refrence ===> ' + t.reference);
-    // the cloud checks the payment against its own record and appends the package in a transaction
-    try {
-      await httpsCallable(
-        getFunctions(),
-        'recordSubscription',
-      )({
-        reference: t.reference,
-        packageId: this.selectedPackageId,
-      });
-    } catch (e) {
-      console.error('subscription not recorded', e);
-    }
-  }
-
-  _onPaymentPending(t: Transaction): void {
-    console.log('Transaction is pendinng');
-    console.log('Transaction Refrence ===> ' + t.reference);
-  }
-
-  _onPaymentFailed(t: Transaction): void {
-    console.log('Transaction failed');
-    console.log('Transaction Message ===> ' + t.message);
-  }
-
-  _onPaymentCancelled(_t: Transaction): void {
-    console.log('Transaction was cancelled');
   }
 }
 

@@ -70,7 +70,7 @@ function Bold({ children }: { children: ReactNode }) {
   );
 }
 
-function SubscribeButton({ s, document }: { s: _ConsultantDetailScreenState; document: DocumentData }) {
+function SubscribeButton({ s, document }: { s: PackageListOwner; document: DocumentData }) {
   if (s.isConsultant) return null;
   return (
     <Button
@@ -97,8 +97,24 @@ function ServicesPage({ uid }: { uid: string | null }) {
   );
 }
 
-function PackagesPage({ s }: { s: _ConsultantDetailScreenState }) {
-  const docs = useLive('consultant_packages', where('uid', '==', s.consultant.uid));
+/** A screen that lists packages: a patient's tiles offer "Subscribe". */
+export interface PackageListOwner {
+  readonly isConsultant: boolean;
+  subscribe(document: DocumentData): void;
+}
+
+/** The live packages of the consultant `uid`; with no uid, every consultant's. */
+export function PackagesPage({
+  s,
+  uid,
+  greyIcon = false,
+}: {
+  s: PackageListOwner;
+  uid: string | null;
+  /** the clinic's tiles draw the icon in grey */
+  greyIcon?: boolean;
+}) {
+  const docs = useLive('consultant_packages', ...(uid === null ? [] : [where('uid', '==', uid)]));
   if (!docs) return <CustomLoader />;
   return (
     <List>
@@ -112,7 +128,11 @@ function PackagesPage({ s }: { s: _ConsultantDetailScreenState }) {
           >
             <ListItemIcon>
               <BusinessCenterIcon
-                sx={{ color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}
+                sx={
+                  greyIcon
+                    ? { color: 'grey.500' }
+                    : { color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }
+                }
               />
             </ListItemIcon>
             <ListItemText
@@ -220,7 +240,7 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
 export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailScreenState }) {
   const pages = [
     <ServicesPage uid={s.consultant.uid} />,
-    <PackagesPage s={s} />,
+    <PackagesPage s={s} uid={s.consultant.uid ?? ''} />,
     <TipsPage s={s} />,
     <FeedPage s={s} />,
     <Typography sx={{ p: 2 }}>No reviews yet</Typography>,

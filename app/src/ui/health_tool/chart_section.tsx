@@ -15,7 +15,11 @@ export function ChartSection({
   children?: ReactNode;
 }) {
   return (
-    <Box sx={{ bgcolor: 'white', borderRadius: '10px', overflow: 'hidden' }} data-testid={`section-${title}`}>
+    // a section in a scrolling column keeps its height instead of shrinking to fit the screen
+    <Box
+      sx={{ bgcolor: 'white', borderRadius: '10px', overflow: 'hidden', flexShrink: 0 }}
+      data-testid={`section-${title}`}
+    >
       <HealthTile title={title} onTap={onToggle} />
       {open && <Box sx={{ px: 1, pb: 1, overflowX: 'auto' }}>{children}</Box>}
     </Box>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
+import { stubResizeObserver } from '../../../test/layout';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import { navigator } from '../../frame/navigator';
 import { snackBars } from '../../frame/snackbar';
@@ -36,15 +37,7 @@ beforeEach(async () => {
   tc = await shellCloud();
   toasts.dismiss();
   snackBars.dismiss();
-  // the charts watch their box's size; jsdom has no layout
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response('', { status: 200 })),

@@ -20,16 +20,30 @@ export const itemStartsWithI = (entry: string): boolean => entry.startsWith('I')
 export const requiredFieldValidator = (selection: PatientEntry | null): string | null =>
   selection === null ? 'required field' : null;
 
+/** Which side of a contact link the signed-in user is on. */
+export interface LinkSide {
+  /** the link's key holding the signed-in user's uid */
+  mine: 'consultant_id' | 'user_id';
+  /** the link's key holding the other party's uid */
+  theirs: 'consultant_id' | 'user_id';
+  /** where the other party's profile lives */
+  peers: 'users' | 'consultants';
+}
+
+export const consultantSide: LinkSide = { mine: 'consultant_id', theirs: 'user_id', peers: 'users' };
+export const patientSide: LinkSide = { mine: 'user_id', theirs: 'consultant_id', peers: 'consultants' };
+
 /**
- * Follows the consultant's confirmed links live: an entry per linked patient
+ * Follows the user's confirmed links live: an entry per linked person
  * (namesakes stay separate), in the order their names arrive; a link that goes
  * away takes its entry with it.
  */
-export function watchLinkedPatients(
-  consultantUid: string,
+export function watchContactLinks(
+  side: LinkSide,
+  myUid: string,
   onChange: (entries: PatientEntry[]) => void,
 ): Unsubscribe {
-  if (!consultantUid || !firestore) return () => {};
+  if (!myUid || !firestore) return () => {};
   const db = firestore;
   const names = new Map<string, string | null>();
   let linked: string[] = [];
@@ -42,20 +56,22 @@ export function watchLinkedPatients(
   };
   const q = query(
     collection(db, 'consultant_user_requests'),
-    where('consultant_id', '==', consultantUid),
+    where(side.mine, '==', myUid),
     where('request_status', '==', 'Confirmed'),
   );
   const unsub = onSnapshot(
     q,
     (snap) => {
       linked = [
-        ...new Set(snap.docs.map((d) => d.data().user_id).filter((u): u is string => typeof u === 'string')),
+        ...new Set(
+          snap.docs.map((d) => d.data()[side.theirs]).filter((u): u is string => typeof u === 'string'),
+        ),
       ];
       emit();
       for (const uid of linked) {
         if (names.has(uid)) continue;
         names.set(uid, null);
-        getDoc(doc(db, 'users', uid))
+        getDoc(doc(db, side.peers, uid))
           .then((s) => {
             if (stopped || !s.exists()) return;
             const u = UserModelNew.fromJson(s.data() ?? {});
@@ -66,7 +82,7 @@ export function watchLinkedPatients(
           })
           .catch((e: unknown) => {
             names.delete(uid);
-            console.debug('patient name read failed', e);
+            console.debug('contact name read failed', e);
           });
       }
     },
@@ -77,6 +93,12 @@ export function watchLinkedPatients(
     unsub();
   };
 }
+
+/** A consultant's linked patients, live. */
+export const watchLinkedPatients = (
+  consultantUid: string,
+  onChange: (entries: PatientEntry[]) => void,
+): Unsubscribe => watchContactLinks(consultantSide, consultantUid, onChange);
 
 /** The "Select a patient" drop-down, in menu mode with a clear button. */
 export function PatientDropDown({

@@ -1,0 +1,39 @@
+import { useScreenState } from '../../frame/screen_state';
+import { RecordDetailsPage, RecordDetailsState } from './record_details';
+
+export class _AppointmentsDetailsState extends RecordDetailsState {}
+
+/** One prescription, with its consultant's name and "Remove". */
+export function PrescriptionDetails(props: {
+  date: string;
+  notes: string;
+  history: string;
+  drug: string;
+  dosage: string;
+  frequency: string;
+  days: string;
+  isPrivate: boolean;
+  consultantId: string;
+  recordId: string;
+}) {
+  const s = useScreenState(
+    () => new _AppointmentsDetailsState('prescription', props.consultantId, props.recordId),
+  );
+  return (
+    <RecordDetailsPage
+      title="Prescription Details"
+      state={s}
+      lines={[
+        { label: 'Date:', value: props.date, asStored: true },
+        { label: 'Notes: ', value: props.notes },
+        { label: 'History: ', value: props.history },
+        { label: 'Drug: ', value: props.drug },
+        { label: 'Dosage: ', value: props.dosage },
+        { label: 'Frequency: ', value: props.frequency },
+        { label: 'Days: ', value: props.days },
+        { label: 'is Private: ', value: props.isPrivate ? 'Yes' : 'No' },
+        { label: 'Consultant Name: ', value: s.consultantFullName },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,99 @@
+// A patient's payment for a consultant's package: the checkout, its four
+// outcomes, and the subscription the cloud records after checking the payment.
+
+import { ScreenState } from '../../frame/screen_state';
+import type { DocumentData } from '../../platform/database';
+import { getFunctions, httpsCallable } from '../../platform/functions';
+import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
+import { settings } from '../../settings';
+import paymentLogo from '../../../assets/images/logo_1.jpg';
+
+/** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
+export function parseCost(cost: unknown): number | null {
+  if (typeof cost !== 'string') return null;
+  const t = cost.trim();
+  if (/^[+-]?\d+$/.test(t)) return Number(t);
+  const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(t);
+  return hex ? (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) : null;
+}
+
+/** The metadata handed to every package checkout. */
+export const paymentMetadata = {
+  custom_fields: [{ value: 'brimlow', display_name: 'Payment to', variable_name: 'payment_to' }],
+};
+
+/** A screen whose package tiles offer "Subscribe". */
+export abstract class PackagePayer extends ScreenState {
+  /** the `id` of the package whose "Subscribe" was pressed last */
+  selectedPackageId = '';
+
+  /** The redraw after a press; a screen may repeat its own checks there. */
+  protected redrawAfterSubscribe(change: () => void): void {
+    this.setState(change);
+  }
+
+  /** "Subscribe" on a package (or a tip, which has no cost and so does nothing). */
+  subscribe(document: DocumentData): void {
+    const cost = parseCost(document.cost);
+    if (cost === null) return;
+    this._processPayment(cost * 100);
+    const id = document.id;
+    this.redrawAfterSubscribe(() => {
+      if (typeof id === 'string') this.selectedPackageId = id;
+    });
+  }
+
+  _processPayment(amount: number): void {
+    try {
+      const checkout = new PaymentCheckout()
+        .setContext(this)
+        .setPublicKey(settings.paymentPublicKey)
+        .setCompanyLogo(paymentLogo)
+        .setAmount(amount)
+        .setReference(newPaymentReference())
+        .setCurrency('GHS')
+        .setEmail(settings.paymentPayerEmail)
+        .setFirstName(settings.paymentPayerFirstName)
+        .setMetadata(paymentMetadata)
+        .onSuccessful((t) => this._onPaymentSuccessful(t))
+        .onPending((t) => this._onPaymentPending(t))
+        .onFailed((t) => this._onPaymentFailed(t))
+        .onCancelled((t) => this._onPaymentCancelled(t));
+      checkout.start().catch((e: unknown) => console.error('Payment Error ==> ', e));
+    } catch (e) {
+      console.error('Payment Error ==> ', e);
+    }
+  }
+
+  async _onPaymentSuccessful(t: Transaction): Promise<void> {
+    console.log('Transaction was successful');
+    console.log('Transaction Message ===> ' + t.message);
+    console.log('Transaction Refrence ===> ' + t.reference);
+    // the cloud checks the payment against its own record and appends the package in a transaction
+    try {
+      await httpsCallable(
+        getFunctions(),
+        'recordSubscription',
+      )({
+        reference: t.reference,
+        packageId: this.selectedPackageId,
+      });
+    } catch (e) {
+      console.error('subscription not recorded', e);
+    }
+  }
+
+  _onPaymentPending(t: Transaction): void {
+    console.log('Transaction is pendinng');
+    console.log('Transaction Refrence ===> ' + t.reference);
+  }
+
+  _onPaymentFailed(t: Transaction): void {
+    console.log('Transaction failed');
+    console.log('Transaction Message ===> ' + t.message);
+  }
+
+  _onPaymentCancelled(_t: Transaction): void {
+    console.log('Transaction was cancelled');
+  }
+}

@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import { CloudClient, openAppAs, requestInPage } from './session';
+
+// demo accounts of the seeded database (server/seed/demo.ts)
+const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
+const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+interface SignIn {
+  token: string;
+  user: { uid: string };
+}
+
+/** The consultant's side, on the cloud's socket from his own browser context. */
+const asConsultant = requestInPage;
+
+test('a patient and her consultant exchange messages live', async ({ browser, baseURL }) => {
+  const client = await CloudClient.open(baseURL!);
+  const kwame = await client.request<SignIn>('auth.signIn', consultant);
+  client.close();
+  const kwamePage = await (await browser.newContext()).newPage();
+  await kwamePage.goto('/');
+
+  const { page, uid: amaUid } = await openAppAs(browser, baseURL!, patient);
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('curved-bar-item-2').click();
+  await page.getByTestId('category-tile').filter({ hasText: 'General Practitioner' }).click();
+  await page
+    .getByTestId('consultant-card')
+    .filter({ hasText: 'Kwame Mensah' })
+    .getByRole('button', { name: 'Profile' })
+    .click();
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
+
+  const key = await page.getByTestId('chat-body').getAttribute('data-conversation-key');
+  expect(key?.split('-').sort()).toEqual([amaUid, kwame.user.uid].sort());
+  const field = page.getByPlaceholder('Type your message...');
+
+  await field.fill('   ');
+  await field.press('Enter');
+  await expect(page.getByText('Nothing to send')).toBeVisible();
+
+  await field.fill('Good morning, doctor');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Good morning, doctor' })).toHaveAttribute(
+    'data-mine',
+    'true',
+  );
+
+  // the consultant reads it under the same key and answers
+  const messages = () =>
+    asConsultant<{ docs: Array<{ data: { content: string; idFrom: string } }> }>(
+      kwamePage,
+      kwame.token,
+      'db.query',
+      {
+        collection: `chats/${key}/${key}`,
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      },
+    );
+  await expect
+    .poll(async () => (await messages()).docs.map((d) => [d.data.idFrom, d.data.content]))
+    .toEqual([[amaUid, 'Good morning, doctor']]);
+  /** A message written by the consultant's own session, `from` naming its sender. */
+  const sendAs = (from: string, to: string, t: string, content: string) =>
+    asConsultant(kwamePage, kwame.token, 'db.set', {
+      write: {
+        kind: 'set',
+        path: `chats/${key}/${key}/${t}`,
+        data: { idFrom: from, idTo: to, timestamp: t, content, type: 0, read: false },
+      },
+    });
+  const now = String(Date.now());
+  await sendAs(kwame.user.uid, amaUid, now, 'Good morning, Ama');
+  await expect(page.getByTestId('chat-message').first()).toHaveText('Good morning, Ama');
+  await expect(page.getByTestId('chat-message').first()).toHaveAttribute('data-mine', 'false');
+
+  // older messages come in pages of 20 as the list reaches its far end
+  for (let i = 0; i < 24; i++) {
+    await sendAs(kwame.user.uid, amaUid, String(Number(now) - 60_000 + i), `old ${i}`);
+  }
+  const rows = page.getByTestId('chat-message');
+  await expect(rows).toHaveCount(20);
+  await page.getByTestId('message-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
+  await expect(rows).toHaveCount(26);
+  await expect(rows.last()).toHaveText('old 0');
+
+  // a message naming someone else as its sender is refused
+  await expect(sendAs(amaUid, kwame.user.uid, String(Number(now) + 1), 'forged')).rejects.toThrow(
+    /permission-denied/,
+  );
+});
