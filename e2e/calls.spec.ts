@@ -1,11 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { OwnCloud, type Person } from './own_cloud';
+import { CloudClient, openAppAs, requestInPage } from './session';
 
 // Two browsers with fake camera and microphone call each other over the
 // conversation's channel; the pushes go through the cloud's push hub.
 const own = new OwnCloud();
-test.beforeEach(() => own.start());
-test.afterEach(() => own.stop());
 
 const invitation = (channel: string, caller: string) => ({
   heading: 'Calling',
@@ -32,45 +31,102 @@ async function remotePlaying(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('patient and consultant see each other on the conversation channel; a hang-up closes the other page', async ({
-  browser,
-}) => {
-  const patient: Person = await own.person('pat@example.com', 'patient');
-  const consultant: Person = await own.person('doc@example.com', 'consultant');
-  const contexts: BrowserContext[] = [];
-  try {
-    const patCtx = await own.signedIn(browser, patient);
-    const docCtx = await own.signedIn(browser, consultant);
-    contexts.push(patCtx, docCtx);
-    const { page: pat } = await own.openApp(patCtx);
-    const { page: doc } = await own.openApp(docCtx);
-    await own.pushAddress(patient.uid);
-    await own.pushAddress(consultant.uid);
-    const channel = `${patient.uid}-${consultant.uid}`;
+test.describe('on a cloud of its own', () => {
+  test.beforeEach(() => own.start());
+  test.afterEach(() => own.stop());
 
-    // the consultant answers from the push's "Accept"
-    await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
-    const docBanner = doc.getByTestId('notification-banner');
-    await docBanner.getByRole('button', { name: 'Accept' }).click();
-    await expect(doc.getByTestId('call-page')).toBeVisible();
+  test('patient and consultant see each other on the conversation channel; a hang-up closes the other page', async ({
+    browser,
+  }) => {
+    const patient: Person = await own.person('pat@example.com', 'patient');
+    const consultant: Person = await own.person('doc@example.com', 'consultant');
+    const contexts: BrowserContext[] = [];
+    try {
+      const patCtx = await own.signedIn(browser, patient);
+      const docCtx = await own.signedIn(browser, consultant);
+      contexts.push(patCtx, docCtx);
+      const { page: pat } = await own.openApp(patCtx);
+      const { page: doc } = await own.openApp(docCtx);
+      await own.pushAddress(patient.uid);
+      await own.pushAddress(consultant.uid);
+      const channel = `${patient.uid}-${consultant.uid}`;
 
-    // the patient opens the push itself, then accepts on the incoming-call screen
-    await own.sendPush(doc, consultant, patient.uid, invitation(channel, consultant.uid));
-    await pat.getByTestId('notification-banner').getByText('Tap to answer').click();
-    await expect(pat.getByTestId('incoming-call')).toHaveText('Video\nCalling');
-    await pat.getByRole('button', { name: 'Accept' }).click();
-    await expect(pat.getByTestId('incoming-call-screen')).toHaveCount(0);
+      // the consultant answers from the push's "Accept"
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      const docBanner = doc.getByTestId('notification-banner');
+      await docBanner.getByRole('button', { name: 'Accept' }).click();
+      await expect(doc.getByTestId('call-page')).toBeVisible();
+
+      // the patient opens the push itself, then accepts on the incoming-call screen
+      await own.sendPush(doc, consultant, patient.uid, invitation(channel, consultant.uid));
+      await pat.getByTestId('notification-banner').getByText('Tap to answer').click();
+      await expect(pat.getByTestId('incoming-call')).toHaveText('Video\nCalling');
+      await pat.getByRole('button', { name: 'Accept' }).click();
+      await expect(pat.getByTestId('incoming-call-screen')).toHaveCount(0);
+      await expect(pat.getByTestId('call-page')).toBeVisible();
+
+      await remotePlaying(pat);
+      await remotePlaying(doc);
+      await pat.screenshot({ path: 'test-results/call-patient.png' });
+
+      await doc.getByRole('button', { name: 'End call' }).click();
+      await expect(doc.getByTestId('call-page')).toHaveCount(0);
+      await expect(pat.getByTestId('call-page')).toHaveCount(0, { timeout: 10_000 });
+      await expect(pat.getByTestId('shell')).toBeVisible();
+    } finally {
+      for (const c of contexts) await c.close();
+    }
+  });
+});
+
+test.describe('from the chat', () => {
+  // demo accounts of the seeded database the end-to-end server runs (server/seed/demo.ts)
+  const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+  const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
+  const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+  test("the chat's video-call button calls the consultant; the caller's hang-up closes his page", async ({
+    browser,
+    baseURL,
+  }) => {
+    const client = await CloudClient.open(baseURL!);
+    const kwame = await client.request<{ token: string; user: { uid: string } }>('auth.signIn', consultant);
+    client.close();
+    const { page: doc } = await openAppAs(browser, baseURL!, consultant);
+    await expect(doc.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    // his device has become his push address
+    await expect
+      .poll(
+        async () =>
+          (
+            await requestInPage<{ data?: { token?: unknown } } | null>(doc, kwame.token, 'db.get', {
+              path: `tokens/${kwame.user.uid}`,
+            })
+          )?.data?.token ?? null,
+        { timeout: 15_000 },
+      )
+      .toEqual(expect.any(String));
+
+    const { page: pat } = await openAppAs(browser, baseURL!, patient);
+    await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await pat.getByTestId('curved-bar-item-2').click();
+    await pat.getByTestId('category-tile').filter({ hasText: 'General Practitioner' }).click();
+    await pat
+      .getByTestId('consultant-card')
+      .filter({ hasText: 'Kwame Mensah' })
+      .getByRole('button', { name: 'Profile' })
+      .click();
+    await pat.getByRole('button', { name: 'Chat' }).click();
+    await pat.getByRole('button', { name: 'Video call' }).click();
     await expect(pat.getByTestId('call-page')).toBeVisible();
 
-    await remotePlaying(pat);
+    await doc.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
+    await expect(doc.getByTestId('call-page')).toBeVisible();
     await remotePlaying(doc);
-    await pat.screenshot({ path: 'test-results/call-patient.png' });
+    await remotePlaying(pat);
 
-    await doc.getByRole('button', { name: 'End call' }).click();
-    await expect(doc.getByTestId('call-page')).toHaveCount(0);
-    await expect(pat.getByTestId('call-page')).toHaveCount(0, { timeout: 10_000 });
-    await expect(pat.getByTestId('shell')).toBeVisible();
-  } finally {
-    for (const c of contexts) await c.close();
-  }
+    await pat.getByRole('button', { name: 'End call' }).click();
+    await expect(pat.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
+    await expect(doc.getByTestId('call-page')).toHaveCount(0, { timeout: 10_000 });
+  });
 });
