@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { OwnCloud, type Person } from './own_cloud';
-import { CloudClient, openAppAs, requestInPage } from './session';
+import { CloudClient, openAppAs, openChatWith, requestInPage } from './session';
 
 // Two browsers with fake camera and microphone call each other over the
 // conversation's channel; the pushes go through the cloud's push hub.
@@ -109,14 +109,7 @@ test.describe('from the chat', () => {
 
     const { page: pat } = await openAppAs(browser, baseURL!, patient);
     await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-    await pat.getByTestId('curved-bar-item-2').click();
-    await pat.getByTestId('category-tile').filter({ hasText: 'General Practitioner' }).click();
-    await pat
-      .getByTestId('consultant-card')
-      .filter({ hasText: 'Kwame Mensah' })
-      .getByRole('button', { name: 'Profile' })
-      .click();
-    await pat.getByRole('button', { name: 'Chat' }).click();
+    await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
     await pat.getByRole('button', { name: 'Video call' }).click();
     await expect(pat.getByTestId('call-page')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CloudClient, openAppAs, requestInPage } from './session';
+import { CloudClient, openAppAs, openChatWith, requestInPage } from './session';
 
 // demo accounts of the seeded database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -23,14 +23,7 @@ test('a patient and her consultant exchange messages live', async ({ browser, ba
 
   const { page, uid: amaUid } = await openAppAs(browser, baseURL!, patient);
   await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('curved-bar-item-2').click();
-  await page.getByTestId('category-tile').filter({ hasText: 'General Practitioner' }).click();
-  await page
-    .getByTestId('consultant-card')
-    .filter({ hasText: 'Kwame Mensah' })
-    .getByRole('button', { name: 'Profile' })
-    .click();
-  await page.getByRole('button', { name: 'Chat' }).click();
+  await openChatWith(page, 'General Practitioner', 'Kwame Mensah');
   await expect(page.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
 
   const key = await page.getByTestId('chat-body').getAttribute('data-conversation-key');

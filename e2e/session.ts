@@ -122,3 +122,15 @@ export async function pickGhanaAccra(scope: Locator): Promise<void> {
   await expect(scope.getByLabel('City').locator('option', { hasText: 'Accra' }).first()).toBeAttached();
   await scope.getByLabel('City').selectOption('Accra');
 }
+
+/** From the shell: the consultants tab, a category, the consultant's profile, then his chat. */
+export async function openChatWith(page: Page, category: string, consultantName: string): Promise<void> {
+  await page.getByTestId('curved-bar-item-2').click();
+  await page.getByTestId('category-tile').filter({ hasText: category }).click();
+  await page
+    .getByTestId('consultant-card')
+    .filter({ hasText: consultantName })
+    .getByRole('button', { name: 'Profile' })
+    .click();
+  await page.getByRole('button', { name: 'Chat' }).click();
+}
