@@ -1,46 +1,18 @@
 import { expect, test } from '@playwright/test';
-import WebSocket from 'ws';
+import { CloudClient, openAppAs } from './session';
 
 // a demo patient of the seeded database (server/seed/demo.ts) with no contact links
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'kofi.boateng@velmora.local', password: demoPassword };
 
-interface SignIn {
-  token: string;
-  user: { uid: string; email: string | null; phoneNumber: string | null };
-}
-
-/** One request on the cloud's socket, after signing in as the patient. */
+/** One request on the cloud's socket, signed in as the patient. */
 async function asPatient<T>(baseURL: string, op: string, args: unknown): Promise<T> {
-  const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/ws`);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const request = <R>(o: string, a: unknown) =>
-    new Promise<R>((resolve, reject) => {
-      const id = next++;
-      const onMessage = (raw: WebSocket.RawData) => {
-        const m = JSON.parse(String(raw)) as {
-          id?: number;
-          ok?: boolean;
-          result?: R;
-          error?: { message: string };
-        };
-        if (m.id !== id) return;
-        ws.off('message', onMessage);
-        if (m.ok) resolve(m.result as R);
-        else reject(new Error(m.error?.message ?? 'failed'));
-      };
-      ws.on('message', onMessage);
-      ws.send(JSON.stringify({ id, op: o, args: a }));
-    });
+  const client = await CloudClient.open(baseURL);
   try {
-    const signIn = await request<SignIn>('auth.signIn', patient);
-    return op === 'auth.signIn' ? (signIn as T) : await request<T>(op, args);
+    await client.request('auth.signIn', patient);
+    return await client.request<T>(op, args);
   } finally {
-    ws.close();
+    client.close();
   }
 }
 
@@ -48,19 +20,7 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
   browser,
   baseURL,
 }) => {
-  const signIn = await asPatient<SignIn>(baseURL!, 'auth.signIn', null);
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('velmora.auth.token', token);
-      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
-    },
-    { token: signIn.token, user: signIn.user },
-  );
-  const page = await context.newPage();
-  await page.goto('/');
+  const { page, uid } = await openAppAs(browser, baseURL!, patient);
   await expect(page.getByRole('banner').getByRole('heading')).toHaveText('Health forum', { timeout: 15_000 });
 
   await page.getByTestId('curved-bar-item-2').click();
@@ -88,10 +48,10 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
   await expect
     .poll(async () => {
       const r = await asPatient<{ data: { subscriptions?: string[] } | null }>(baseURL!, 'db.get', {
-        path: `users/${signIn.user.uid}`,
+        path: `users/${uid}`,
       });
       return r.data?.subscriptions ?? [];
     })
     .toEqual([expect.stringMatching(/-basic$/)]);
-  await context.close();
+  await page.context().close();
 });

@@ -1,45 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import { openAppAs } from './session';
 
 // demo accounts of the seeded development database; Ama is in Kwame's contacts
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
 const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
 
-interface SignIn {
-  token: string;
-  user: { uid: string; email: string | null; phoneNumber: string | null };
-}
-
-/** Signs in over the cloud's socket and opens the app with that session kept. */
-async function openAppAs(browser: Browser, baseURL: string, who: typeof patient): Promise<Page> {
-  const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/ws`);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const r = await new Promise<SignIn>((resolve, reject) => {
-    ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as { id?: number; ok?: boolean; result?: SignIn };
-      if (m.id !== 1) return;
-      if (m.ok && m.result) resolve(m.result);
-      else reject(new Error('sign-in failed'));
-    });
-    ws.send(JSON.stringify({ id: 1, op: 'auth.signIn', args: who }));
-  });
-  ws.close();
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('velmora.auth.token', token);
-      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
-    },
-    { token: r.token, user: r.user },
-  );
-  const page = await context.newPage();
-  await page.goto('/');
+/** Opens the app as `who` on the health-tools tab. */
+async function openHealthToolsAs(browser: Browser, baseURL: string, who: typeof patient): Promise<Page> {
+  const { page } = await openAppAs(browser, baseURL, who);
   await page.getByTestId('curved-bar-item-0').click({ timeout: 15_000 });
   return page;
 }
@@ -55,7 +24,7 @@ test('a patient records vital signs and sees them charted; his consultant record
   browser,
   baseURL,
 }) => {
-  const pat = await openAppAs(browser, baseURL!, patient);
+  const pat = await openHealthToolsAs(browser, baseURL!, patient);
   await top(pat).getByRole('button', { name: 'Upload Report' }).click();
   const form = top(pat);
   await form.getByLabel('systolic in mmHg').fill('120');
@@ -78,7 +47,7 @@ test('a patient records vital signs and sees them charted; his consultant record
   const bmi = charts.frameLocator('iframe[title="BMI calculator"]');
   await expect(bmi.locator('#bmi-value')).toHaveText('22.9');
 
-  const doc = await openAppAs(browser, baseURL!, consultant);
+  const doc = await openHealthToolsAs(browser, baseURL!, consultant);
   await expect(top(doc).getByRole('tab', { name: 'Upload new Reports' })).toHaveAttribute(
     'aria-selected',
     'true',
