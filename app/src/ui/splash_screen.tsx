@@ -7,8 +7,7 @@ import { doc, getDoc } from '../platform/database';
 import { appIcon } from '../utils/common_images';
 import { showToast } from '../utils/common_logics';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
-import { LoginScreenV2 } from './auth/login_screen_v2';
-import { BottomNavigatorScreenV2 } from './home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2, LoginScreenV2 } from './lazy_screens';
 
 export const adminToast = 'Admin cannot login in this app';
 export const startFailedText = 'Could not start: check the network connection and try again.';

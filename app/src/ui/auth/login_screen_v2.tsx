@@ -6,8 +6,7 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
 import { appIcon } from '../../utils/common_images';
 import { EmailLogin } from './email_login';
-import { MoblieLogin } from './moblie_login';
-import { SignupScreenV2 } from './signup_screen_v2';
+import { MoblieLogin, SignupScreenV2 } from '../lazy_screens';
 
 /** The two tabs' controller: which tab is shown. */
 export class TabController {

@@ -7,7 +7,7 @@ import type { ConsultantModel } from '../../model/consultant_model';
 import { addDoc, collection, doc, getDoc, getDocs, query, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import { sendMail } from '../mail/mail';
 import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';

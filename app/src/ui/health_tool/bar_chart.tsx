@@ -15,29 +15,9 @@ import {
 import ChartDataLabels, { type Context } from 'chartjs-plugin-datalabels';
 import zoomPlugin from 'chartjs-plugin-zoom';
 import { Bar } from 'react-chartjs-2';
-import {
-  alignedValues,
-  chartDatumLabel,
-  chartDatumValue,
-  ordinalLabels,
-  type ChartPoint,
-} from './chart_data';
+import { alignedValues, chartDatumLabel, chartDatumValue, ordinalLabels, type BarSeries } from './chart_data';
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, Tooltip, Legend, zoomPlugin, ChartDataLabels);
-
-export interface BarSeries {
-  id: string;
-  points: ChartPoint[];
-  color: string;
-  /** text drawn on each bar; none: no bar labels */
-  barLabel?: (value: number) => string;
-}
-
-/** An opaque colour with red, green and blue each 0 to 199. */
-export function randomColor(random: () => number = Math.random): string {
-  const c = () => Math.floor(random() * 200);
-  return `rgb(${c()}, ${c()}, ${c()})`;
-}
 
 export function HealthBarChart({
   series,
