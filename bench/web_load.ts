@@ -54,7 +54,11 @@ async function startServer(port: number): Promise<{ url: string; child: ChildPro
 }
 
 /** A session token for a demo account, as the app keeps it after signing in. */
-async function signIn(url: string, email: string, password: string): Promise<{ token: string; user: unknown }> {
+async function signIn(
+  url: string,
+  email: string,
+  password: string,
+): Promise<{ token: string; user: unknown }> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -107,9 +111,13 @@ async function waitFor(page: Page, key: string): Promise<number> {
 }
 
 async function fcp(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-    timeout: 90_000,
-  });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    {
+      timeout: 90_000,
+    },
+  );
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 }
 
@@ -146,7 +154,10 @@ function lighthouse(bin: string, url: string): number {
       '--quiet',
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     ],
-    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, stdio: 'inherit' },
+    {
+      env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+      stdio: 'inherit',
+    },
   );
   if (r.status !== 0) throw new Error(`lighthouse exited with ${r.status}`);
   const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
@@ -191,13 +202,16 @@ async function main(): Promise<void> {
       forums.push(await signedInStart(browser, url, token, user));
     }
     const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
-    console.log(`throttled: Fast 3G (1.6 Mbps, 150 ms RTT), CPU ${CPU_SLOWDOWN}x slower, cold cache, ${runs} runs`);
+    console.log(
+      `throttled: Fast 3G (1.6 Mbps, 150 ms RTT), CPU ${CPU_SLOWDOWN}x slower, cold cache, ${runs} runs`,
+    );
     console.log(`  first contentful paint             ${s(median(fcps)).padStart(8)}   target <= 1.80 s`);
     console.log(`  e-mail field after splash pause    ${s(median(emails)).padStart(8)}   target <= 1.00 s`);
     console.log(`  signed-in forum tab after pause    ${s(median(forums)).padStart(8)}   target <= 1.50 s`);
     const lh = arg('lighthouse');
     const score = lh ? lighthouse(lh, url + '/') : undefined;
-    if (score !== undefined) console.log(`  lighthouse performance (mobile)    ${String(score).padStart(8)}   target >= 90`);
+    if (score !== undefined)
+      console.log(`  lighthouse performance (mobile)    ${String(score).padStart(8)}   target >= 90`);
     console.log(
       `webbench: fcp_ms=${median(fcps).toFixed(0)} email_after_pause_ms=${median(emails).toFixed(0)}` +
         ` forum_after_pause_ms=${median(forums).toFixed(0)}` +
