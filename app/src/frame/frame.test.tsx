@@ -5,7 +5,7 @@ import { CustomLoader } from '../utils/widgets/common_loader';
 import { Loading } from '../ui/clinic/widget/loading';
 import { StringExtension } from '../ui/clinic/Clinic_Widget';
 import { navigator } from './navigator';
-import { showSnackBar, snackBars } from './snackbar';
+import { showSnackBar, snackBars, type SnackBarStyle } from './snackbar';
 import { shortToastColors, showLongToast, showShortToast, toasts } from './toast';
 
 afterEach(() => {
@@ -38,6 +38,34 @@ describe('message hosts in the app frame', () => {
     act(() => showSnackBar('Copied'));
     expect(screen.queryByText('Profile updated')).toBeNull();
     expect(screen.getByText('Copied')).toBeVisible();
+  });
+
+  it.each<[string, SnackBarStyle, Record<string, string>]>([
+    [
+      'Upload Success!',
+      { background: '#8BC34A', centred: true },
+      { backgroundColor: 'rgb(139, 195, 74)', justifyContent: 'center' },
+    ],
+    [
+      'Loading...',
+      { background: '#40D5FD', color: '#FFFFFF', centred: true },
+      { backgroundColor: 'rgb(64, 213, 253)', color: 'rgb(255, 255, 255)' },
+    ],
+    ['Next Video Started!', { background: '#448AFF', rounded: true }, { borderRadius: '50px' }],
+  ])('draws the snack bar "%s" in its own colours', (message, style, css) => {
+    render(<MyApp />);
+    act(() => showSnackBar(message, style));
+    expect(screen.getByTestId('snack-bar')).toHaveStyle(css);
+    expect(screen.getByText(message)).toBeVisible();
+  });
+
+  it('a snack bar with a display time of a fraction of a millisecond leaves at once', () => {
+    vi.useFakeTimers();
+    render(<MyApp />);
+    act(() => showSnackBar('Loading...', { durationMs: 0.2 }));
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(snackBars.getSnapshot()).toBeNull();
   });
 
   it('draws the pages inside the phone-width column on the page background', () => {
