@@ -4,6 +4,7 @@ import { MyApp } from '../main';
 import { CustomLoader } from '../utils/widgets/common_loader';
 import { Loading } from '../ui/clinic/widget/loading';
 import { StringExtension } from '../ui/clinic/Clinic_Widget';
+import { columnWidth } from './column';
 import { navigator } from './navigator';
 import { showSnackBar, snackBars, type SnackBarStyle } from './snackbar';
 import { shortToastColors, showLongToast, showShortToast, toasts } from './toast';
@@ -74,6 +75,22 @@ describe('message hosts in the app frame', () => {
     const column = screen.getByTestId('phone-column');
     expect(column).toHaveStyle({ maxWidth: '480px', background: '#B3EEFE' });
     expect(column).toContainElement(screen.getByText('home'));
+  });
+});
+
+describe('sizes as fractions of the screen', () => {
+  it.each<[number, string]>([
+    [0.2, '20cqw'],
+    [0.35, '35cqw'],
+    [0.65, '65cqw'],
+    [3, '300cqw'],
+  ])('%s of the screen width is %s of the phone column', (fraction, css) => {
+    expect(columnWidth(fraction)).toBe(css);
+  });
+
+  it('the phone column is the container those sizes measure', () => {
+    render(<MyApp />);
+    expect(screen.getByTestId('phone-column').style.containerType).toBe('inline-size');
   });
 });
 

@@ -13,6 +13,7 @@ import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
 import { PackagePayer } from './package_payment';
+import { columnWidth } from '../../frame/column';
 
 export const addedToast = 'Successfully Added';
 export const alreadyAddedToast = 'Already Added';
@@ -175,7 +176,7 @@ export function ConsultantDetailScreen(props: {
     <DirectoryPage title="Consultants Details">
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CirclePicture url={s.consultant.profilePicture} size="35vw" background="#FFFFFF" />
+          <CirclePicture url={s.consultant.profilePicture} size={columnWidth(0.35)} background="#FFFFFF" />
         </Box>
         <Typography
           data-testid="consultant-name"

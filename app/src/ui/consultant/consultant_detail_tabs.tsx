@@ -27,6 +27,7 @@ import { firestore } from '../../utils/firabase_utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
 import { clamp, PillTabs } from './directory_widgets';
+import { columnWidth } from '../../frame/column';
 
 export const profileTabs = ['Services', 'Packages', 'Tips', 'Feed', 'Reviews'];
 
@@ -206,7 +207,12 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
           <Card key={i} data-testid="answer-card" sx={{ borderRadius: '10px', p: 1, mb: 1 }}>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               {c.profilePicture && (
-                <Box component="img" src={c.profilePicture} alt="" sx={{ width: '20vw', flexShrink: 0 }} />
+                <Box
+                  component="img"
+                  src={c.profilePicture}
+                  alt=""
+                  sx={{ width: columnWidth(0.2), flexShrink: 0 }}
+                />
               )}
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={clamp(1)}>{c.firstName}</Typography>
@@ -215,7 +221,7 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
             </Box>
             <Typography sx={clamp(1)}>Answer </Typography>
             <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-              <Typography sx={{ width: '65vw', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+              <Typography sx={{ width: columnWidth(0.65), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
                 {shown(d.comments)}
               </Typography>
               <IconButton

@@ -5,6 +5,7 @@ import { pageBackground } from '../../frame/theme';
 import { checkConnectivity } from '../../platform/connectivity';
 import { InAppWebView, type WebViewController } from '../../platform/web_view';
 import { settings } from '../../settings';
+import { columnWidth } from '../../frame/column';
 import { bloodPressureBehaviours, HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { vitalsSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
@@ -168,7 +169,7 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
 
 export function HealthVitalsScreen(props: { patientId: string; age?: number | null }) {
   const s = useScreenState(() => new _HealthVitalsScreenState(props));
-  const width = `calc(100% * ${s.widthFactor})`;
+  const width = columnWidth(s.widthFactor);
   const single = (title: string, flag: SectionFlag, id: string, points: ChartPoint[] | null) => (
     <ChartSection title={title} open={s[flag]} onToggle={() => s.toggle(flag)}>
       <Box sx={{ width }}>
