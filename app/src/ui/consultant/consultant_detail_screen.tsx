@@ -47,6 +47,10 @@ export class _ConsultantDetailScreenState extends PackagePayer {
     this.addressText = c.officialAddress ?? 'Not availabe';
     void this.initMyProfile();
     this.refresh();
+    // a change of the screen's size redraws the profile, and so repeats the contact check
+    const onResize = () => this.refresh();
+    window.addEventListener('resize', onResize);
+    this.track(() => window.removeEventListener('resize', onResize));
   }
 
   protected override redrawAfterSubscribe(change: () => void): void {

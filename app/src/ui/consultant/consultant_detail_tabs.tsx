@@ -84,7 +84,7 @@ function SubscribeButton({ s, document }: { s: PackageListOwner; document: Docum
   );
 }
 
-function ServicesPage({ uid }: { uid: string | null }) {
+function ServicesPage({ uid }: { uid: string }) {
   const docs = useLive('consultant_packages', where('uid', '==', uid), limit(1));
   if (!docs) return <CustomLoader />;
   return (
@@ -206,14 +206,18 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
         return (
           <Card key={i} data-testid="answer-card" sx={{ borderRadius: '10px', p: 1, mb: 1 }}>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              {c.profilePicture && (
-                <Box
-                  component="img"
-                  src={c.profilePicture}
-                  alt=""
-                  sx={{ width: columnWidth(0.2), flexShrink: 0 }}
-                />
-              )}
+              {/* the picture's place stays, empty when there is no picture or it does not load */}
+              <Box data-testid="feed-picture" sx={{ width: columnWidth(0.2), flexShrink: 0 }}>
+                {c.profilePicture && (
+                  <Box
+                    component="img"
+                    src={c.profilePicture}
+                    alt=""
+                    onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+                    sx={{ width: '100%', display: 'block' }}
+                  />
+                )}
+              </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={clamp(1)}>{c.firstName}</Typography>
                 <Typography>{'\u00a0'}</Typography>
@@ -244,9 +248,11 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
 
 /** The five tabs under the profile's details. */
 export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailScreenState }) {
+  const uid = s.consultant.uid;
   const pages = [
-    <ServicesPage uid={s.consultant.uid} />,
-    <PackagesPage s={s} uid={s.consultant.uid ?? ''} />,
+    // a record without `uid` has no packages: it never lists another consultant's
+    uid === null ? <List /> : <ServicesPage uid={uid} />,
+    uid === null ? <List /> : <PackagesPage s={s} uid={uid} />,
     <TipsPage s={s} />,
     <FeedPage s={s} />,
     <Typography sx={{ p: 2 }}>No reviews yet</Typography>,
