@@ -288,7 +288,7 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
             fontFamily: montserrat,
             fontWeight: 300,
             fontSize: s.fontSize,
-            width: '65%',
+            width: columnWidth(0.65),
             whiteSpace: 'pre-wrap',
           }}
         >

@@ -237,7 +237,6 @@ function QuestionCard({ data, fontSize, onTap }: { data: JsonMap; fontSize: numb
           data-testid="question-text"
           sx={{
             width: columnWidth(0.65),
-            maxWidth: '65%',
             fontFamily: montserrat,
             fontSize,
             display: '-webkit-box',
