@@ -179,7 +179,7 @@ export function ConsultantDetailScreen(props: {
   return (
     <DirectoryPage title="Consultants Details">
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box data-testid="consultant-picture" sx={{ display: 'flex', justifyContent: 'center' }}>
           <CirclePicture url={s.consultant.profilePicture} size={columnWidth(0.35)} background="#FFFFFF" />
         </Box>
         <Typography

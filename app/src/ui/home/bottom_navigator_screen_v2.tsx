@@ -80,7 +80,14 @@ export class _BottomNavigatorScreenStateV2 extends ScreenState {
 function FitLabel({ text }: { text: string }) {
   return (
     <ScaleDown
-      sx={{ width: '20%', height: 20, flexShrink: 0, fontFamily: 'Montserrat', fontSize: 14, color: '#2196F3' }}
+      sx={{
+        width: '20%',
+        height: 20,
+        flexShrink: 0,
+        fontFamily: 'Montserrat',
+        fontSize: 14,
+        color: '#2196F3',
+      }}
     >
       {text}
     </ScaleDown>
@@ -91,8 +98,10 @@ function FitLabel({ text }: { text: string }) {
 function LabelStrip() {
   const gaps = [1, 2, 2, 2, 2, 1];
   return (
+    // the bar's items carry the same names for screen readers
     <Box
       data-testid="bar-labels"
+      aria-hidden
       sx={{
         position: 'absolute',
         left: 0,
@@ -159,6 +168,7 @@ export function BottomNavigatorScreenV2({ isConsultant }: { isConsultant: boolea
           items={barIcons.map((Icon, i) => (
             <Icon key={i} sx={{ color: white, fontSize: 30 }} />
           ))}
+          itemLabels={barLabels}
           onTap={(i) => s.onBarTap(i)}
         />
         <LabelStrip />
