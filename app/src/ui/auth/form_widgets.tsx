@@ -20,6 +20,7 @@ import { navigator } from '../../frame/navigator';
 import { pageBackground } from '../../frame/theme';
 import { StringExtension } from '../../utils/string_extension';
 import { unfocus } from './auth_common';
+import { columnWidth } from '../../frame/column';
 
 export { dobLabelInitial, dobLabelOf } from './form_checks';
 
@@ -206,8 +207,7 @@ export function ActionButton({
         onClick={onClick}
         sx={{
           height: 45,
-          width: '40vw',
-          maxWidth: 192,
+          width: columnWidth(0.4),
           bgcolor: pageBackground,
           borderRadius: `${radius}px`,
           boxShadow: 1,

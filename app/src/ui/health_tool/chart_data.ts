@@ -183,17 +183,3 @@ export function weightSeries(records: HealthRecord[]): WeightSeries {
   const last = rows[rows.length - 1];
   return { target: last ? [{ label: last.label, value: last.values.target }] : [], current };
 }
-
-export interface BarSeries {
-  id: string;
-  points: ChartPoint[];
-  color: string;
-  /** text drawn on each bar; none: no bar labels */
-  barLabel?: (value: number) => string;
-}
-
-/** An opaque colour with red, green and blue each 0 to 199. */
-export function randomColor(random: () => number = Math.random): string {
-  const c = () => Math.floor(random() * 200);
-  return `rgb(${c()}, ${c()}, ${c()})`;
-}

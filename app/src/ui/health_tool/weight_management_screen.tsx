@@ -3,7 +3,7 @@ import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { HealthBarChart } from '../lazy_screens';
-import { type BarSeries } from './chart_data';
+import { foodChartBehaviours, type BarSeries } from './chart_behaviours';
 import { weightSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
@@ -50,7 +50,7 @@ export function WeightManagementScreen(props: { patientId: string }) {
             series={s._createTargetWeightData()}
             axisOrder={[1, 0]}
             height={200}
-            legend
+            behaviours={foodChartBehaviours}
             testId="chart-weight"
           />
         </ChartSection>
