@@ -493,7 +493,8 @@ describe('packages tab', () => {
     act(() => fireEvent.click(within(tile('Plan k1')).getByText('Subscribe')));
     await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
     expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Successful' })));
+    const successful = await screen.findByRole('button', { name: 'Successful' });
+    await act(async () => fireEvent.click(successful));
     await waitFor(() => expect(store().get(`users/${me.uid}`)?.data.subscriptions).toEqual(['k1']));
   });
 });

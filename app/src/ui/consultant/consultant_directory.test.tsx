@@ -325,7 +325,8 @@ describe('the profile tabs and package payment', () => {
     await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
     expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
     expect(await screen.findByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Successful' })));
+    const successful = await screen.findByRole('button', { name: 'Successful' });
+    await act(async () => fireEvent.click(successful));
     await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
     expect(navigator.depth).toBe(1);
   });
