@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../../protocol/wire';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { differences, startBackend, type TestBackend } from '../../../test/backend';
 import {
   addDoc,
   collection,
@@ -22,13 +22,13 @@ import {
   type QuerySnapshot,
 } from './index';
 
-let tc: TestCloud;
+let be: TestBackend;
 const db = getFirestore();
 
-beforeEach(() => {
-  tc = startTestCloud({ rules: false });
+beforeEach(async () => {
+  be = await startBackend({ rules: false });
 });
-afterEach(() => tc.stop());
+afterEach(() => be.stop());
 
 /** Collects snapshots and lets a test wait for the next one that passes a check. */
 function recorder<S>() {
@@ -103,14 +103,17 @@ describe('documents', () => {
         return setDoc(doc(db, 'x/1'), v);
       },
     ],
-    ['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))],
+    ...(differences.refusesOddFieldNames
+      ? [['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))]]
+      : []),
     ['a reserved path', () => setDoc(doc(db, 'x/__all__'), { a: 1 })],
-  ])('refuses %s and changes nothing', async (_name, run) => {
+  ] as Array<[string, () => Promise<unknown>]>)('refuses %s and changes nothing', async (_name, run) => {
     expect(await code(run())).toBe('invalid-argument');
     expect((await getDocs(collection(db, 'x'))).size).toBe(0);
   });
 
-  it('refuses a raw request that does not match the protocol', async () => {
+  it.runIf(differences.rawProtocol)('refuses a raw request that does not match the protocol', async () => {
+    const tc = be.tc!;
     expect(await code(tc.transport.request('db.set', { write: { kind: 'set', path: 1 } }))).toBe(
       'invalid-argument',
     );
@@ -119,9 +122,9 @@ describe('documents', () => {
     );
   });
 
-  it('a denied write changes nothing', async () => {
+  it.runIf(differences.replaceableAccessCheck)('a denied write changes nothing', async () => {
     await setDoc(doc(db, 'x/1'), { a: 1 });
-    tc.cloud.access = (_ctx, req) => {
+    be.tc!.cloud.access = (_ctx, req) => {
       if (req.kind !== 'get' && req.kind !== 'list') throw new CloudError('permission-denied', 'no');
     };
     expect(await code(setDoc(doc(db, 'x/1'), { a: 2 }))).toBe('permission-denied');
@@ -256,13 +259,13 @@ describe('transactions', () => {
 
 describe('reconnect', () => {
   it('after a server restart keeps every acknowledged write and resubscribes', async () => {
-    tc.stop();
-    tc = startTestCloud({ rules: false, onDisk: true });
+    await be.stop();
+    be = await startBackend({ rules: false, onDisk: true });
     const rec = recorder<QuerySnapshot>();
     onSnapshot(collection(db, 'notes'), rec.next);
     await Promise.all(Array.from({ length: 30 }, (_, i) => setDoc(doc(db, 'notes', `n${i}`), { i })));
     await rec.until((s) => s.size === 30);
-    tc.restart();
+    await be.interrupt();
     await setDoc(doc(db, 'notes/after'), { i: 99 });
     await rec.until((s) => s.size === 31);
     expect((await getDocs(collection(db, 'notes'))).size).toBe(31);
@@ -271,13 +274,13 @@ describe('reconnect', () => {
 
 describe('writes not awaited', () => {
   it('a read right after a write that was not awaited sees it', async () => {
-    const tc = startTestCloud({ rules: false });
+    await be.stop();
+    be = await startBackend({ rules: false });
     const db = getFirestore();
     const ref = doc(db, 'pipeline', 'a');
     const writes = [1, 2, 3].map((n) => setDoc(ref, { n }));
     const snap = await getDoc(ref);
     expect(snap.data()).toEqual({ n: 3 });
     await Promise.all(writes);
-    tc.stop();
   });
 });

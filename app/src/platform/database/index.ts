@@ -275,6 +275,11 @@ class IncrementValue {
   constructor(readonly by: number) {}
 }
 
+/** The amount of an `increment(n)` value, for another backend's adapter; undefined for other values. */
+export function incrementAmount(v: unknown): number | undefined {
+  return v instanceof IncrementValue ? v.by : undefined;
+}
+
 /** An atomic numeric add, applied by the server. */
 export function increment(n: number): unknown {
   return new IncrementValue(n);
@@ -327,6 +332,7 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
 // ---- one-shot reads and writes
 
 export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  if (backend) return backend.getDoc(ref);
   const r = await call<{ exists: boolean; data: DocumentData | null; version: number }>('db.get', {
     path: ref.path,
   });
@@ -334,6 +340,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  if (backend) return backend.getDocs(q);
   const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
   const docs = makeDocs(q, r.docs);
   return new QuerySnapshot<T>(q, docs, diff([], docs));
@@ -344,14 +351,17 @@ export async function setDoc<T>(
   data: DocumentData,
   opts: { merge?: boolean } = {},
 ): Promise<void> {
+  if (backend) return backend.setDoc(ref, data, opts);
   await call('db.set', { write: setWrite(ref as DocumentReference, data, opts.merge) });
 }
 
 export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  if (backend) return backend.updateDoc(ref, data);
   await call('db.update', { write: updateWrite(ref as DocumentReference, data) });
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  if (backend) return backend.deleteDoc(ref);
   await call('db.delete', { path: ref.path });
 }
 
@@ -418,6 +428,7 @@ export function onSnapshot<T>(
   next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   error?: OnError,
 ): Unsubscribe {
+  if (backend) return backend.onSnapshot(target, next, error);
   const t = getTransport();
   const client = clientFor(t);
   const sub = `s${client.next++}`;
@@ -524,6 +535,7 @@ export class Transaction {
 
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  if (backend) return backend.runTransaction(fn);
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction();
     try {
@@ -543,4 +555,28 @@ export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) =>
     }
     await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
   }
+}
+
+// ---- another backend behind the same port
+
+/** The operations a backend other than the embedded cloud supplies (the Firestore adapter). */
+export interface DatabaseBackend {
+  getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>>;
+  setDoc<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean }): Promise<void>;
+  updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void>;
+  deleteDoc<T>(ref: DocumentReference<T>): Promise<void>;
+  onSnapshot<T>(
+    target: DocumentReference<T> | Query<T>,
+    next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+    error?: OnError,
+  ): Unsubscribe;
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+let backend: DatabaseBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setDatabaseBackend(b: DatabaseBackend | null): void {
+  backend = b;
 }
