@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { queryShapes, type QueryShape } from '../../protocol/indexes';
 import { Cloud } from '../../server/core/cloud';
 import { testSettings } from '../../server/core/settings';
 import { createCloud } from '../../server/index';
+import type { SqliteStore } from '../../server/store/sqlite_store';
 import { setTransport } from '../src/platform/transport';
 import { InProcessTransport } from '../src/platform/transport/in_process';
 
@@ -15,6 +17,8 @@ export interface TestCloudOptions {
   rules?: boolean;
   /** keep the database in a temporary folder so restart() keeps the documents */
   onDisk?: boolean;
+  /** query shapes a test asks besides the app's own (tests of the store itself) */
+  indexes?: QueryShape[];
 }
 
 export interface TestCloud {
@@ -33,6 +37,7 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
   const make = () => {
     const c = createCloud(settings);
     if (opts.rules === false) c.access = () => {};
+    if (opts.indexes) c.get<SqliteStore>('store').declareIndexes([...queryShapes, ...opts.indexes]);
     return c;
   };
   let cloud = make();
