@@ -57,6 +57,8 @@ export const queryShapes: QueryShape[] = [
   // trusted functions: accounts by number or address
   eq('users', 'phone'),
   eq('users', 'email'),
+  // call signals addressed to one participant (calls/{channel}/signals)
+  eq('signals', 'to'),
   // a conversation's messages, newest first
   {
     collectionGroup: 'chats/{key}/{key}',

@@ -37,9 +37,23 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
   const make = () => {
     const c = createCloud(settings);
     if (opts.rules === false) c.access = () => {};
-    if (opts.indexes) c.get<SqliteStore>('store').declareIndexes([...queryShapes, ...opts.indexes]);
+    const store = c.get<SqliteStore>('store');
+    if (opts.indexes) store.declareIndexes([...queryShapes, ...opts.indexes]);
+    else {
+      // a query of the app whose shape is not declared fails the test, even where the screen swallows the error
+      const require = store.requireIndex.bind(store);
+      store.requireIndex = (q) => {
+        try {
+          require(q);
+        } catch (e) {
+          missingIndexes.push((e as Error).message);
+          throw e;
+        }
+      };
+    }
     return c;
   };
+  const missingIndexes: string[] = [];
   let cloud = make();
   const transport = new InProcessTransport(cloud.inProcess());
   setTransport(transport);
@@ -55,6 +69,7 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
       transport.close();
       cloud.close();
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      if (missingIndexes.length) throw new Error(missingIndexes[0]);
     },
     restart() {
       if (!dir) throw new Error('restart needs startTestCloud({ onDisk: true })');
