@@ -7,6 +7,7 @@ import { startTestCloud, type TestCloud } from './cloud';
 import { setTransport } from '../src/platform/transport';
 import { InProcessTransport } from '../src/platform/transport/in_process';
 import type { AuthService } from '../../server/auth/service';
+import type { QueryShape } from '../../protocol/indexes';
 
 export const onFirebase = process.env.VELMORA_TEST_BACKEND === 'firebase';
 
@@ -19,6 +20,11 @@ export const differences = {
   rawProtocol: !onFirebase,
   /** the embedded cloud refuses field names outside its safe set; Firestore takes any but ~ * / [ ] */
   refusesOddFieldNames: !onFirebase,
+  /**
+   * the embedded cloud refuses a query of a shape missing from protocol/indexes.ts; the Firestore
+   * emulator serves any (a deployed project refuses one needing a composite index it lacks)
+   */
+  enforcesDeclaredIndexes: !onFirebase,
   /** a test can replace the embedded cloud's access check; on Firebase the rules file decides */
   replaceableAccessCheck: !onFirebase,
   /** the embedded auth client holds the kept user before the cloud confirmed it; Firebase's loads it first */
@@ -57,6 +63,8 @@ export interface BackendOptions {
   rules?: boolean;
   /** embedded: keep the database on disk, so interrupt() restarts the server */
   onDisk?: boolean;
+  /** query shapes a suite asks besides the app's own (the embedded cloud refuses undeclared ones) */
+  indexes?: QueryShape[];
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<TestBackend> {
@@ -68,7 +76,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<TestBacke
 }
 
 function startEmbedded(opts: BackendOptions): TestBackend {
-  const tc = startTestCloud({ rules: opts.rules, onDisk: opts.onDisk });
+  const tc = startTestCloud({ rules: opts.rules, onDisk: opts.onDisk, indexes: opts.indexes });
   const reloaded: InProcessTransport[] = [];
   return {
     kind: 'embedded',

@@ -73,319 +73,385 @@ const msg = (from: string, to: string) => ({
 
 type Case = [name: string, uid: string | null, req: AccessRequest, allowed: boolean];
 
-const cases: Case[] = [
-  // nobody signed out reads or writes anything
-  ['signed out: consultant categories', null, list('consultant_top_categories'), false],
-  ['signed out: own-looking token', null, get('tokens/pat1'), false],
-  ['unknown collection', 'pat1', list('secrets'), false],
-  // users
-  ['a user reads a profile by uid', 'doc1', get('users/pat1'), true],
-  [
-    'nobody lists users (lookups are trusted functions)',
-    'pat1',
-    list('users', { phone: '0241234567' }),
-    false,
-  ],
-  [
-    'sign-up writes own users doc',
-    'pat9',
-    create('users/pat9', { uid: 'pat9', role: 'patient', firstName: 'Yaw' }),
-    true,
-  ],
-  ['cannot create another user doc', 'pat9', create('users/pat1', { uid: 'pat1', role: 'patient' }), false],
-  [
-    'cannot grant himself subscriptions',
-    'pat9',
-    create('users/pat9', { uid: 'pat9', role: 'patient', subscriptions: ['x'] }),
-    false,
-  ],
-  [
-    'profile update of own users doc',
-    'pat1',
-    update('users/pat1', { firstName: 'Efua', created_at: 'x' }),
-    true,
-  ],
-  [
-    'profile update cannot touch subscriptions',
-    'pat1',
-    update('users/pat1', { subscriptions: ['p1', 'p2'] }),
-    false,
-  ],
-  ['cannot become a consultant by role', 'pat1', update('users/pat1', { role: 'consultant' }), false],
-  // consultants and the other outside-maintained collections
-  ['anyone signed in lists consultants', 'pat1', list('consultants'), true],
-  [
-    'consultant updates his own profile keys',
-    'doc1',
-    update('consultants/doc1', { firstName: 'K', profilePicture: 'u' }),
-    true,
-  ],
-  [
-    'consultant cannot change his category',
-    'doc1',
-    update('consultants/doc1', { consulting_category_id: '2' }),
-    false,
-  ],
-  ['patient cannot write a consultant doc', 'pat1', update('consultants/doc1', { firstName: 'x' }), false],
-  [
-    'nobody creates consultants',
-    'pat1',
-    create('consultants/pat1', { uid: 'pat1', role: 'consultant' }),
-    false,
-  ],
-  ['packages are read-only', 'doc1', create('consultant_packages/x', { uid: 'doc1' }), false],
-  ['packages are listed', 'pat1', list('consultant_packages', { uid: 'doc1' }), true],
-  ['provider categories are listed', 'pat1', list('affiliate_categories'), true],
-  // tokens and logintracker
-  ['own token is read', 'pat1', get('tokens/pat1'), true],
-  ['others cannot read a token', 'doc1', get('tokens/pat1'), false],
-  ['own token written with merge', 'pat1', update('tokens/pat1', { token: 'player-2' }), true],
-  ['cannot write another token', 'doc1', create('tokens/pat2', { uid: 'pat2', token: 'x' }), false],
-  [
-    'login tracker: own',
-    'pat1',
-    create('logintracker/pat1', { userid: 'pat1', isDoctor: false, last_login: 1 }),
-    true,
-  ],
-  [
-    'login tracker: claiming another',
-    'pat1',
-    create('logintracker/pat2', { userid: 'pat2', isDoctor: false }),
-    false,
-  ],
-  ['login tracker: peers read presence', 'doc1', get('logintracker/pat1'), true],
-  // notifications
-  ['own notifications listed', 'pat1', list('notifications', { uid: 'pat1' }), true],
-  ['unfiltered notifications refused', 'pat1', list('notifications'), false],
-  ['own notification deleted', 'pat1', del('notifications/n1'), true],
-  ['another user notification not deleted', 'doc1', del('notifications/n1'), false],
-  // forum
-  ['questions listed', 'doc1', list('forum_questions'), true],
-  [
-    'ask as himself',
-    'pat1',
-    create('forum_questions/q2', {
-      question_id: 'q2',
-      hits: 0,
-      comment_received: 0,
-      uploaded_by: { id: 'pat1' },
-    }),
-    true,
-  ],
-  [
-    'ask as somebody else',
-    'pat1',
-    create('forum_questions/q2', {
-      question_id: 'q2',
-      hits: 0,
-      comment_received: 0,
-      uploaded_by: { id: 'doc1' },
-    }),
-    false,
-  ],
-  ['reader raises hits by one', 'doc1', update('forum_questions/q1', { hits: 4 }), true],
-  ['reader cannot set hits freely', 'doc1', update('forum_questions/q1', { hits: 100 }), false],
-  ['answer count recounted', 'doc1', update('forum_questions/q1', { comment_received: 2 }), true],
-  ['reader cannot edit the question', 'doc1', update('forum_questions/q1', { question: 'spam' }), false],
-  ['author removes his question', 'pat1', del('forum_questions/q1'), true],
-  ['others cannot remove it', 'doc1', del('forum_questions/q1'), false],
-  [
-    'answer as himself',
-    'doc1',
-    create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
-    true,
-  ],
-  [
-    'answer as somebody else',
-    'pat2',
-    create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
-    false,
-  ],
-  // tips and videos
-  ['consultant adds a tip', 'doc1', create('dialytips/t2', { id: 't2', uploaded_by: { id: 'doc1' } }), true],
-  [
-    'patient cannot add a tip',
-    'pat1',
-    create('dialytips/t2', { id: 't2', uploaded_by: { id: 'pat1' } }),
-    false,
-  ],
-  ['author edits his tip', 'doc1', update('dialytips/t1', { title: 'More water' }), true],
-  ['others cannot edit the tip', 'pat1', update('dialytips/t1', { title: 'x' }), false],
-  [
-    'author edit refreshes his author block',
-    'doc1',
-    update('dialytips/t1', { uploaded_by: { id: 'doc1', image: 'new' } }),
-    true,
-  ],
-  [
-    'an edit cannot hand the tip to another author',
-    'doc1',
-    update('dialytips/t1', { uploaded_by: { id: 'pat1' } }),
-    false,
-  ],
-  [
-    'consultant adds a video',
-    'doc1',
-    create('videos/v1', { id: 'v1', link: 'https://youtu.be/abcdefghijk' }),
-    true,
-  ],
-  ['patient cannot add a video', 'pat1', create('videos/v1', { id: 'v1' }), false],
-  // contact links
-  [
-    'patient links himself to a consultant',
-    'pat2',
-    create('consultant_user_requests/doc1_pat2', {
-      consultant_id: 'doc1',
-      user_id: 'pat2',
-      request_status: 'Confirmed',
-    }),
-    true,
-  ],
-  [
-    'patient cannot link another patient',
-    'pat2',
-    create('consultant_user_requests/doc1_pat1', { consultant_id: 'doc1', user_id: 'pat1' }),
-    false,
-  ],
-  [
-    'link to a non-consultant refused',
-    'pat2',
-    create('consultant_user_requests/pat1_pat2', { consultant_id: 'pat1', user_id: 'pat2' }),
-    false,
-  ],
-  [
-    'a link is kept under its two parties',
-    'pat2',
-    create('consultant_user_requests/l2', { consultant_id: 'doc1', user_id: 'pat2' }),
-    false,
-  ],
-  [
-    'consultant lists his links',
-    'doc1',
-    list('consultant_user_requests', { consultant_id: 'doc1', request_status: 'Confirmed' }),
-    true,
-  ],
-  [
-    'listing others links refused',
-    'pat2',
-    list('consultant_user_requests', { consultant_id: 'doc1' }),
-    false,
-  ],
-  // appointments
-  ['patient lists his appointments', 'pat1', list('appointments', { user_id: 'pat1' }), true],
-  ['unfiltered appointments refused', 'pat1', list('appointments'), false],
-  [
-    'party books',
-    'pat1',
-    create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' }),
-    true,
-  ],
-  [
-    'booking for strangers refused',
-    'pat2',
-    create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1' }),
-    false,
-  ],
-  ['party completes it', 'doc1', update('appointments/a1', { status: 'complete' }), true],
-  ['party cannot hand it to someone else', 'doc1', update('appointments/a1', { user_id: 'pat2' }), false],
-  ['stranger cannot read it', 'pat2', get('appointments/a1'), false],
-  ['party deletes it', 'pat1', del('appointments/a1'), true],
-  // clinical records
-  [
-    'consultant writes a diagnosis',
-    'doc1',
-    create('diagnosis/d1', { id: 'd1', consultantID: 'doc1', patientID: 'pat1' }),
-    true,
-  ],
-  [
-    'patient cannot write a diagnosis',
-    'pat1',
-    create('diagnosis/d1', { id: 'd1', consultantID: 'pat1', patientID: 'pat1' }),
-    false,
-  ],
-  [
-    'patient lists his diagnoses',
-    'pat1',
-    list('diagnosis', { patientID: 'pat1', consultantID: 'doc1' }),
-    true,
-  ],
-  ['stranger lists diagnoses of a patient', 'pat2', list('diagnosis', { patientID: 'pat1' }), false],
-  ['consultant lists his notes', 'doc1', list('notes', { created_by: 'doc1' }), true],
-  ['consultant lists lab requests', 'doc1', list('labRequests', { consultantID: 'doc1' }), true],
-  [
-    'consultant reads his counselling problems',
-    'doc1',
-    list('counseling_problem_type', { consultant_id: 'doc1' }),
-    true,
-  ],
-  [
-    'consultant writes a diagnosis about a patient not linked to him',
-    'doc1',
-    create('diagnosis/d9', { consultantID: 'doc1', patientID: 'pat2' }),
-    false,
-  ],
-  // health records
-  ['patient lists his health records', 'pat1', list('health_tools', { patient_id: 'pat1' }), true],
-  ['linked consultant lists a patient records', 'doc1', list('health_tools', { patient_id: 'pat1' }), true],
-  ['stranger lists a patient records', 'pat2', list('health_tools', { patient_id: 'pat1' }), false],
-  ['whole health_tools collection refused', 'pat1', list('health_tools'), false],
-  [
-    'consultant enters a record',
-    'doc1',
-    create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),
-    true,
-  ],
-  [
-    'patient enters his own record',
-    'pat1',
-    create('health_tools/h2', { consultant_id: ' ', patient_id: 'pat1' }),
-    true,
-  ],
-  [
-    'consultant enters a record for a patient not linked to him',
-    'doc1',
-    create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat2' }),
-    false,
-  ],
-  [
-    'record for strangers refused',
-    'pat2',
-    create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),
-    false,
-  ],
-  // chat
-  ['member reads the conversation', 'pat1', list(`chats/${chatKey}/${chatKey}`), true],
-  ['outsider reads the conversation', 'pat2', list(`chats/${chatKey}/${chatKey}`), false],
-  [
-    'member writes as himself to the peer',
-    'pat1',
-    create(`chats/${chatKey}/${chatKey}/1`, msg('pat1', 'doc1')),
-    true,
-  ],
-  ['member writes as the peer', 'pat1', create(`chats/${chatKey}/${chatKey}/1`, msg('doc1', 'pat1')), false],
-  ['mismatched key halves', 'pat1', list(`chats/${chatKey}/pat1-pat2`), false],
-  [
-    'leaving the chat clears chattingWith',
-    'pat1',
-    update('userschat/tomurhtokutki', { chattingWith: null }),
-    true,
-  ],
-];
-
 describe('access rules', () => {
+  const cases: Case[] = [
+    // nobody signed out reads or writes anything
+    ['signed out: consultant categories', null, list('consultant_top_categories'), false],
+    ['signed out: own-looking token', null, get('tokens/pat1'), false],
+    ['unknown collection', 'pat1', list('secrets'), false],
+    // users
+    ['a user reads a profile by uid', 'doc1', get('users/pat1'), true],
+    [
+      'nobody lists users (lookups are trusted functions)',
+      'pat1',
+      list('users', { phone: '0241234567' }),
+      false,
+    ],
+    [
+      'sign-up writes own users doc',
+      'pat9',
+      create('users/pat9', { uid: 'pat9', role: 'patient', firstName: 'Yaw' }),
+      true,
+    ],
+    ['cannot create another user doc', 'pat9', create('users/pat1', { uid: 'pat1', role: 'patient' }), false],
+    [
+      'cannot grant himself subscriptions',
+      'pat9',
+      create('users/pat9', { uid: 'pat9', role: 'patient', subscriptions: ['x'] }),
+      false,
+    ],
+    [
+      'profile update of own users doc',
+      'pat1',
+      update('users/pat1', { firstName: 'Efua', created_at: 'x' }),
+      true,
+    ],
+    [
+      'profile update cannot touch subscriptions',
+      'pat1',
+      update('users/pat1', { subscriptions: ['p1', 'p2'] }),
+      false,
+    ],
+    ['cannot become a consultant by role', 'pat1', update('users/pat1', { role: 'consultant' }), false],
+    // consultants and the other outside-maintained collections
+    ['anyone signed in lists consultants', 'pat1', list('consultants'), true],
+    [
+      'consultant updates his own profile keys',
+      'doc1',
+      update('consultants/doc1', { firstName: 'K', profilePicture: 'u' }),
+      true,
+    ],
+    [
+      'consultant cannot change his category',
+      'doc1',
+      update('consultants/doc1', { consulting_category_id: '2' }),
+      false,
+    ],
+    ['patient cannot write a consultant doc', 'pat1', update('consultants/doc1', { firstName: 'x' }), false],
+    [
+      'nobody creates consultants',
+      'pat1',
+      create('consultants/pat1', { uid: 'pat1', role: 'consultant' }),
+      false,
+    ],
+    ['packages are read-only', 'doc1', create('consultant_packages/x', { uid: 'doc1' }), false],
+    ['packages are listed', 'pat1', list('consultant_packages', { uid: 'doc1' }), true],
+    ['provider categories are listed', 'pat1', list('affiliate_categories'), true],
+    // tokens and logintracker
+    ['own token is read', 'pat1', get('tokens/pat1'), true],
+    ['others cannot read a token', 'doc1', get('tokens/pat1'), false],
+    ['own token written with merge', 'pat1', update('tokens/pat1', { token: 'player-2' }), true],
+    ['cannot write another token', 'doc1', create('tokens/pat2', { uid: 'pat2', token: 'x' }), false],
+    [
+      'login tracker: own',
+      'pat1',
+      create('logintracker/pat1', { userid: 'pat1', isDoctor: false, last_login: 1 }),
+      true,
+    ],
+    [
+      'login tracker: claiming another',
+      'pat1',
+      create('logintracker/pat2', { userid: 'pat2', isDoctor: false }),
+      false,
+    ],
+    ['login tracker: peers read presence', 'doc1', get('logintracker/pat1'), true],
+    // notifications
+    ['own notifications listed', 'pat1', list('notifications', { uid: 'pat1' }), true],
+    ['unfiltered notifications refused', 'pat1', list('notifications'), false],
+    ['own notification deleted', 'pat1', del('notifications/n1'), true],
+    ['another user notification not deleted', 'doc1', del('notifications/n1'), false],
+    // forum
+    ['questions listed', 'doc1', list('forum_questions'), true],
+    [
+      'ask as himself',
+      'pat1',
+      create('forum_questions/q2', {
+        question_id: 'q2',
+        hits: 0,
+        comment_received: 0,
+        uploaded_by: { id: 'pat1' },
+      }),
+      true,
+    ],
+    [
+      'ask as somebody else',
+      'pat1',
+      create('forum_questions/q2', {
+        question_id: 'q2',
+        hits: 0,
+        comment_received: 0,
+        uploaded_by: { id: 'doc1' },
+      }),
+      false,
+    ],
+    ['reader raises hits by one', 'doc1', update('forum_questions/q1', { hits: 4 }), true],
+    ['reader cannot set hits freely', 'doc1', update('forum_questions/q1', { hits: 100 }), false],
+    ['answer count recounted', 'doc1', update('forum_questions/q1', { comment_received: 2 }), true],
+    ['reader cannot edit the question', 'doc1', update('forum_questions/q1', { question: 'spam' }), false],
+    ['author removes his question', 'pat1', del('forum_questions/q1'), true],
+    ['others cannot remove it', 'doc1', del('forum_questions/q1'), false],
+    [
+      'answer as himself',
+      'doc1',
+      create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      true,
+    ],
+    [
+      'answer as somebody else',
+      'pat2',
+      create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      false,
+    ],
+    // tips and videos
+    [
+      'consultant adds a tip',
+      'doc1',
+      create('dialytips/t2', { id: 't2', uploaded_by: { id: 'doc1' } }),
+      true,
+    ],
+    [
+      'patient cannot add a tip',
+      'pat1',
+      create('dialytips/t2', { id: 't2', uploaded_by: { id: 'pat1' } }),
+      false,
+    ],
+    ['author edits his tip', 'doc1', update('dialytips/t1', { title: 'More water' }), true],
+    ['others cannot edit the tip', 'pat1', update('dialytips/t1', { title: 'x' }), false],
+    [
+      'author edit refreshes his author block',
+      'doc1',
+      update('dialytips/t1', { uploaded_by: { id: 'doc1', image: 'new' } }),
+      true,
+    ],
+    [
+      'an edit cannot hand the tip to another author',
+      'doc1',
+      update('dialytips/t1', { uploaded_by: { id: 'pat1' } }),
+      false,
+    ],
+    [
+      'consultant adds a video',
+      'doc1',
+      create('videos/v1', { id: 'v1', link: 'https://youtu.be/abcdefghijk' }),
+      true,
+    ],
+    ['patient cannot add a video', 'pat1', create('videos/v1', { id: 'v1' }), false],
+    // contact links
+    [
+      'patient links himself to a consultant',
+      'pat2',
+      create('consultant_user_requests/doc1_pat2', {
+        consultant_id: 'doc1',
+        user_id: 'pat2',
+        request_status: 'Confirmed',
+      }),
+      true,
+    ],
+    [
+      'patient cannot link another patient',
+      'pat2',
+      create('consultant_user_requests/doc1_pat1', { consultant_id: 'doc1', user_id: 'pat1' }),
+      false,
+    ],
+    [
+      'link to a non-consultant refused',
+      'pat2',
+      create('consultant_user_requests/pat1_pat2', { consultant_id: 'pat1', user_id: 'pat2' }),
+      false,
+    ],
+    [
+      'a link is kept under its two parties',
+      'pat2',
+      create('consultant_user_requests/l2', { consultant_id: 'doc1', user_id: 'pat2' }),
+      false,
+    ],
+    [
+      'consultant lists his links',
+      'doc1',
+      list('consultant_user_requests', { consultant_id: 'doc1', request_status: 'Confirmed' }),
+      true,
+    ],
+    [
+      'listing others links refused',
+      'pat2',
+      list('consultant_user_requests', { consultant_id: 'doc1' }),
+      false,
+    ],
+    // appointments
+    ['patient lists his appointments', 'pat1', list('appointments', { user_id: 'pat1' }), true],
+    ['unfiltered appointments refused', 'pat1', list('appointments'), false],
+    [
+      'party books',
+      'pat1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' }),
+      true,
+    ],
+    [
+      'booking for strangers refused',
+      'pat2',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1' }),
+      false,
+    ],
+    ['party completes it', 'doc1', update('appointments/a1', { status: 'complete' }), true],
+    ['party cannot hand it to someone else', 'doc1', update('appointments/a1', { user_id: 'pat2' }), false],
+    ['stranger cannot read it', 'pat2', get('appointments/a1'), false],
+    ['party deletes it', 'pat1', del('appointments/a1'), true],
+    // clinical records
+    [
+      'consultant writes a diagnosis',
+      'doc1',
+      create('diagnosis/d1', { id: 'd1', consultantID: 'doc1', patientID: 'pat1' }),
+      true,
+    ],
+    [
+      'patient cannot write a diagnosis',
+      'pat1',
+      create('diagnosis/d1', { id: 'd1', consultantID: 'pat1', patientID: 'pat1' }),
+      false,
+    ],
+    [
+      'patient lists his diagnoses',
+      'pat1',
+      list('diagnosis', { patientID: 'pat1', consultantID: 'doc1' }),
+      true,
+    ],
+    ['stranger lists diagnoses of a patient', 'pat2', list('diagnosis', { patientID: 'pat1' }), false],
+    ['consultant lists his notes', 'doc1', list('notes', { created_by: 'doc1' }), true],
+    ['consultant lists lab requests', 'doc1', list('labRequests', { consultantID: 'doc1' }), true],
+    [
+      'consultant reads his counselling problems',
+      'doc1',
+      list('counseling_problem_type', { consultant_id: 'doc1' }),
+      true,
+    ],
+    [
+      'consultant writes a diagnosis about a patient not linked to him',
+      'doc1',
+      create('diagnosis/d9', { consultantID: 'doc1', patientID: 'pat2' }),
+      false,
+    ],
+    // health records
+    ['patient lists his health records', 'pat1', list('health_tools', { patient_id: 'pat1' }), true],
+    ['linked consultant lists a patient records', 'doc1', list('health_tools', { patient_id: 'pat1' }), true],
+    ['stranger lists a patient records', 'pat2', list('health_tools', { patient_id: 'pat1' }), false],
+    ['whole health_tools collection refused', 'pat1', list('health_tools'), false],
+    [
+      'consultant enters a record',
+      'doc1',
+      create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),
+      true,
+    ],
+    [
+      'patient enters his own record',
+      'pat1',
+      create('health_tools/h2', { consultant_id: ' ', patient_id: 'pat1' }),
+      true,
+    ],
+    [
+      'consultant enters a record for a patient not linked to him',
+      'doc1',
+      create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat2' }),
+      false,
+    ],
+    [
+      'record for strangers refused',
+      'pat2',
+      create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),
+      false,
+    ],
+    // chat
+    ['member reads the conversation', 'pat1', list(`chats/${chatKey}/${chatKey}`), true],
+    ['outsider reads the conversation', 'pat2', list(`chats/${chatKey}/${chatKey}`), false],
+    [
+      'member writes as himself to the peer',
+      'pat1',
+      create(`chats/${chatKey}/${chatKey}/1`, msg('pat1', 'doc1')),
+      true,
+    ],
+    [
+      'member writes as the peer',
+      'pat1',
+      create(`chats/${chatKey}/${chatKey}/1`, msg('doc1', 'pat1')),
+      false,
+    ],
+    ['mismatched key halves', 'pat1', list(`chats/${chatKey}/pat1-pat2`), false],
+    // call signalling
+    ['member lists the call participants', 'doc1', list(`calls/${chatKey}/peers`), true],
+    ['outsider lists the call participants', 'pat2', list(`calls/${chatKey}/peers`), false],
+    ['outsider reads a call signal', 'pat2', get(`calls/${chatKey}/signals/s1`), false],
+    [
+      'member takes his own place in the call',
+      'pat1',
+      create(`calls/${chatKey}/peers/pat1`, { user: 'pat1', uid: 5, at: 1 }),
+      true,
+    ],
+    [
+      'member takes the place of the peer',
+      'pat1',
+      create(`calls/${chatKey}/peers/doc1`, { user: 'doc1', uid: 5, at: 1 }),
+      false,
+    ],
+    [
+      'outsider joins the call',
+      'pat2',
+      create(`calls/${chatKey}/peers/pat2`, { user: 'pat2', uid: 5, at: 1 }),
+      false,
+    ],
+    ['member removes the peer from the call', 'pat1', del(`calls/${chatKey}/peers/doc1`), false],
+    [
+      'member signals as himself',
+      'doc1',
+      create(`calls/${chatKey}/signals/s1`, {
+        sender: 'doc1',
+        from: 1,
+        to: 2,
+        seq: 1,
+        signal: { kind: 'offer' },
+      }),
+      true,
+    ],
+    [
+      'member signals as the peer',
+      'doc1',
+      create(`calls/${chatKey}/signals/s1`, {
+        sender: 'pat1',
+        from: 1,
+        to: 2,
+        seq: 1,
+        signal: { kind: 'offer' },
+      }),
+      false,
+    ],
+    [
+      'outsider signals into the call',
+      'pat2',
+      create(`calls/${chatKey}/signals/s1`, { sender: 'pat2' }),
+      false,
+    ],
+    ['member clears a read signal', 'pat1', del(`calls/${chatKey}/signals/s1`), true],
+    ['a call under a key of three', 'pat1', list(`calls/doc1-pat1-pat2/peers`), false],
+    ['a call collection of another name', 'pat1', list(`calls/${chatKey}/other`), false],
+    [
+      'leaving the chat clears chattingWith',
+      'pat1',
+      update('userschat/tomurhtokutki', { chattingWith: null }),
+      true,
+    ],
+  ];
+
   it.each(cases)('%s', (_name, uid, req, expected) => {
     expect(allowed(uid, req)).toBe(expected);
   });
-});
 
-// The same cases against firestore.rules on the Firestore emulator (npm run test:firebase).
-describe.runIf(process.env.VELMORA_TEST_BACKEND === 'firebase')('firestore.rules', () => {
-  let rules: Awaited<ReturnType<typeof firestoreRules>>;
-  beforeAll(async () => {
-    rules = await firestoreRules(docs);
-  });
-  afterAll(() => rules?.stop());
-  it.each(cases)('%s', async (_name, uid, req, expected) => {
-    expect(await rules.allowed(uid, req)).toBe(expected);
+  // The same cases against firestore.rules on the Firestore emulator (npm run test:firebase).
+  describe.runIf(process.env.VELMORA_TEST_BACKEND === 'firebase')('in firestore.rules', () => {
+    let rules: Awaited<ReturnType<typeof firestoreRules>>;
+    beforeAll(async () => {
+      rules = await firestoreRules(docs);
+    });
+    afterAll(() => rules?.stop());
+    it.each(cases)('%s', async (_name, uid, req, expected) => {
+      expect(await rules.allowed(uid, req)).toBe(expected);
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
   QueryDocumentSnapshot,
   QuerySnapshot,
   Transaction,
+  documentData,
   getFirestore,
   incrementAmount,
   type DatabaseBackend,
@@ -95,11 +96,11 @@ export function firestoreBackend(db: fs.Firestore): DatabaseBackend {
       return docSnap(ref, await this.tx.get(sdkDoc(ref)));
     }
     override set<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean } = {}): this {
-      this.tx.set(sdkDoc(ref), toSdkData(data), { merge: opts.merge === true });
+      this.tx.set(sdkDoc(ref), toSdkData(documentData(data, 'set')), { merge: opts.merge === true });
       return this;
     }
     override update<T>(ref: DocumentReference<T>, data: DocumentData): this {
-      this.tx.update(sdkDoc(ref), toSdkData(data));
+      this.tx.update(sdkDoc(ref), toSdkData(documentData(data, 'update')));
       return this;
     }
     override delete<T>(ref: DocumentReference<T>): this {
