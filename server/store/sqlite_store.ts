@@ -12,6 +12,8 @@ export interface DocChange {
   id: string;
   before: DocData | null;
   after: DocData | null;
+  /** the document's version after the write (0 when deleted) */
+  version: number;
 }
 
 export type Transform = { field: string; increment: number };
@@ -199,13 +201,14 @@ export class SqliteStore implements DocStore {
         setField(after, t.field, (typeof old === 'number' ? old : 0) + t.increment);
       }
     }
-    const change: DocChange = { path: w.path, parent, id, before, after };
+    const change: DocChange = { path: w.path, parent, id, before, after, version: 0 };
     if (check) check(w.kind === 'delete' ? 'delete' : before ? 'update' : 'create', change);
     if (after === null) {
       if (cur) this.delStmt.run(w.path);
     } else {
       const json = checkData(after);
-      this.putStmt.run(w.path, parent, id, json, ++this.version);
+      change.version = ++this.version;
+      this.putStmt.run(w.path, parent, id, json, change.version);
     }
     if (cur || after) this.pending.push(change);
     return change;
