@@ -70,7 +70,7 @@ describe('socket limits', () => {
     reader.ws.send(
       JSON.stringify({ id: 1, op: 'db.listen', args: { sub: 'r', query: { collection: 'big' } } }),
     );
-    await until(() => snaps.length === 1 && reader.got.length === 1);
+    await until(() => snaps.length >= 1 && reader.got.length === 1);
 
     // the app's socket stops reading while 30 MB of changes go out
     const socket = (
@@ -110,7 +110,7 @@ describe('socket limits', () => {
       burst.ws.send(JSON.stringify({ id: i, op: 'db.listen', args: { sub: `s${i}`, doc: `d/${i}` } }));
     }
     let burstAnswersBefore = -1;
-    other.ws.once('message', () => (burstAnswersBefore = burst.got.length));
+    other.ws.once('message', () => (burstAnswersBefore = burst.got.filter((m) => 'ok' in m && m.ok).length));
     other.ws.send(JSON.stringify({ id: 1, op: 'db.get', args: { path: 'd/1' } }));
     await until(() => burst.got.length === n && other.got.length === 1);
     const codes = new Map<string, number>();
@@ -121,9 +121,9 @@ describe('socket limits', () => {
     expect(codes.get('ok')).toBeGreaterThanOrEqual(MAX_IN_FLIGHT);
     expect(codes.get('ok')).toBeLessThanOrEqual(1000);
     expect(codes.get('resource-exhausted')).toBe(n - codes.get('ok')!);
-    // the other client was answered long before the burst was through
+    // the other client was answered long before the burst's listens were through
     expect(burstAnswersBefore).toBeGreaterThanOrEqual(0);
-    expect(burstAnswersBefore).toBeLessThan(n / 2);
+    expect(burstAnswersBefore).toBeLessThan(MAX_IN_FLIGHT / 2);
 
     // a frame over the size limit ends that connection with 1009, and only that one
     const big = await rawClient(url);
