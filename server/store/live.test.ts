@@ -15,8 +15,15 @@ import { MAX_LISTENS_PER_CONNECTION, type LiveQueries } from './live.js';
 function setup() {
   const cloud = new Cloud(testSettings());
   cloud.access = () => {};
+  const desc = 'DESCENDING' as const;
   installStore(cloud).declareIndexes([
-    { collectionGroup: 'msgs', equality: ['room'], orderBy: { fieldPath: 'ms', order: 'DESCENDING' } },
+    { collectionGroup: 'msgs', equality: ['room'], orderBy: { fieldPath: 'ms', order: desc } },
+    { collectionGroup: 'q', equality: ['room'], orderBy: { fieldPath: 'ms', order: desc } },
+    { collectionGroup: 'p', equality: ['k'] },
+    { collectionGroup: 'p', equality: [], orderBy: { fieldPath: 'ms', order: 'ASCENDING' } },
+    { collectionGroup: 'p', equality: [], orderBy: { fieldPath: 'ms', order: desc } },
+    { collectionGroup: 'p', equality: ['k'], orderBy: { fieldPath: 'ms', order: desc } },
+    { collectionGroup: 'p', equality: ['k'], orderBy: { fieldPath: 'n.x', order: 'ASCENDING' } },
   ]);
   const pushes: Array<{ conn: number; text: string }> = [];
   const conns: Connection[] = [];
