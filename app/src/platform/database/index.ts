@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../protocol/wire';
+import { applyDelta, CloudError, type SnapshotDelta } from '../../../../protocol/wire';
 import { getTransport, type Transport } from '../transport';
 
 // The document database port, shaped like the modular Firestore API. This
@@ -239,6 +239,7 @@ interface WireDoc {
   data: DocumentData;
   version: number;
 }
+type Delta = SnapshotDelta<DocumentData>;
 
 function makeDocs<T>(q: Query<T>, docs: WireDoc[]): Array<QueryDocumentSnapshot<T>> {
   return docs.map(
@@ -404,7 +405,11 @@ interface Subscription {
   args: { sub: string; doc?: string; query?: unknown };
   /** its first listen is still on its way: a reconnection leaves it to that request */
   starting: boolean;
-  apply(ids: string[], docs: WireDoc[], fresh: boolean): void;
+  /** a listen is on its way: changes that overtake its answer wait for it */
+  begin(): void;
+  /** a whole result: the first one, or again after a reconnection */
+  reset(docs: WireDoc[]): void;
+  update(delta: Delta): void;
   fail(e: FirestoreError): void;
 }
 
@@ -421,16 +426,17 @@ function clientFor(t: Transport): Client {
   const client: Client = { subs: new Map(), next: 1 };
   clients.set(t, client);
   t.onPush('db.snapshot', (data) => {
-    const m = data as { sub: string; ids: string[]; docs: WireDoc[] };
-    client.subs.get(m.sub)?.apply(m.ids, m.docs, false);
+    const m = data as Delta;
+    client.subs.get(m.sub)?.update(m);
   });
   // After a reconnection every live query starts again with a fresh result.
   t.onConnected(async () => {
     for (const s of [...client.subs.values()]) {
       if (s.starting) continue;
       try {
-        const r = await t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args, { early: true });
-        if (client.subs.has(s.args.sub)) s.apply(r.ids, r.docs, true);
+        s.begin();
+        const r = await t.request<{ docs: WireDoc[] }>('db.listen', s.args, { early: true });
+        if (client.subs.has(s.args.sub)) s.reset(r.docs);
       } catch (e) {
         if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
         client.subs.delete(s.args.sub);
@@ -460,8 +466,10 @@ export function onSnapshot<T>(
   const client = clientFor(t);
   const sub = `s${client.next++}`;
   let active = true;
-  const known = new Map<string, WireDoc>();
+  /** the result as the cloud last described it */
+  let list: WireDoc[] = [];
   let last: Array<QueryDocumentSnapshot<T>> = [];
+  let early: Delta[] | null = null;
   const isDoc = target instanceof DocumentReference;
   const fail = (e: FirestoreError) => {
     if (!active) return;
@@ -470,35 +478,55 @@ export function onSnapshot<T>(
     if (error) error(e);
     else console.error('live query failed', e);
   };
+  const deliver = () => {
+    if (isDoc) {
+      const d = list[0];
+      (next as Next<DocumentSnapshot<T>>)(
+        new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
+      );
+      return;
+    }
+    const q = target as Query<T>;
+    // unchanged documents keep their snapshot objects
+    const kept = new Map(last.map((d) => [d.id, d]));
+    const snaps = list.map((d) => {
+      const k = kept.get(d.id);
+      return k && k._version === d.version ? k : makeDocs(q, [d])[0];
+    });
+    const changes = diff(last, snaps);
+    last = snaps;
+    (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+  };
   const s: Subscription = {
     args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
     starting: true,
-    apply(ids, docs, fresh) {
+    begin() {
+      early = [];
+    },
+    reset(docs) {
       if (!active) return;
-      if (fresh) known.clear();
-      for (const d of docs) known.set(d.id, d);
-      const list = ids.map((id) => known.get(id)).filter((d): d is WireDoc => d !== undefined);
-      for (const id of [...known.keys()]) if (!ids.includes(id)) known.delete(id);
-      if (isDoc) {
-        const d = list[0];
-        (next as Next<DocumentSnapshot<T>>)(
-          new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
-        );
+      list = docs;
+      for (const d of early ?? []) list = applyDelta(list, d);
+      early = null;
+      deliver();
+    },
+    update(delta) {
+      if (!active) return;
+      if (early) {
+        early.push(delta);
         return;
       }
-      const q = target as Query<T>;
-      const snaps = makeDocs(q, list);
-      const changes = diff(last, snaps);
-      last = snaps;
-      (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+      list = applyDelta(list, delta);
+      deliver();
     },
     fail,
   };
   client.subs.set(sub, s);
-  t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args).then(
+  s.begin();
+  t.request<{ docs: WireDoc[] }>('db.listen', s.args).then(
     (r) => {
       s.starting = false;
-      if (active) s.apply(r.ids, r.docs, true);
+      s.reset(r.docs);
     },
     (e: unknown) => {
       s.starting = false;
