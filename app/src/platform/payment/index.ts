@@ -4,8 +4,10 @@
 
 import { createElement } from 'react';
 import { navigator } from '../../frame/navigator';
+import { settings } from '../../settings';
 import { getFunctions, httpsCallable } from '../functions';
 import { lazyPage } from '../../frame/lazy_page';
+import { runGatewayCheckout } from './gateway_checkout';
 import type { CheckoutChoice } from './test_checkout_page';
 
 /** The checkout's page arrives on first use. */
@@ -114,7 +116,21 @@ export class PaymentCheckout {
 
   private async run(amount: number, reference: string, currency: string, email: string): Promise<void> {
     const fns = getFunctions();
+    // the server keeps who opened each reference: only he can record it later
     await httpsCallable(fns, 'paymentCheckoutOpen')({ reference, amount, currency });
+    if (settings.paymentCheckout === 'gateway') {
+      const t = await runGatewayCheckout({
+        publicKey: this.publicKey!,
+        amount,
+        reference,
+        currency,
+        email,
+        firstName: this.firstName,
+        metadata: this.metadata,
+      });
+      await this.handlers[t.status]?.(t);
+      return;
+    }
     const choice = await navigator.push<CheckoutChoice>(
       createElement(TestCheckoutPage, {
         amount,
