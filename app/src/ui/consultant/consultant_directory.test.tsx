@@ -1,6 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
@@ -19,13 +19,19 @@ import { ConsultantSubScreen } from './consultant_sub_screen';
 
 let tc: TestCloud;
 let store: DocStore;
+// the profile's chat loads on first use: load it before any cloud runs, as a returning page would have it
+beforeAll(() => Chat.preload());
 beforeEach(async () => {
   tc = await shellCloud();
   store = tc.cloud.get<DocStore>('store');
   Utils.consultantCategoryList = [];
   toasts.dismiss();
 });
-afterEach(() => tc.stop());
+afterEach(() => {
+  // a page still loading its code must not mount in the next test
+  navigator.reset();
+  tc.stop();
+});
 
 const consultantDoc = (uid: string, over: Record<string, unknown> = {}) =>
   Object.fromEntries(
@@ -137,6 +143,8 @@ describe('the consultant profile', () => {
     act(() => fireEvent.click(screen.getByText('Chat')));
     expect(topPage().type).toBe(Chat);
     expect(topPage().props).toEqual({ peerUid: 'kwame', peerPicture: null });
+    // the chat's code is still loading: leave before it opens its listeners
+    act(() => navigator.replaceAll(<div />));
   });
 
   it('adds the link once, mails the consultant after the write, then says "Already Added"', async () => {
