@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Card,
-  Dialog,
   DialogTitle,
   List,
   ListItemButton,
@@ -14,6 +13,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import ChatIcon from '@mui/icons-material/Chat';
 import EventIcon from '@mui/icons-material/Event';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';

@@ -55,7 +55,7 @@ export async function handleCameraAndMic(permission: MediaPermission): Promise<v
 
 /** The shell's twin of the question prompt: opens the question with the text size 20. */
 export function shellShowAlertDialog(state: PushShellState, questionId: string): Promise<void> {
-  return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE);
+  return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE, () => !state.disposed);
 }
 
 /** A tip push opens the tip, when it still exists. */

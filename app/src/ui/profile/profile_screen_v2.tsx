@@ -1,13 +1,5 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, DialogActions, DialogTitle, IconButton } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';

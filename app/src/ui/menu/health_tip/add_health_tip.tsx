@@ -1,4 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogTitle, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogTitle, MenuItem, Select, Typography } from '@mui/material';
+import { Dialog } from '../../../frame/dialog';
 import AddIcon from '@mui/icons-material/Add';
 import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
