@@ -138,17 +138,18 @@ export async function initsignal(state: PushShellState): Promise<void> {
     .init(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false })
     .catch((e: unknown) => console.error('push init failed', e));
   push.setInFocusDisplayType(OSNotificationDisplayType.notification);
-  try {
-    await push.promptUserForPushNotificationPermission({ fallbackToSettings: true });
-  } catch (e) {
-    console.error('push permission prompt failed', e);
-    return;
-  }
+  // the handlers come before the prompt: a browser may never answer it, and a
+  // push opened meanwhile (a call's "Accept") must still be routed
   push.setNotificationReceivedHandler(() => {});
   push.setPermissionObserver(() => {});
   push.setSubscriptionObserver(() => {});
   push.setEmailSubscriptionObserver(() => {});
   push.setNotificationOpenedHandler((result) => routeOpenedNotification(state, result));
+  try {
+    await push.promptUserForPushNotificationPermission({ fallbackToSettings: true });
+  } catch (e) {
+    console.error('push permission prompt failed', e);
+  }
 }
 
 /**
