@@ -55,6 +55,7 @@ import type { ClinicState } from './clinic_state';
 import { ClinicPackagesPage } from './clinic_packages';
 import { DiagnosisPage, NotesPage, PrescriptionPage } from './clinic_records';
 import { LabPage, ProblemGraphPage } from './clinic_lab';
+import { failureText } from '../../utils/refusals';
 
 /** Text helpers used by the clinic's drop-downs. */
 export const StringExtension = {
@@ -276,7 +277,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
       return true;
     } catch (e) {
       console.debug('record write failed', e);
-      showToast(uploadFailedToast);
+      showToast(failureText(e, uploadFailedToast));
       return false;
     } finally {
       this.writing.delete(form);

@@ -13,6 +13,7 @@ import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
 import { PackagePayer } from './package_payment';
+import { failureText } from '../../utils/refusals';
 
 export const addedToast = 'Successfully Added';
 export const alreadyAddedToast = 'Already Added';
@@ -126,7 +127,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
         });
       } catch (e) {
         console.error(e);
-        showToast(addFailedToast);
+        showToast(failureText(e, addFailedToast));
         return;
       }
       const c = this.consultant;

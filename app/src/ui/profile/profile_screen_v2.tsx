@@ -26,6 +26,7 @@ import {
 import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
+import { failureText } from '../../utils/refusals';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -249,7 +250,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.loadedCity = m.city ?? undefined;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
-      showToast('Cannot Update Your Profile(Unknown Reason)');
+      showToast(failureText(e, 'Cannot Update Your Profile(Unknown Reason)'));
       console.debug(e);
     }
     this.setState(() => {

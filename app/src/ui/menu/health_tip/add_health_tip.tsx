@@ -27,6 +27,7 @@ import { unfocus } from '../../auth/auth_common';
 import { BackAppBar, TextRow } from '../../auth/form_widgets';
 import { notifyNewQuestion, profileName, profileText } from '../../health_form/forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
+import { failureText } from '../../../utils/refusals';
 
 interface PickDialog {
   canRemove: boolean;
@@ -178,7 +179,7 @@ export class _AddHealthTipState extends ScreenState {
     } catch (e) {
       console.error('saving the tip failed', e);
       this.setState(() => (this.isLoading = false));
-      showToast('Could not save the tip, please try again');
+      showToast(failureText(e, 'Could not save the tip, please try again'));
       return;
     }
     await this.notifyPatients(user.uid, tipId);
