@@ -10,8 +10,12 @@ import { ConsultantModel } from '../../model/consultant_model';
 import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
 import { Utils } from '../../utils/utils';
 import { Chat } from '../chat/chat';
-import { addFailedToast, ConsultantDetailScreen } from './consultant_detail_screen';
-import { parseCost } from './package_payment';
+import {
+  _ConsultantDetailScreenState,
+  addFailedToast,
+  ConsultantDetailScreen,
+} from './consultant_detail_screen';
+import { alreadyHeldToast, parseCost } from './package_payment';
 import { printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
@@ -292,6 +296,13 @@ describe('the profile tabs and package payment', () => {
     expect(screen.getByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
     await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
+    expect(navigator.depth).toBe(1);
+    // the package is now held: its tile says so and it is not sold again
+    const held = (await screen.findAllByTestId('package-tile'))[0]!;
+    await waitFor(() => expect(within(held).getByRole('button', { name: 'Subscribed' })).toBeDisabled());
+    const s = new _ConsultantDetailScreenState(c, '', false);
+    s.subscribe({ id: 'pkg-1', cost: '150' });
+    await waitFor(() => expect(toasts.getSnapshot()?.message).toBe(alreadyHeldToast));
     expect(navigator.depth).toBe(1);
   });
 
