@@ -13,6 +13,8 @@ export const settings = {
   cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
   pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',
   videoAppId: env.VITE_VIDEO_APP_ID ?? 'velmora-local-video',
+  /** STUN/TURN servers of the video calls, as RTCIceServer JSON (a TURN server lets phones on different networks meet) */
+  iceServers: parseIceServers(env.VITE_ICE_SERVERS),
   paymentPublicKey: env.VITE_PAYMENT_PUBLIC_KEY ?? 'pk_test_velmora_local',
   webPortalBaseUrl: env.VITE_WEB_PORTAL_BASE_URL ?? '',
   bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
@@ -47,3 +49,15 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+function parseIceServers(text: string | undefined): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    if (Array.isArray(v)) return v as RTCIceServer[];
+  } catch {
+    // fall through
+  }
+  console.error('VITE_ICE_SERVERS is not a JSON list of ICE servers; calls use host candidates only');
+  return [];
+}

@@ -99,6 +99,10 @@ const chatMember: Rule = (r) => {
   const m = members(r.collection[1] ?? '');
   return m !== null && r.collection[1] === r.collection[2] && m.includes(r.uid);
 };
+const callMember: Rule = (r) => {
+  const m = members(r.collection[1] ?? '');
+  return m !== null && m.includes(r.uid);
+};
 
 /** keys a user's profile update writes (users and consultants alike) */
 const PROFILE_KEYS = [
@@ -285,6 +289,22 @@ export const rulesTable: Record<string, CollectionRules> = {
       },
     ),
   },
+  // Call signalling under calls/{key}: the conversation's two members only. A
+  // participant keeps his own place in `peers`; a signal names its sender and is
+  // deleted by its reader, or by the last one out.
+  'calls/{key}/peers': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    update: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    delete: and(callMember, ownDoc),
+  },
+  'calls/{key}/signals': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, (r) => field(r.data, 'sender') === r.uid),
+    delete: callMember,
+  },
   // Leaving a chat clears `chattingWith`; nothing else.
   userschat: {
     update: and(onlyChanges('chattingWith'), (r) => field(r.data, 'chattingWith') === null),
@@ -295,5 +315,11 @@ export const rulesTable: Record<string, CollectionRules> = {
 export function collectionKey(segments: string[]): string | null {
   if (segments.length === 1) return segments[0];
   if (segments.length === 3 && segments[0] === 'chats') return 'chats/{key}/{key}';
+  if (
+    segments.length === 3 &&
+    segments[0] === 'calls' &&
+    (segments[2] === 'peers' || segments[2] === 'signals')
+  )
+    return `calls/{key}/${segments[2]}`;
   return null;
 }

@@ -43,8 +43,9 @@ function checkQuery(q: QuerySpec): QuerySpec {
   return q;
 }
 
+/** The query's equality filters as the rules see them; no prototype, so only real filters are found. */
 function filtersOf(q: QuerySpec): Record<string, unknown> {
-  const f: Record<string, unknown> = {};
+  const f = Object.create(null) as Record<string, unknown>;
   for (const w of q.where ?? []) if (w.value !== undefined) f[w.field] = w.value;
   return f;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
 import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
-import { checkData, collectionPath, docPath, fieldPath, newId } from './validate.js';
+import { checkData, collectionPath, docPath, fieldName, fieldPath, newId } from './validate.js';
 
 /** One document written by a commit: what it was and what it is now (null = absent). */
 export interface DocChange {
@@ -30,10 +30,10 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 function setField(obj: DocData, field: string, value: unknown): void {
-  const parts = field.split('.');
+  const parts = field.split('.').map(fieldName);
   let cur: Record<string, unknown> = obj;
   for (const p of parts.slice(0, -1)) {
-    const next = cur[p];
+    const next = Object.hasOwn(cur, p) ? cur[p] : undefined;
     if (!isMap(next)) cur[p] = {};
     cur = cur[p] as Record<string, unknown>;
   }
@@ -51,7 +51,8 @@ export function getField(obj: DocData, field: string): unknown {
 
 function deepMerge(into: DocData, from: DocData): void {
   for (const [k, v] of Object.entries(from)) {
-    const cur = into[k];
+    fieldName(k);
+    const cur = Object.hasOwn(into, k) ? into[k] : undefined;
     if (isMap(v) && isMap(cur)) deepMerge(cur, v);
     else into[k] = v;
   }
@@ -179,8 +180,6 @@ export class SqliteStore implements DocStore {
     if (w.kind === 'delete') {
       after = null;
     } else {
-      if (w.kind === 'update' && !before)
-        throw new CloudError('not-found', `no document to update: ${w.path}`);
       if (w.kind === 'set' && !w.merge) {
         after = w.data;
         if (w.transforms?.length) after = { ...after };
@@ -200,7 +199,10 @@ export class SqliteStore implements DocStore {
       }
     }
     const change: DocChange = { path: w.path, parent, id, before, after };
-    if (check) check(w.kind === 'delete' ? 'delete' : before ? 'update' : 'create', change);
+    // the rules answer first, so a refused caller cannot tell a missing document from an existing one
+    if (check)
+      check(w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create', change);
+    if (w.kind === 'update' && !before) throw new CloudError('not-found', `no document to update: ${w.path}`);
     if (after === null) {
       if (cur) this.delStmt.run(w.path);
     } else {

@@ -14,6 +14,7 @@ import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
 import { PackagePayer } from './package_payment';
 import { failureText } from '../../utils/refusals';
+import { columnWidth } from '../../frame/column';
 
 export const addedToast = 'Successfully Added';
 export const alreadyAddedToast = 'Already Added';
@@ -47,6 +48,10 @@ export class _ConsultantDetailScreenState extends PackagePayer {
     this.addressText = c.officialAddress ?? 'Not availabe';
     void this.initMyProfile();
     this.refresh();
+    // a change of the screen's size redraws the profile, and so repeats the contact check
+    const onResize = () => this.refresh();
+    window.addEventListener('resize', onResize);
+    this.track(() => window.removeEventListener('resize', onResize));
   }
 
   protected override redrawAfterSubscribe(change: () => void): void {
@@ -175,8 +180,8 @@ export function ConsultantDetailScreen(props: {
   return (
     <DirectoryPage title="Consultants Details">
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CirclePicture url={s.consultant.profilePicture} size="35vw" background="#FFFFFF" />
+        <Box data-testid="consultant-picture" sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CirclePicture url={s.consultant.profilePicture} size={columnWidth(0.35)} background="#FFFFFF" />
         </Box>
         <Typography
           data-testid="consultant-name"

@@ -181,6 +181,19 @@ describe('the consultant profile', () => {
     expect(screen.queryByTestId('contact-check')).toBeNull();
   });
 
+  it('repeats the contact check when the screen changes size', async () => {
+    const uid = await signedIn(tc, 'patient');
+    profile();
+    await screen.findByTestId('add-to-contacts');
+    store.set('consultant_user_requests/x', {
+      consultant_id: 'kwame',
+      user_id: uid,
+      request_status: 'Confirmed',
+    });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    await waitFor(() => expect(screen.queryByTestId('add-to-contacts')).toBeNull());
+  });
+
   it('still links a viewer without a profile document, without a mail', async () => {
     await signedIn(tc, 'none');
     profile();
@@ -260,6 +273,28 @@ describe('the profile tabs and package payment', () => {
     expect(tiles[0]).not.toHaveTextContent('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
     r.unmount();
+  });
+
+  it('a consultant record without uid shows nobody’s services or packages', async () => {
+    await signedIn(tc, 'patient');
+    store.set('consultant_packages/p3', { uid: null, id: 'pkg-3', name: 'Stray', service: [{ name: 'S' }] });
+    profile(true, { uid: undefined });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('services-text')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryAllByTestId('package-tile')).toHaveLength(0);
+  });
+
+  it('a feed card without a picture keeps its empty place', async () => {
+    await signedIn(tc, 'patient');
+    store.set('forum_comments/a', { comments: 'Mine', uploaded_by: { id: 'kwame' } });
+    profile(true, { profilePicture: undefined });
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Feed' })));
+    await screen.findByTestId('answer-card');
+    const place = screen.getByTestId('feed-picture');
+    expect(place.style.width === '' ? getComputedStyle(place).width : place.style.width).toBe('20cqw');
+    expect(place).toBeEmptyDOMElement();
   });
 
   it("feeds the consultant's own answers live", async () => {

@@ -27,7 +27,7 @@ export abstract class EntryFormState extends ScreenState {
     this.setState(() => (this.saving = true));
     try {
       await saveHealthRecord(consultantId, patientId, group, values);
-      showSnackBar(confirmation);
+      showSnackBar(confirmation, { background: '#8BC34A', centred: true });
     } catch (e) {
       console.debug('save failed', e);
       showToast(failureText(e, 'Upload failed, please try again'));

@@ -357,6 +357,17 @@ describe('screens', () => {
     expect(s.ageData).toEqual([]);
   });
 
+  it('the food charts of a patient without records keep their closed sections until the next redraw', async () => {
+    const uid = await signedIn(tc, 'patient');
+    render(<FoodAndNutritionScreen patientId={uid} />);
+    await act(flush);
+    expect(screen.queryByTestId('chart-LDL')).toBeNull();
+    // the next redraw (a header tap) shows the other three open
+    act(() => fireEvent.click(within(screen.getByTestId('section-HDL')).getByRole('button')));
+    expect(screen.getByTestId('chart-LDL')).toBeInTheDocument();
+    expect(screen.queryByTestId('chart-HDL')).toBeNull();
+  });
+
   it('the weight chart stays closed until its title is tapped', async () => {
     const uid = await signedIn(tc, 'patient');
     store().set('health_tools/a', {
