@@ -20,7 +20,8 @@ export class PageNavigator {
   private nextKey = 1;
   /** history entries we pushed for pages above the first, so the browser's back pops */
   private historyDepth = 0;
-  private ignorePops = 0;
+  /** our own history.go(-n) is on its way: the browser resolves it later, so nothing is pushed meanwhile */
+  private traversing = false;
   private browserBound = false;
 
   get pages(): readonly PageEntry[] {
@@ -115,8 +116,10 @@ export class PageNavigator {
     if (this.browserBound || typeof window === 'undefined') return;
     this.browserBound = true;
     window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
+      if (this.traversing) {
+        this.traversing = false;
+        // pages or dialogs that came meanwhile get their entries now
+        this.syncHistory();
         return;
       }
       this.historyDepth = Math.max(0, this.historyDepth - 1);
@@ -139,7 +142,7 @@ export class PageNavigator {
   }
 
   private syncHistory(): void {
-    if (!this.browserBound) return;
+    if (!this.browserBound || this.traversing) return;
     const want = Math.max(0, this.stack.length - 1) + this.dialogs.length;
     while (this.historyDepth < want) {
       window.history.pushState({ velmora: this.historyDepth + 1 }, '');
@@ -148,7 +151,7 @@ export class PageNavigator {
     if (this.historyDepth > want) {
       const n = this.historyDepth - want;
       this.historyDepth = want;
-      this.ignorePops++;
+      this.traversing = true;
       window.history.go(-n);
     }
   }
