@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
+import { addSecurityHeaders } from './security_headers.js';
 
 export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
 
@@ -13,6 +14,7 @@ export async function buildHttp(
   opts: { serveApp?: boolean; appDir?: string } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  addSecurityHeaders(app);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   app.server.on('upgrade', (req, socket, head) => {

@@ -33,6 +33,7 @@ import { PhoneVerificationState, SmsCodeDialogs, isInvalidCodeError } from './ph
 import type { DialCodeEntry } from './phone_rules';
 import { entryForDialCode } from './dial_codes';
 import { signupCheck, type SignupValues } from './form_checks';
+import { refusalMessage, toastRefusal } from '../../utils/refusals';
 
 export const signupFavorites = ['+233', 'GH'];
 
@@ -132,6 +133,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     } catch (e) {
       // the Part's form stays as typed; nothing is sent without a completed check
       console.error('duplicate check failed', e);
+      toastRefusal(e);
       taken = true;
     }
     this.setState();
@@ -140,7 +142,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   protected override onVerificationFailed(error: AuthError): void {
     console.debug(error.message, this.numberToVerify);
-    showToast(' The format of the phone number provided is incorrect.');
+    if (!toastRefusal(error)) showToast(' The format of the phone number provided is incorrect.');
   }
 
   /**
@@ -221,7 +223,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
       return;
     }
     this.setState(() => {
-      this.codeErrorText = e instanceof Error ? e.message : String(e);
+      this.codeErrorText = refusalMessage(e) ?? (e instanceof Error ? e.message : String(e));
     });
   }
 }
