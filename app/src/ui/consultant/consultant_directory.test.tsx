@@ -24,7 +24,9 @@ import { ConsultantSubScreen } from './consultant_sub_screen';
 let tc: TestCloud;
 let store: DocStore;
 // the profile's chat loads on first use: load it before any cloud runs, as a returning page would have it
-beforeAll(() => Chat.preload());
+beforeAll(async () => {
+  await Chat.preload();
+});
 beforeEach(async () => {
   tc = await shellCloud();
   store = tc.cloud.get<DocStore>('store');
