@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: precached shell and assets (the app opens with no
 // network), Web Push display and taps on notifications.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readDelivery } from './platform/push/delivery';
@@ -12,6 +13,10 @@ const ICON = '/icons/icon-192.png';
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// A new version waits until every page of the old one has closed (no skipWaiting), so
+// taking the open pages when it activates never swaps code under a screen; on the first
+// install it lets the page that installed it open offline from then on.
+clientsClaim();
 // the app has one address; the cloud's own pages and routes go to the network
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
