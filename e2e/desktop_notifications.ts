@@ -79,7 +79,7 @@ export class DesktopNotifications {
 
   async start(): Promise<void> {
     this.daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
     const [line] = (await once(this.daemon.stdout!, 'data')) as [Buffer];
     this.address = line.toString().trim();
@@ -95,6 +95,11 @@ export class DesktopNotifications {
 
   get shown(): DesktopNotification[] {
     return this.service.shown;
+  }
+
+  /** Forget what was shown. */
+  clear(): void {
+    this.service.shown = [];
   }
 
   /** Press a notification's button, or its body (`'default'`). */

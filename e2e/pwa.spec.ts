@@ -7,7 +7,8 @@ import { FakePushService } from '../server/push/fake_push_service.js';
 import type { PushHub } from '../server/push/hub.js';
 import { WebPushSender, type WebPushSubscription } from '../server/push/web_push.js';
 import { DesktopNotifications } from './desktop_notifications';
-import { OwnCloud } from './own_cloud';
+import { questionDoc } from '../app/test/forum_docs';
+import { OwnCloud, type Person } from './own_cloud';
 
 // The installed app: manifest, service worker, offline start, and pushes that
 // reach it while none of its pages is open.
@@ -166,59 +167,72 @@ test.describe('pushes to a closed app', () => {
   const own = new OwnCloud();
   const service = new FakePushService();
   const desktop = new DesktopNotifications();
+  let hub: PushHub;
+  let patient: Person;
+  let consultant: Person;
+  test.beforeAll(() => desktop.start());
+  test.afterAll(() => desktop.stop());
   test.beforeEach(async () => {
-    await Promise.all([own.start(), service.start(), desktop.start()]);
-    const hub = own.cloud.get<PushHub>('push');
+    desktop.clear();
+    await Promise.all([own.start(), service.start()]);
+    hub = own.cloud.get<PushHub>('push');
     hub.webPush = new WebPushSender(hub.webPush!.vapid, { agent: service.agent() });
+    patient = await own.person('pat@example.com', 'patient');
+    consultant = await own.person('doc@example.com', 'consultant');
   });
   test.afterEach(async () => {
-    desktop.stop();
     await service.stop();
     await own.stop();
   });
+
+  /**
+   * The consultant's phone: the app open in a profile of its own, its device
+   * subscribed, and each message of the push service handed to the browser.
+   */
+  async function consultantPhone(playwright: PlaywrightWorkerArgs['playwright']) {
+    const { id: subId, subscription } = service.subscribe();
+    const phone = await profile(playwright, {
+      env: { DBUS_SESSION_BUS_ADDRESS: desktop.address },
+      permissions: ['notifications', 'camera', 'microphone'],
+    });
+    await own.signIn(phone, consultant);
+    await phone.addInitScript(fakeSubscribe, subscription);
+    const app = phone.pages()[0] ?? (await phone.newPage());
+    await app.goto(own.base + '/');
+    await expect(app.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    const playerId = await own.pushAddress(consultant.uid);
+    // the push port subscribed the device and the hub keeps the subscription
+    await expect.poll(() => hub.subscriptions(playerId), { timeout: 15_000 }).toEqual([subscription]);
+
+    // a blank tab keeps the browser open when the app closes, and talks to DevTools
+    const cdp = await phone.newCDPSession(await phone.newPage());
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x) => x.scopeURL === own.base + '/' && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    service.onPush((p) => {
+      if (p.subscriptionId !== subId) return;
+      void cdp.send('ServiceWorker.deliverPushMessage', { origin: own.base, registrationId, data: p.text });
+    });
+    return { phone, app, playerId };
+  }
+
+  const shownOnDesktop = () =>
+    desktop.shown.map((n) => [n.summary, n.body.split('\n').at(-1), n.buttons]);
 
   test('a call invitation shows "Reject" and "Accept"; "Accept" opens the call page on the conversation channel', async ({
     browser,
     playwright,
   }) => {
     test.setTimeout(120_000);
-    const hub = own.cloud.get<PushHub>('push');
-    const patient = await own.person('pat@example.com', 'patient');
-    const consultant = await own.person('doc@example.com', 'consultant');
     const channel = `${patient.uid}-${consultant.uid}`;
-    const { id: subId, subscription } = service.subscribe();
-
-    const phone = await profile(playwright, {
-      env: { DBUS_SESSION_BUS_ADDRESS: desktop.address },
-      permissions: ['notifications', 'camera', 'microphone'],
-    });
     const patCtx = await own.signedIn(browser, patient);
+    const { phone, app } = await consultantPhone(playwright);
     try {
-      await own.signIn(phone, consultant);
-      await phone.addInitScript(fakeSubscribe, subscription);
-      const app = phone.pages()[0] ?? (await phone.newPage());
-      await app.goto(own.base + '/');
-      await expect(app.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
-      const playerId = await own.pushAddress(consultant.uid);
-      // the push port subscribed the device and the hub keeps the subscription
-      await expect.poll(() => hub.subscriptions(playerId), { timeout: 15_000 }).toEqual([subscription]);
-
-      // the push service hands each message to the browser, as a push service does
-      const cdpPage = await phone.newPage();
-      const cdp = await phone.newCDPSession(cdpPage);
-      const registration = new Promise<string>((resolve) =>
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const r = registrations.find((x) => x.scopeURL === own.base + '/' && !x.isDeleted);
-          if (r) resolve(r.registrationId);
-        }),
-      );
-      await cdp.send('ServiceWorker.enable');
-      const registrationId = await registration;
-      service.onPush((p) => {
-        if (p.subscriptionId !== subId) return;
-        void cdp.send('ServiceWorker.deliverPushMessage', { origin: own.base, registrationId, data: p.text });
-      });
-
       const { page: pat } = await own.openApp(patCtx);
       // with the app on screen a push comes by the socket and by Web Push, and shows once
       await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
@@ -226,17 +240,18 @@ test.describe('pushes to a closed app', () => {
       await expect.poll(() => service.received.length).toBe(1);
       await app.waitForTimeout(1000);
       await expect(app.getByTestId('notification-banner')).toHaveCount(1);
-      expect(desktop.shown.map((n) => n.summary)).toEqual(['Calling']);
-      await app.getByTestId('notification-banner').getByRole('button', { name: 'Reject' }).click();
+      expect(shownOnDesktop()).toEqual([['Calling', 'Tap to answer', ['Reject', 'Accept']]]);
+      // "Reject" on the desktop reaches the open app: the banner goes, nothing opens
+      desktop.press(desktop.shown[0]!, 'Reject');
+      await expect(app.getByTestId('notification-banner')).toHaveCount(0);
       await expect.poll(() => desktop.shown).toEqual([]);
+      expect(phone.pages()).toHaveLength(2);
 
       // the app closed, the patient calls again
       await app.close();
       await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
       await expect
-        .poll(() => desktop.shown.map((n) => [n.summary, n.body.split('\n').at(-1), n.buttons]), {
-          timeout: 15_000,
-        })
+        .poll(shownOnDesktop, { timeout: 15_000 })
         .toEqual([['Calling', 'Tap to answer', ['Reject', 'Accept']]]);
       expect(service.received.at(-1)).toMatchObject({ urgency: 'high', ttl: 60 });
 
@@ -250,6 +265,61 @@ test.describe('pushes to a closed app', () => {
         .poll(() => own.cloud.get<CallHub>('calls').inChannel(channel).length, { timeout: 15_000 })
         .toBe(1);
       await expect.poll(() => desktop.shown).toEqual([]);
+    } finally {
+      await patCtx.close();
+      await closeProfile(phone);
+    }
+  });
+
+  test('a question push and the local "New question" reach a closed app and open the prompt; logout ends Web Push', async ({
+    browser,
+    playwright,
+  }) => {
+    test.setTimeout(120_000);
+    own.store.set('forum_questions/q1', questionDoc('q1'));
+    const patCtx = await own.signedIn(browser, patient);
+    const { phone, app, playerId } = await consultantPhone(playwright);
+    const prompt = (page: Page) => page.getByText('Do you want to see question asked?');
+    try {
+      // the local notification "New question", shown through the service worker, outlives the page
+      own.store.set('notifications/n1', { uid: consultant.uid, question_id: 'q1' });
+      await expect.poll(shownOnDesktop).toEqual([['New question', 'New question tap to answer', []]]);
+      await app.close();
+      let opened = phone.waitForEvent('page');
+      desktop.press(desktop.shown[0]!, 'default');
+      let started = await opened;
+      await expect(prompt(started)).toBeVisible({ timeout: 20_000 });
+      await started.close();
+
+      const { page: pat } = await own.openApp(patCtx);
+      await own.sendPush(pat, patient, consultant.uid, {
+        heading: 'Question',
+        content: 'Dear consultant kindly help with a problem on the forum',
+        data: { type: 'question', question_id: 'q1' },
+        buttons: [
+          { id: 'rej', text: 'Open App' },
+          { id: 'openq', text: 'Answer' },
+        ],
+      });
+      await expect
+        .poll(shownOnDesktop, { timeout: 15_000 })
+        .toEqual([
+          ['Question', 'Dear consultant kindly help with a problem on the forum', ['Open App', 'Answer']],
+        ]);
+      expect(service.received.at(-1)).toMatchObject({ urgency: 'normal' });
+      opened = phone.waitForEvent('page');
+      desktop.press(desktop.shown[0]!, 'Answer');
+      started = await opened;
+      await expect(prompt(started)).toBeVisible({ timeout: 20_000 });
+      await started.getByRole('button', { name: 'OK' }).click();
+      await expect(prompt(started)).toHaveCount(0);
+
+      // logout: the device's subscription is gone from the hub
+      await started.goBack();
+      await started.getByTestId('curved-bar-item-4').click();
+      await started.getByTestId('menu-Logout').click();
+      await expect(started.getByRole('button', { name: 'Login' })).toBeVisible();
+      await expect.poll(() => hub.subscriptions(playerId)).toEqual([]);
     } finally {
       await patCtx.close();
       await closeProfile(phone);
