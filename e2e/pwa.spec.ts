@@ -221,8 +221,7 @@ test.describe('pushes to a closed app', () => {
     return { phone, app, playerId };
   }
 
-  const shownOnDesktop = () =>
-    desktop.shown.map((n) => [n.summary, n.body.split('\n').at(-1), n.buttons]);
+  const shownOnDesktop = () => desktop.shown.map((n) => [n.summary, n.body.split('\n').at(-1), n.buttons]);
 
   test('a call invitation shows "Reject" and "Accept"; "Accept" opens the call page on the conversation channel', async ({
     browser,

@@ -32,7 +32,10 @@ interface Device {
 const b64url = (b: Buffer) => b.toString('base64url');
 
 /** Checks a VAPID `Authorization` header for `audience`; returns the key and subject, or a reason. */
-export function checkVapid(header: string | undefined, audience: string): { key: string; sub: string } | string {
+export function checkVapid(
+  header: string | undefined,
+  audience: string,
+): { key: string; sub: string } | string {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!m) return 'no vapid authorization';
   const [, jwt, key] = m as unknown as [string, string, string];
@@ -60,7 +63,8 @@ export function checkVapid(header: string | undefined, audience: string): { key:
   };
   const now = Date.now() / 1000;
   if (claims.aud !== audience) return `audience ${claims.aud}`;
-  if (typeof claims.exp !== 'number' || claims.exp <= now || claims.exp > now + 24 * 3600) return 'bad expiry';
+  if (typeof claims.exp !== 'number' || claims.exp <= now || claims.exp > now + 24 * 3600)
+    return 'bad expiry';
   if (typeof claims.sub !== 'string' || !/^(mailto:|https:)/.test(claims.sub)) return 'bad subject';
   return { key, sub: claims.sub };
 }
@@ -148,7 +152,14 @@ export class FakePushService {
       return { status: 400, reason: `undecryptable: ${String(e)}` };
     }
     const urgency = typeof req.headers.urgency === 'string' ? req.headers.urgency : null;
-    const p: ReceivedPush = { subscriptionId: id, text, ttl, urgency, vapidKey: vapid.key, subject: vapid.sub };
+    const p: ReceivedPush = {
+      subscriptionId: id,
+      text,
+      ttl,
+      urgency,
+      vapidKey: vapid.key,
+      subject: vapid.sub,
+    };
     this.received.push(p);
     for (const l of this.listeners) l(p);
     return { status: 201 };

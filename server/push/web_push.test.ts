@@ -44,7 +44,12 @@ const call = {
     { id: 'acc', text: 'Accept' },
   ],
 };
-const question = { heading: 'Question', content: 'Help', data: { type: 'question', question_id: 'q1' }, buttons: [] };
+const question = {
+  heading: 'Question',
+  content: 'Help',
+  data: { type: 'question', question_id: 'q1' },
+  buttons: [],
+};
 
 describe('Web Push from the hub', () => {
   it('sends each push to the device subscription, encrypted and VAPID-signed, calls urgent', async () => {
@@ -76,21 +81,24 @@ describe('Web Push from the hub', () => {
     [410, false, 1],
     [404, false, 1],
     [500, true, 1],
-  ])('push service answers %i: subscription kept %s; the socket still brings it (%i)', async (status, kept, again) => {
-    const { hub, device, key } = await setUp();
-    const { t, playerId } = await device();
-    const { id, subscription } = service.subscribe();
-    await t.request('push.subscribe', { subscription, applicationServerKey: key });
-    service.answer(id, status);
-    hub.post(playerId, question);
-    await hub.settled();
-    expect(hub.subscriptions(playerId).length).toBe(kept ? 1 : 0);
-    const pushed: unknown[] = [];
-    t.onPush('push.notification', (d) => pushed.push(d));
-    t.reconnect();
-    await t.request('push.register', { playerId });
-    expect(pushed).toHaveLength(again);
-  });
+  ])(
+    'push service answers %i: subscription kept %s; the socket still brings it (%i)',
+    async (status, kept, again) => {
+      const { hub, device, key } = await setUp();
+      const { t, playerId } = await device();
+      const { id, subscription } = service.subscribe();
+      await t.request('push.subscribe', { subscription, applicationServerKey: key });
+      service.answer(id, status);
+      hub.post(playerId, question);
+      await hub.settled();
+      expect(hub.subscriptions(playerId).length).toBe(kept ? 1 : 0);
+      const pushed: unknown[] = [];
+      t.onPush('push.notification', (d) => pushed.push(d));
+      t.reconnect();
+      await t.request('push.register', { playerId });
+      expect(pushed).toHaveLength(again);
+    },
+  );
 
   it('keeps one subscription per device and takes only sound ones from a registered device', async () => {
     const { hub, cloud, device, key } = await setUp();
@@ -127,7 +135,9 @@ describe('VAPID keys', () => {
     const k = generateVAPIDKeys();
     const aud = 'https://127.0.0.1:1234';
     const header = (audience: string) =>
-      String(getVapidHeaders(audience, 'mailto:a@b.example', k.publicKey, k.privateKey, 'aes128gcm').Authorization);
+      String(
+        getVapidHeaders(audience, 'mailto:a@b.example', k.publicKey, k.privateKey, 'aes128gcm').Authorization,
+      );
     expect(checkVapid(header(aud), aud)).toEqual({ key: k.publicKey, sub: 'mailto:a@b.example' });
     expect(checkVapid(header('https://elsewhere.example'), aud)).toMatch(/audience/);
     const other = generateVAPIDKeys().publicKey;

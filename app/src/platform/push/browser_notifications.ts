@@ -55,7 +55,7 @@ export function onNotificationTap(source: NoticeData['source'], h: ((c: NoticeCl
   if (h) bySource[source] = h;
   else delete bySource[source];
   if (!h) return;
-  for (let i = 0; i < waiting.length; ) {
+  for (let i = 0; i < waiting.length;) {
     if (waiting[i]!.notice.source === source) h(waiting.splice(i, 1)[0]!);
     else i++;
   }

@@ -310,7 +310,8 @@ export class PushClient {
         actionId: c.action,
       });
       const payload = readDelivery(res?.notification);
-      if (payload) this.runOpened({ notification: { payload, shown: false }, action: { actionId: c.action } });
+      if (payload)
+        this.runOpened({ notification: { payload, shown: false }, action: { actionId: c.action } });
     } catch (e) {
       this.log(OSLogLevel.warn, 'opened notification unknown', e);
     }

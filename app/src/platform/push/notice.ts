@@ -3,8 +3,7 @@
 
 /** What a notification shown on this device carries, to route a tap on it. */
 export type NoticeData =
-  | { source: 'push'; notificationId: string }
-  | { source: 'local'; id: number; payload: string | null };
+  { source: 'push'; notificationId: string } | { source: 'local'; id: number; payload: string | null };
 
 /** A tap on a notification (or one of its buttons), as the worker reports it to a page. */
 export interface NoticeClick {
