@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import type { CallHub } from '../server/calls/index.js';
 import { FakePushService } from '../server/push/fake_push_service.js';
 import type { PushHub } from '../server/push/hub.js';
 import { WebPushSender, type WebPushSubscription } from '../server/push/web_push.js';
@@ -261,8 +260,8 @@ test.describe('pushes to a closed app', () => {
       await started.screenshot({ path: 'test-results/push-accepted-call.png' });
       // the callee's page is in the conversation's call
       await expect
-        .poll(() => own.cloud.get<CallHub>('calls').inChannel(channel).length, { timeout: 15_000 })
-        .toBe(1);
+        .poll(() => Boolean(own.store.get(`calls/${channel}/peers/${consultant.uid}`)), { timeout: 15_000 })
+        .toBe(true);
       await expect.poll(() => desktop.shown).toEqual([]);
     } finally {
       await patCtx.close();

@@ -1,5 +1,6 @@
 import type { AccessRequest } from '../core/cloud.js';
 import type { DocData } from '../store/types.js';
+import { linkId } from '../../protocol/links.js';
 
 /** What a rule may look at besides the request: other documents, read without checks. */
 export interface RuleLookup {
@@ -88,7 +89,7 @@ const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v 
 const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   typeof consultantId === 'string' &&
   typeof patientId === 'string' &&
-  r.db.exists('consultant_user_requests', { consultant_id: consultantId, user_id: patientId });
+  r.db.get(`consultant_user_requests/${linkId(consultantId, patientId)}`) !== null;
 
 /** the two uids of a conversation key "uidA-uidB" */
 export function members(key: string): [string, string] | null {
@@ -98,6 +99,10 @@ export function members(key: string): [string, string] | null {
 const chatMember: Rule = (r) => {
   const m = members(r.collection[1] ?? '');
   return m !== null && r.collection[1] === r.collection[2] && m.includes(r.uid);
+};
+const callMember: Rule = (r) => {
+  const m = members(r.collection[1] ?? '');
+  return m !== null && m.includes(r.uid);
 };
 
 /** keys a user's profile update writes (users and consultants alike) */
@@ -239,12 +244,16 @@ export const rulesTable: Record<string, CollectionRules> = {
   consultant_user_requests: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
-    create: or(
-      and(
-        partyOf('user_id'),
-        (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
+    create: and(
+      // kept under its two parties, so that a rule finds it by path
+      (r) => r.id === linkId(String(field(r.data, 'consultant_id')), String(field(r.data, 'user_id'))),
+      or(
+        and(
+          partyOf('user_id'),
+          (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
+        ),
+        and(partyOf('consultant_id'), (r) => isConsultant(r)),
       ),
-      and(partyOf('consultant_id'), (r) => isConsultant(r)),
     ),
   },
   appointments: {
@@ -285,6 +294,22 @@ export const rulesTable: Record<string, CollectionRules> = {
       },
     ),
   },
+  // Call signalling under calls/{key}: the conversation's two members only. A
+  // participant keeps his own place in `peers`; a signal names its sender and is
+  // deleted by its reader, or by the last one out.
+  'calls/{key}/peers': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    update: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    delete: and(callMember, ownDoc),
+  },
+  'calls/{key}/signals': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, (r) => field(r.data, 'sender') === r.uid),
+    delete: callMember,
+  },
   // Leaving a chat clears `chattingWith`; nothing else.
   userschat: {
     update: and(onlyChanges('chattingWith'), (r) => field(r.data, 'chattingWith') === null),
@@ -295,5 +320,11 @@ export const rulesTable: Record<string, CollectionRules> = {
 export function collectionKey(segments: string[]): string | null {
   if (segments.length === 1) return segments[0];
   if (segments.length === 3 && segments[0] === 'chats') return 'chats/{key}/{key}';
+  if (
+    segments.length === 3 &&
+    segments[0] === 'calls' &&
+    (segments[2] === 'peers' || segments[2] === 'signals')
+  )
+    return `calls/{key}/${segments[2]}`;
   return null;
 }
