@@ -6,6 +6,7 @@ import { getAuth, signOut } from '../../platform/auth';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
+import type { DocStore } from '../../../../server/store/types';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
 import { LoginScreenV2 } from '../auth/login_screen_v2';
 import { removeDevicePushAddress } from '../home/push_setup';
@@ -66,6 +67,25 @@ describe('the menu tab', () => {
     new _SettingsScreenState(false).onHealthTool();
     expect(toasts.getSnapshot()?.message).toBe(noUserToast);
     expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: false } });
+  });
+
+  it.each<['patient' | 'consultant', string[]]>([
+    ['patient', ['mine']],
+    ['consultant', ['entered']],
+  ])('"Health Tips" reads the %s\'s own health records and opens the tips', async (role, ids) => {
+    const uid = await signedIn(tc, role);
+    const store = tc.cloud.get<DocStore>('store');
+    store.set('health_tools/mine', { patient_id: uid, consultant_id: ' ', created_on: 'x' });
+    store.set('health_tools/entered', { patient_id: 'p9', consultant_id: uid, created_on: 'x' });
+    store.set('health_tools/other', { patient_id: 'p9', consultant_id: 'c9', created_on: 'x' });
+    navigator.replaceAll(<div />);
+    const s = new _SettingsScreenState(role === 'consultant');
+    s.onHealthTool();
+    expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: role === 'consultant' } });
+    await vi.waitFor(() => expect(s.healthTools.map((d) => d.created_on)).toHaveLength(1));
+    expect(s.healthTools).toMatchObject(
+      ids.map((id) => (id === 'mine' ? { patient_id: uid } : { consultant_id: uid })),
+    );
   });
 
   it("logout removes this device's push address while still signed in, signs out and leaves only the sign-in page", async () => {

@@ -3,6 +3,7 @@ import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { signOut } from '../../platform/auth';
+import { collection, getDocs, getFirestore, query, where, type DocumentData } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
@@ -22,9 +23,26 @@ export class _SettingsScreenState extends ScreenState {
     super();
   }
 
+  /** The signed-in user's own health records, read when "Health Tips" is opened; nothing uses them yet. */
+  healthTools: DocumentData[] = [];
+
   onHealthTool(): void {
-    if (!firebaseAuth?.currentUser) showToast(noUserToast);
+    const uid = firebaseAuth?.currentUser?.uid;
+    if (!uid) showToast(noUserToast);
+    else void this.readHealthTools(uid);
     void navigator.push(<HealthTipScreen isConsultant={this.isConsultant} />);
+  }
+
+  /** Only the user's own records are asked for: the cloud hands nobody another's. */
+  async readHealthTools(uid: string): Promise<void> {
+    try {
+      const field = this.isConsultant ? 'consultant_id' : 'patient_id';
+      const snap = await getDocs(query(collection(getFirestore(), 'health_tools'), where(field, '==', uid)));
+      this.healthTools = snap.docs.map((d) => d.data());
+      console.log('health tools', this.healthTools.length);
+    } catch (e) {
+      console.error('reading the health tools failed', e);
+    }
   }
 
   onAffiliate(): void {
