@@ -14,7 +14,7 @@ import { MediaScreen } from '../media/media_screen';
 import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
 import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
 import { ProfileScreenV2 } from '../profile/profile_screen_v2';
-import { SettingsScreen, _SettingsScreenState, noUserToast } from './settings_screen';
+import { SettingsScreen, _SettingsScreenState, noUserToast, pushRemovalWaitMs } from './settings_screen';
 
 const removal = vi.hoisted(() => ({ signedInAtCall: [] as (string | undefined)[] }));
 vi.mock('../home/push_setup', async () => {
@@ -99,6 +99,17 @@ describe('the menu tab', () => {
     expect(removal.signedInAtCall).toEqual([uid]);
     expect(navigator.depth).toBe(1);
     expect(topPage()).toEqual({ type: LoginScreenV2, props: {} });
+    await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
+  });
+
+  it('logout without a network waits for the push address removal at most a moment', async () => {
+    await signedIn(tc, 'patient');
+    vi.mocked(removeDevicePushAddress).mockImplementationOnce(() => new Promise(() => {}));
+    navigator.replaceAll(<div />);
+    const started = Date.now();
+    await new _SettingsScreenState(false).logout();
+    expect(Date.now() - started).toBeLessThan(pushRemovalWaitMs + 1000);
+    expect(topPage().type).toBe(LoginScreenV2);
     await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
   });
 

@@ -15,6 +15,8 @@ import { ServiceProviderScreen } from '../menu/service_provider/service_provider
 import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 
 export const noUserToast = 'User not found, please login again';
+/** How long logout waits for this device's push address to be taken off the account. */
+export const pushRemovalWaitMs = 2000;
 
 export class _SettingsScreenState extends ScreenState {
   private loggingOut = false;
@@ -67,11 +69,13 @@ export class _SettingsScreenState extends ScreenState {
     this.loggingOut = true;
     const auth = firebaseAuth;
     const uid = auth?.currentUser?.uid;
-    // the address is the user's own document, so it goes while he is still signed in
+    // the address is the user's own document, so it goes while he is still signed in;
+    // without a network the removal may never answer, and the sign-in page must not wait for it
     if (uid)
-      await removeDevicePushAddress(uid).catch((e: unknown) =>
-        console.error('push address removal failed', e),
-      );
+      await Promise.race([
+        removeDevicePushAddress(uid).catch((e: unknown) => console.error('push address removal failed', e)),
+        new Promise((resolve) => setTimeout(resolve, pushRemovalWaitMs)),
+      ]);
     if (auth) signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
     navigator.replaceAll(<LoginScreenV2 />);
   }
