@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
+import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
 import { SqliteStore, type FullWrite } from './sqlite_store.js';
 import type { QuerySpec, StoredDoc } from './types.js';
@@ -61,6 +62,7 @@ export function storeFile(dataDir: string): string {
  */
 export function installStore(cloud: Cloud): SqliteStore {
   const store = new SqliteStore(storeFile(cloud.settings.dataDir));
+  store.declareIndexes(queryShapes);
   const live = new LiveQueries(store);
   cloud.provide('store', store);
   cloud.provide('live', live);
@@ -99,6 +101,7 @@ export function installStore(cloud: Cloud): SqliteStore {
       const q = checkQuery(parse(querySchema, args));
       batch.flush();
       cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+      store.requireIndex(q);
       return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
     },
     pipelined,
@@ -160,6 +163,7 @@ export function installStore(cloud: Cloud): SqliteStore {
     }
     const q = checkQuery(a.query!);
     cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+    store.requireIndex(q);
     return live.listen(ctx.connection, a.sub, { query: q });
   });
   r.register('db.unlisten', (ctx, args) => {

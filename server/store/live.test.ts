@@ -9,7 +9,9 @@ import type { LiveQueries } from './live.js';
 function setup() {
   const cloud = new Cloud(testSettings());
   cloud.access = () => {};
-  installStore(cloud);
+  installStore(cloud).declareIndexes([
+    { collectionGroup: 'msgs', equality: ['room'], orderBy: { fieldPath: 'ms', order: 'DESCENDING' } },
+  ]);
   const pushes: Array<{ conn: number; text: string }> = [];
   const conns: Connection[] = [];
   const open = () => {

@@ -161,6 +161,7 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
   for (const c of constraints) {
     if (c.type === 'where') {
       // an undefined value adds no condition
+      checkValues(c.value, 'where');
       if (c.value !== undefined) spec.where.push({ field: c.field, value: c.value });
     } else if (c.type === 'orderBy') {
       if (spec.orderBy) throw new FirestoreError('invalid-argument', 'only one orderBy is supported');
@@ -277,6 +278,7 @@ class IncrementValue {
 
 /** An atomic numeric add, applied by the server. */
 export function increment(n: number): unknown {
+  checkValues(n, 'increment');
   return new IncrementValue(n);
 }
 
@@ -304,20 +306,41 @@ function splitTransforms(
   return { data: clean, transforms: out };
 }
 
+function isPlainMap(v: unknown): v is DocumentData {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Refuses what the wire would change silently: numbers JSON cannot carry. */
+function checkValues(v: unknown, where: string): void {
+  if (typeof v === 'number' && !Number.isFinite(v))
+    throw new FirestoreError('invalid-argument', `${where}: ${String(v)} is not supported`);
+  if (Array.isArray(v)) v.forEach((x) => checkValues(x, where));
+  else if (isPlainMap(v)) for (const x of Object.values(v)) checkValues(x, where);
+}
+
+function documentData(data: unknown, fn: string): DocumentData {
+  if (!isPlainMap(data))
+    throw new FirestoreError('invalid-argument', `${fn}() takes a map of fields, not ${String(data)}`);
+  checkValues(data, fn);
+  return data;
+}
+
 type WireWrite =
   | { kind: 'set'; path: string; data: DocumentData; merge?: boolean; transforms?: Transform[] }
   | { kind: 'update'; path: string; data: DocumentData; transforms?: Transform[] }
   | { kind: 'delete'; path: string };
 
 function setWrite(ref: DocumentReference, data: DocumentData, merge?: boolean): WireWrite {
-  const { data: d, transforms } = splitTransforms(data);
+  const { data: d, transforms } = splitTransforms(documentData(data, 'setDoc'));
   return { kind: 'set', path: ref.path, data: d, merge: merge === true, transforms };
 }
 
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   const d: DocumentData = {};
   const transforms: Transform[] = [];
-  for (const [k, v] of Object.entries(data)) {
+  for (const [k, v] of Object.entries(documentData(data, 'updateDoc'))) {
     if (v instanceof IncrementValue) transforms.push({ field: k, increment: v.by });
     else if (v !== undefined) d[k] = v;
   }
@@ -368,6 +391,8 @@ export async function addDoc<T>(
 
 interface Subscription {
   args: { sub: string; doc?: string; query?: unknown };
+  /** its first listen is still on its way: a reconnection leaves it to that request */
+  starting: boolean;
   apply(ids: string[], docs: WireDoc[], fresh: boolean): void;
   fail(e: FirestoreError): void;
 }
@@ -391,6 +416,7 @@ function clientFor(t: Transport): Client {
   // After a reconnection every live query starts again with a fresh result.
   t.onConnected(async () => {
     for (const s of [...client.subs.values()]) {
+      if (s.starting) continue;
       try {
         const r = await t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args, { early: true });
         if (client.subs.has(s.args.sub)) s.apply(r.ids, r.docs, true);
@@ -434,6 +460,7 @@ export function onSnapshot<T>(
   };
   const s: Subscription = {
     args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
+    starting: true,
     apply(ids, docs, fresh) {
       if (!active) return;
       if (fresh) known.clear();
@@ -458,9 +485,15 @@ export function onSnapshot<T>(
   client.subs.set(sub, s);
   t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args).then(
     (r) => {
+      s.starting = false;
       if (active) s.apply(r.ids, r.docs, true);
     },
-    (e: unknown) => fail(toFirestoreError(e)),
+    (e: unknown) => {
+      s.starting = false;
+      // no link yet: the next connection's resubscription starts it
+      if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
+      fail(toFirestoreError(e));
+    },
   );
   return () => {
     if (!active) return;
@@ -494,25 +527,35 @@ async function hold(path: string): Promise<() => void> {
 
 export class Transaction {
   /** @internal */ readonly _reads = new Map<string, number>();
+  /** @internal the first failure of one of its operations: the transaction then cannot commit */
+  _error: FirestoreError | null = null;
   /** @internal */ readonly _writes: WireWrite[] = [];
   /** @internal */ readonly _releases: Array<() => void> = [];
 
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    if (this._writes.length)
-      throw new FirestoreError('invalid-argument', 'a transaction must read before it writes');
-    if (!this._reads.has(ref.path)) this._releases.push(await hold(ref.path));
-    const snap = await getDoc(ref);
-    const seen = this._reads.get(ref.path);
-    if (seen !== undefined && seen !== snap._version)
-      throw new FirestoreError('aborted', 'document changed during the transaction');
-    this._reads.set(ref.path, snap._version);
-    return snap;
+    try {
+      if (this._writes.length)
+        throw new FirestoreError('invalid-argument', 'a transaction must read before it writes');
+      if (!this._reads.has(ref.path)) this._releases.push(await hold(ref.path));
+      const snap = await getDoc(ref);
+      const seen = this._reads.get(ref.path);
+      if (seen !== undefined && seen !== snap._version)
+        throw new FirestoreError('aborted', 'document changed during the transaction');
+      this._reads.set(ref.path, snap._version);
+      return snap;
+    } catch (e) {
+      this._error ??= toFirestoreError(e);
+      throw e;
+    }
   }
   set<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean } = {}): this {
     this._writes.push(setWrite(ref as DocumentReference, data, opts.merge));
     return this;
   }
   update<T>(ref: DocumentReference<T>, data: DocumentData): this {
+    // as Firestore: updating a document this transaction saw missing fails at commit, without retries
+    if (this._reads.get(ref.path) === 0)
+      this._error ??= new FirestoreError('invalid-argument', "Can't update a document that doesn't exist.");
     this._writes.push(updateWrite(ref as DocumentReference, data));
     return this;
   }
@@ -522,20 +565,45 @@ export class Transaction {
   }
 }
 
+/** How long a transaction's callback may take before the transaction gives up. */
+export const TRANSACTION_TIMEOUT_MS = 60_000;
+
+function settleWithin<R>(p: PromiseLike<R>, ms: number): Promise<R> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new FirestoreError('deadline-exceeded', 'the transaction callback did not settle')),
+      ms,
+    );
+  });
+  return Promise.race([Promise.resolve(p), late]).finally(() => clearTimeout(timer));
+}
+
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  const conflict = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction();
     try {
-      const result = await fn(tx);
+      let result: R;
+      try {
+        const pending: unknown = fn(tx);
+        if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
+          throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
+        result = await settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+      } catch (e) {
+        // the callback's own failure comes back as it is, unless it ran into a conflict
+        if (!conflict(e) && !conflict(tx._error)) throw e;
+        throw tx._error ?? e;
+      }
+      if (tx._error) throw tx._error;
       await call('db.commit', {
         reads: [...tx._reads].map(([path, version]) => ({ path, version })),
         writes: tx._writes,
       });
       return result;
     } catch (e) {
-      const err = toFirestoreError(e);
-      if (err.code !== 'aborted') throw e instanceof FirestoreError ? e : err;
+      if (!conflict(e)) throw e;
       if (attempt >= MAX_ATTEMPTS)
         throw new FirestoreError('aborted', 'the transaction failed after 5 attempts');
     } finally {
