@@ -14,6 +14,8 @@ export interface DocChange {
   id: string;
   before: DocData | null;
   after: DocData | null;
+  /** the document's version after the write (0 when deleted) */
+  version: number;
 }
 
 export type Transform = { field: string; increment: number };
@@ -277,7 +279,7 @@ export class SqliteStore implements DocStore {
         setField(after, t.field, (typeof old === 'number' ? old : 0) + t.increment);
       }
     }
-    const change: DocChange = { path: w.path, parent, id, before, after };
+    const change: DocChange = { path: w.path, parent, id, before, after, version: 0 };
     // the rules answer first, so a refused caller cannot tell a missing document from an existing one
     if (check)
       check(w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create', change);
@@ -287,8 +289,12 @@ export class SqliteStore implements DocStore {
     } else {
       const json = checkData(after);
       // a write that changes nothing keeps the version: readers and listeners see no change
-      if (before && (json === cur!.data || isDeepStrictEqual(before, after))) return change;
-      this.putStmt.run(w.path, parent, id, json, ++this.version);
+      if (before && (json === cur!.data || isDeepStrictEqual(before, after))) {
+        change.version = cur!.version;
+        return change;
+      }
+      change.version = ++this.version;
+      this.putStmt.run(w.path, parent, id, json, change.version);
     }
     if (cur || after) this.pending.push(change);
     return change;

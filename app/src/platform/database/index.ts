@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../protocol/wire';
+import { applyDelta, CloudError, type SnapshotDelta } from '../../../../protocol/wire';
 import { getTransport, type Transport } from '../transport';
 
 // The document database port, shaped like the modular Firestore API. This
@@ -239,6 +239,7 @@ interface WireDoc {
   data: DocumentData;
   version: number;
 }
+type Delta = SnapshotDelta<DocumentData>;
 
 function makeDocs<T>(q: Query<T>, docs: WireDoc[]): Array<QueryDocumentSnapshot<T>> {
   return docs.map(
@@ -274,6 +275,11 @@ function diff<T>(
 
 class IncrementValue {
   constructor(readonly by: number) {}
+}
+
+/** The amount of an `increment(n)` value, for another backend's adapter; undefined for other values. */
+export function incrementAmount(v: unknown): number | undefined {
+  return v instanceof IncrementValue ? v.by : undefined;
 }
 
 /** An atomic numeric add, applied by the server. */
@@ -320,7 +326,8 @@ function checkValues(v: unknown, where: string): void {
   else if (isPlainMap(v)) for (const x of Object.values(v)) checkValues(x, where);
 }
 
-function documentData(data: unknown, fn: string): DocumentData {
+/** @internal data checked as every backend takes it (a map of fields, numbers JSON can carry) */
+export function documentData(data: unknown, fn: string): DocumentData {
   if (!isPlainMap(data))
     throw new FirestoreError('invalid-argument', `${fn}() takes a map of fields, not ${String(data)}`);
   checkValues(data, fn);
@@ -350,6 +357,7 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
 // ---- one-shot reads and writes
 
 export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  if (backend) return backend.getDoc(ref);
   const r = await call<{ exists: boolean; data: DocumentData | null; version: number }>('db.get', {
     path: ref.path,
   });
@@ -357,6 +365,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  if (backend) return backend.getDocs(q);
   const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
   const docs = makeDocs(q, r.docs);
   return new QuerySnapshot<T>(q, docs, diff([], docs));
@@ -367,14 +376,17 @@ export async function setDoc<T>(
   data: DocumentData,
   opts: { merge?: boolean } = {},
 ): Promise<void> {
+  if (backend) return backend.setDoc(ref, documentData(data, 'setDoc'), opts);
   await call('db.set', { write: setWrite(ref as DocumentReference, data, opts.merge) });
 }
 
 export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  if (backend) return backend.updateDoc(ref, documentData(data, 'updateDoc'));
   await call('db.update', { write: updateWrite(ref as DocumentReference, data) });
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  if (backend) return backend.deleteDoc(ref);
   await call('db.delete', { path: ref.path });
 }
 
@@ -393,7 +405,11 @@ interface Subscription {
   args: { sub: string; doc?: string; query?: unknown };
   /** its first listen is still on its way: a reconnection leaves it to that request */
   starting: boolean;
-  apply(ids: string[], docs: WireDoc[], fresh: boolean): void;
+  /** a listen is on its way: changes that overtake its answer wait for it */
+  begin(): void;
+  /** a whole result: the first one, or again after a reconnection */
+  reset(docs: WireDoc[]): void;
+  update(delta: Delta): void;
   fail(e: FirestoreError): void;
 }
 
@@ -410,16 +426,17 @@ function clientFor(t: Transport): Client {
   const client: Client = { subs: new Map(), next: 1 };
   clients.set(t, client);
   t.onPush('db.snapshot', (data) => {
-    const m = data as { sub: string; ids: string[]; docs: WireDoc[] };
-    client.subs.get(m.sub)?.apply(m.ids, m.docs, false);
+    const m = data as Delta;
+    client.subs.get(m.sub)?.update(m);
   });
   // After a reconnection every live query starts again with a fresh result.
   t.onConnected(async () => {
     for (const s of [...client.subs.values()]) {
       if (s.starting) continue;
       try {
-        const r = await t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args, { early: true });
-        if (client.subs.has(s.args.sub)) s.apply(r.ids, r.docs, true);
+        s.begin();
+        const r = await t.request<{ docs: WireDoc[] }>('db.listen', s.args, { early: true });
+        if (client.subs.has(s.args.sub)) s.reset(r.docs);
       } catch (e) {
         if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
         client.subs.delete(s.args.sub);
@@ -444,12 +461,15 @@ export function onSnapshot<T>(
   next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   error?: OnError,
 ): Unsubscribe {
+  if (backend) return backend.onSnapshot(target, next, error);
   const t = getTransport();
   const client = clientFor(t);
   const sub = `s${client.next++}`;
   let active = true;
-  const known = new Map<string, WireDoc>();
+  /** the result as the cloud last described it */
+  let list: WireDoc[] = [];
   let last: Array<QueryDocumentSnapshot<T>> = [];
+  let early: Delta[] | null = null;
   const isDoc = target instanceof DocumentReference;
   const fail = (e: FirestoreError) => {
     if (!active) return;
@@ -458,35 +478,55 @@ export function onSnapshot<T>(
     if (error) error(e);
     else console.error('live query failed', e);
   };
+  const deliver = () => {
+    if (isDoc) {
+      const d = list[0];
+      (next as Next<DocumentSnapshot<T>>)(
+        new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
+      );
+      return;
+    }
+    const q = target as Query<T>;
+    // unchanged documents keep their snapshot objects
+    const kept = new Map(last.map((d) => [d.id, d]));
+    const snaps = list.map((d) => {
+      const k = kept.get(d.id);
+      return k && k._version === d.version ? k : makeDocs(q, [d])[0];
+    });
+    const changes = diff(last, snaps);
+    last = snaps;
+    (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+  };
   const s: Subscription = {
     args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
     starting: true,
-    apply(ids, docs, fresh) {
+    begin() {
+      early = [];
+    },
+    reset(docs) {
       if (!active) return;
-      if (fresh) known.clear();
-      for (const d of docs) known.set(d.id, d);
-      const list = ids.map((id) => known.get(id)).filter((d): d is WireDoc => d !== undefined);
-      for (const id of [...known.keys()]) if (!ids.includes(id)) known.delete(id);
-      if (isDoc) {
-        const d = list[0];
-        (next as Next<DocumentSnapshot<T>>)(
-          new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
-        );
+      list = docs;
+      for (const d of early ?? []) list = applyDelta(list, d);
+      early = null;
+      deliver();
+    },
+    update(delta) {
+      if (!active) return;
+      if (early) {
+        early.push(delta);
         return;
       }
-      const q = target as Query<T>;
-      const snaps = makeDocs(q, list);
-      const changes = diff(last, snaps);
-      last = snaps;
-      (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+      list = applyDelta(list, delta);
+      deliver();
     },
     fail,
   };
   client.subs.set(sub, s);
-  t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args).then(
+  s.begin();
+  t.request<{ docs: WireDoc[] }>('db.listen', s.args).then(
     (r) => {
       s.starting = false;
-      if (active) s.apply(r.ids, r.docs, true);
+      s.reset(r.docs);
     },
     (e: unknown) => {
       s.starting = false;
@@ -579,18 +619,24 @@ function settleWithin<R>(p: PromiseLike<R>, ms: number): Promise<R> {
   return Promise.race([Promise.resolve(p), late]).finally(() => clearTimeout(timer));
 }
 
+/** The callback's promise, refused when it is none and given up on when it does not settle in time. */
+function runCallback<R>(fn: (tx: Transaction) => Promise<R>, tx: Transaction): Promise<R> {
+  const pending: unknown = fn(tx);
+  if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
+    throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
+  return settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+}
+
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  if (backend) return backend.runTransaction(async (tx) => runCallback(fn, tx));
   const conflict = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction();
     try {
       let result: R;
       try {
-        const pending: unknown = fn(tx);
-        if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
-          throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
-        result = await settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+        result = await runCallback(fn, tx);
       } catch (e) {
         // the callback's own failure comes back as it is, unless it ran into a conflict
         if (!conflict(e) && !conflict(tx._error)) throw e;
@@ -611,4 +657,28 @@ export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) =>
     }
     await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
   }
+}
+
+// ---- another backend behind the same port
+
+/** The operations a backend other than the embedded cloud supplies (the Firestore adapter). */
+export interface DatabaseBackend {
+  getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>>;
+  setDoc<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean }): Promise<void>;
+  updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void>;
+  deleteDoc<T>(ref: DocumentReference<T>): Promise<void>;
+  onSnapshot<T>(
+    target: DocumentReference<T> | Query<T>,
+    next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+    error?: OnError,
+  ): Unsubscribe;
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+let backend: DatabaseBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setDatabaseBackend(b: DatabaseBackend | null): void {
+  backend = b;
 }
