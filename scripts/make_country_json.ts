@@ -1,7 +1,7 @@
 /**
  * Writes the country picker's files under app/assets/country/ (countries with their states and
- * cities, flags as emoji) from the country-state-city package: countries.json first, then one
- * states/<n>.json per country. The build compresses each file.
+ * cities, flags as emoji) from the country-state-city package: country-list.json first, then one
+ * country-states-<n>.json per country. The build compresses each file.
  * Run: npx tsx scripts/make_country_json.ts
  */
 import fs from 'node:fs';
@@ -55,7 +55,7 @@ Country.getAllCountries().forEach((c, ci) => {
 
 const target = path.resolve(import.meta.dirname, '../app/assets/country');
 fs.rmSync(target, { recursive: true, force: true });
-fs.mkdirSync(path.join(target, 'states'), { recursive: true });
+fs.mkdirSync(target, { recursive: true });
 const { countries, states } = splitCountryList(out);
 fs.writeFileSync(path.join(target, COUNTRY_LIST_FILE), JSON.stringify(countries));
 states.forEach((s, i) => fs.writeFileSync(path.join(target, statesFile(i)), JSON.stringify(s)));

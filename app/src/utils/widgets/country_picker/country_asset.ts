@@ -1,12 +1,13 @@
 import { COUNTRY_LIST_FILE, splitCountryList, statesFile } from './country_files';
 
 /**
- * The picker's data, fetched on first use as files of their own (assets/country/): the country list
- * first, then the states and cities of a picked country. Each text is kept once loaded.
+ * The picker's data, fetched on first use as files of their own (assets/country/country*.json, which
+ * the service worker does not precache): the country list first, then the states and cities of a
+ * picked country. Each text is kept once loaded.
  */
 type FileLoader = (file: string) => Promise<string>;
 
-const urls = import.meta.glob<string>('../../../../assets/country/**/*.json', {
+const urls = import.meta.glob<string>('../../../../assets/country/*.json', {
   query: '?url&no-inline',
   import: 'default',
   eager: true,

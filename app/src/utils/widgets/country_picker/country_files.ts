@@ -3,8 +3,8 @@
  * loaded first, and one file per country with its states and their cities, loaded when it is picked.
  * The files are named by the country's place in the list.
  */
-export const COUNTRY_LIST_FILE = 'countries.json';
-export const statesFile = (index: number): string => `states/${index}.json`;
+export const COUNTRY_LIST_FILE = 'country-list.json';
+export const statesFile = (index: number): string => `country-states-${index}.json`;
 
 /** The whole list (countries with `state`) as the files hold it. */
 export function splitCountryList(full: unknown): { countries: unknown; states: unknown[] } {

@@ -179,10 +179,12 @@ describe('records of the asset', () => {
   it("the shipped files follow the schema: a light country list, each country's states beside it", () => {
     const dir = path.resolve(__dirname, '../../../../assets/country');
     const read = (file: string) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as unknown;
-    const list = read('countries.json') as Array<Record<string, unknown>>;
-    expect(fs.statSync(path.join(dir, 'countries.json')).size).toBeLessThan(64 * 1024);
+    const list = read('country-list.json') as Array<Record<string, unknown>>;
+    expect(fs.statSync(path.join(dir, 'country-list.json')).size).toBeLessThan(64 * 1024);
     expect(list.every((c) => !('state' in c))).toBe(true);
-    const countries = list.map((c, i) => StatusModel.fromJson({ ...c, state: read(`states/${i}.json`) }));
+    const countries = list.map((c, i) =>
+      StatusModel.fromJson({ ...c, state: read(`country-states-${i}.json`) }),
+    );
     const gh = countries.find((c) => c.name === 'Ghana')!;
     expect(gh.emoji).toBe('🇬🇭');
     expect(gh.state!.length).toBeGreaterThan(5);
