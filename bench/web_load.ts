@@ -34,12 +34,14 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 async function startServer(port: number): Promise<{ url: string; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webbench-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // node itself (not npx), so stopping the child stops the server
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
+  process.once('exit', () => child.kill('SIGTERM'));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start')), 180_000);
     child.stdout!.on('data', (b: Buffer) => {
@@ -102,12 +104,15 @@ async function throttledPage(browser: Browser, init?: string): Promise<Page> {
   return page;
 }
 
+type Probe = { __bench?: Record<string, number | undefined> };
+
+// functions, not strings: the app's Content-Security-Policy allows no eval
 async function waitFor(page: Page, key: string): Promise<number> {
-  await page.waitForFunction(`window.__bench && window.__bench.${key} !== undefined`, undefined, {
+  const handle = await page.waitForFunction((k) => (window as unknown as Probe).__bench?.[k], key, {
     timeout: 90_000,
     polling: 100,
   });
-  return (await page.evaluate(`window.__bench.${key}`)) as number;
+  return (await handle.jsonValue()) as number;
 }
 
 async function fcp(page: Page): Promise<number> {
@@ -121,17 +126,25 @@ async function fcp(page: Page): Promise<number> {
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 }
 
-async function coldStart(browser: Browser, url: string): Promise<{ fcp: number; email: number }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+): Promise<{ fcp: number; email: number; emailFromNav: number }> {
   const page = await throttledPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
   const first = await fcp(page);
   const splash = await waitFor(page, 'splash');
   const email = await waitFor(page, 'email');
   await page.context().close();
-  return { fcp: first, email: email - (splash + SPLASH_PAUSE_MS) };
+  return { fcp: first, email: email - (splash + SPLASH_PAUSE_MS), emailFromNav: email - SPLASH_PAUSE_MS };
 }
 
-async function signedInStart(browser: Browser, url: string, token: string, user: unknown): Promise<number> {
+async function signedInStart(
+  browser: Browser,
+  url: string,
+  token: string,
+  user: unknown,
+): Promise<{ forum: number; forumFromNav: number }> {
   const seed = `(() => { localStorage.setItem('velmora.auth.token', ${JSON.stringify(token)});
     localStorage.setItem('velmora.auth.user', ${JSON.stringify(JSON.stringify(user))}); })();`;
   const page = await throttledPage(browser, seed);
@@ -139,7 +152,7 @@ async function signedInStart(browser: Browser, url: string, token: string, user:
   const splash = await waitFor(page, 'splash');
   const forum = await waitFor(page, 'forum');
   await page.context().close();
-  return forum - (splash + SPLASH_PAUSE_MS);
+  return { forum: forum - (splash + SPLASH_PAUSE_MS), forumFromNav: forum - SPLASH_PAUSE_MS };
 }
 
 function lighthouse(bin: string, url: string): number {
@@ -195,11 +208,16 @@ async function main(): Promise<void> {
     const fcps: number[] = [];
     const emails: number[] = [];
     const forums: number[] = [];
+    const emailsFromNav: number[] = [];
+    const forumsFromNav: number[] = [];
     for (let i = 0; i < runs; i++) {
       const c = await coldStart(browser, url);
       fcps.push(c.fcp);
       emails.push(c.email);
-      forums.push(await signedInStart(browser, url, token, user));
+      emailsFromNav.push(c.emailFromNav);
+      const f = await signedInStart(browser, url, token, user);
+      forums.push(f.forum);
+      forumsFromNav.push(f.forumFromNav);
     }
     const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
     console.log(
@@ -208,6 +226,10 @@ async function main(): Promise<void> {
     console.log(`  first contentful paint             ${s(median(fcps)).padStart(8)}   target <= 1.80 s`);
     console.log(`  e-mail field after splash pause    ${s(median(emails)).padStart(8)}   target <= 1.00 s`);
     console.log(`  signed-in forum tab after pause    ${s(median(forums)).padStart(8)}   target <= 1.50 s`);
+    console.log('  (the pause counts from the splash on screen; counted from navigation start instead:');
+    console.log(
+      `   e-mail field ${s(median(emailsFromNav))}, forum tab ${s(median(forumsFromNav))} after 3 s)`,
+    );
     const lh = arg('lighthouse');
     const score = lh ? lighthouse(lh, url + '/') : undefined;
     if (score !== undefined)
@@ -215,6 +237,7 @@ async function main(): Promise<void> {
     console.log(
       `webbench: fcp_ms=${median(fcps).toFixed(0)} email_after_pause_ms=${median(emails).toFixed(0)}` +
         ` forum_after_pause_ms=${median(forums).toFixed(0)}` +
+        ` email_from_nav_ms=${median(emailsFromNav).toFixed(0)} forum_from_nav_ms=${median(forumsFromNav).toFixed(0)}` +
         (score !== undefined ? ` lighthouse=${score}` : ''),
     );
   } finally {

@@ -36,4 +36,18 @@ describe('code loaded on first use', () => {
     await expect(loadOrReload(gone)).rejects.toThrow('Failed to fetch');
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it('a failed preload reloads nothing; the page tries again when it is drawn', async () => {
+    const reload = vi.spyOn(chunkReload, 'reload').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<() => ReactElement>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue(() => <p>Drawn</p>);
+    const Page = lazyPage('Drawn', load);
+    await Page.preload();
+    expect(reload).not.toHaveBeenCalled();
+    render(<Page />);
+    expect(await screen.findByText('Drawn')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -36,18 +36,23 @@ export type LazyPage<P> = ((props: P) => ReactElement) & {
  */
 export function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Promise<ComponentType<P>> | null = null;
-  const get = (): Promise<ComponentType<P>> =>
-    (pending ??= loadOrReload(load).catch((e: unknown) => {
+  const get = (reloadOnFailure: boolean): Promise<ComponentType<P>> =>
+    (pending ??= (reloadOnFailure ? loadOrReload(load) : load()).catch((e: unknown) => {
       pending = null;
       throw e;
     }));
-  const Inner = lazy(() => get().then((c) => ({ default: c })));
+  // a failed preload is tried again here, where a failure reloads the page
+  const Inner = lazy(() =>
+    get(true)
+      .catch(() => get(true))
+      .then((c) => ({ default: c })),
+  );
   const Page = (props: P): ReactElement => (
     <Suspense fallback={<CustomLoader />}>
       <Inner {...props} />
     </Suspense>
   );
   Page.displayName = `Lazy(${name})`;
-  Page.preload = get;
+  Page.preload = (): Promise<unknown> => get(false).catch(() => undefined);
   return Page;
 }
