@@ -9,6 +9,20 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const settings = {
   /** where the cloud is: "local" is the embedded cloud over its socket */
   backend: env.VITE_BACKEND ?? 'local',
+  /** the backend behind the database and auth ports: "embedded" (default) or "firebase" */
+  cloud: env.VITE_CLOUD === 'firebase' ? 'firebase' : 'embedded',
+  /** the Firebase project's public web config (used when cloud is "firebase") */
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+  },
+  /** emulators for a Firebase build under test: "http://127.0.0.1:9099" and "127.0.0.1:8080" */
+  firebaseAuthEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '',
+  firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '',
   /** socket address of the embedded cloud; empty means the page's own host */
   cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
   pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',
@@ -16,6 +30,11 @@ export const settings = {
   /** STUN/TURN servers of the video calls, as RTCIceServer JSON (a TURN server lets phones on different networks meet) */
   iceServers: parseIceServers(env.VITE_ICE_SERVERS),
   paymentPublicKey: env.VITE_PAYMENT_PUBLIC_KEY ?? 'pk_test_velmora_local',
+  /**
+   * "gateway": the payment gateway's own checkout; "test": the embedded cloud's
+   * test checkout. A build for the managed cloud or with a live key always uses the gateway.
+   */
+  paymentCheckout: paymentCheckoutKind(env),
   webPortalBaseUrl: env.VITE_WEB_PORTAL_BASE_URL ?? '',
   bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
   payerEmailPlaceholder: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
@@ -49,6 +68,12 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+function paymentCheckoutKind(e: Record<string, string | undefined>): 'gateway' | 'test' {
+  if (e.VITE_CLOUD === 'firebase' || (e.VITE_PAYMENT_PUBLIC_KEY ?? '').startsWith('pk_live_'))
+    return 'gateway';
+  return e.VITE_PAYMENT_CHECKOUT === 'gateway' ? 'gateway' : 'test';
+}
 
 function parseIceServers(text: string | undefined): RTCIceServer[] {
   if (!text) return [];

@@ -1,3 +1,4 @@
+import { linkId } from '../../protocol/links.js';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { initialPasswordMark } from '../../protocol/clinic.js';
@@ -126,7 +127,7 @@ export function installClinicFunctions(cloud: Cloud, outbox: Outbox): void {
             limit: 1,
           });
           if (pending.length > 0) return 'already';
-          store().add('consultant_user_requests', {
+          store().set(`consultant_user_requests/${linkId(consultantId, uid)}`, {
             consultant_id: consultantId,
             request_status: 'Confirmed',
             user_id: uid,

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firestoreRules } from '../../app/test/firestore_rules.js';
 import type { AccessRequest } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
 import type { DocData } from '../store/types.js';
@@ -9,12 +10,17 @@ const docs: Record<string, DocData> = {
   'consultants/doc1': { uid: 'doc1', firstName: 'Kwame', role: 'consultant', consulting_category_id: '1' },
   'users/pat1': { uid: 'pat1', role: 'patient', firstName: 'Ama', subscriptions: ['p1'] },
   'tokens/pat1': { uid: 'pat1', token: 'player-1' },
-  'consultant_user_requests/l1': { consultant_id: 'doc1', user_id: 'pat1', request_status: 'Confirmed' },
+  'consultant_user_requests/doc1_pat1': {
+    consultant_id: 'doc1',
+    user_id: 'pat1',
+    request_status: 'Confirmed',
+  },
   'forum_questions/q1': { question_id: 'q1', hits: 3, comment_received: 1, uploaded_by: { id: 'pat1' } },
   'appointments/a1': { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' },
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
   'notifications/n1': { uid: 'pat1', question_id: 'q1' },
   'dialytips/t1': { id: 't1', uploaded_by: { id: 'doc1' }, title: 'Water', category_id: '1' },
+  'userschat/tomurhtokutki': { chattingWith: 'pat1' },
 };
 
 const check = accessCheck({
@@ -65,8 +71,10 @@ const msg = (from: string, to: string) => ({
   timestamp: '1',
 });
 
+type Case = [name: string, uid: string | null, req: AccessRequest, allowed: boolean];
+
 describe('access rules', () => {
-  it.each<[string, string | null, AccessRequest, boolean]>([
+  const cases: Case[] = [
     // nobody signed out reads or writes anything
     ['signed out: consultant categories', null, list('consultant_top_categories'), false],
     ['signed out: own-looking token', null, get('tokens/pat1'), false],
@@ -232,7 +240,7 @@ describe('access rules', () => {
     [
       'patient links himself to a consultant',
       'pat2',
-      create('consultant_user_requests/l2', {
+      create('consultant_user_requests/doc1_pat2', {
         consultant_id: 'doc1',
         user_id: 'pat2',
         request_status: 'Confirmed',
@@ -242,13 +250,19 @@ describe('access rules', () => {
     [
       'patient cannot link another patient',
       'pat2',
-      create('consultant_user_requests/l2', { consultant_id: 'doc1', user_id: 'pat1' }),
+      create('consultant_user_requests/doc1_pat1', { consultant_id: 'doc1', user_id: 'pat1' }),
       false,
     ],
     [
       'link to a non-consultant refused',
       'pat2',
-      create('consultant_user_requests/l2', { consultant_id: 'pat1', user_id: 'pat2' }),
+      create('consultant_user_requests/pat1_pat2', { consultant_id: 'pat1', user_id: 'pat2' }),
+      false,
+    ],
+    [
+      'a link is kept under its two parties',
+      'pat2',
+      create('consultant_user_requests/l2', { consultant_id: 'doc1', user_id: 'pat2' }),
       false,
     ],
     [
@@ -423,7 +437,21 @@ describe('access rules', () => {
       update('userschat/tomurhtokutki', { chattingWith: null }),
       true,
     ],
-  ])('%s', (_name, uid, req, expected) => {
+  ];
+
+  it.each(cases)('%s', (_name, uid, req, expected) => {
     expect(allowed(uid, req)).toBe(expected);
+  });
+
+  // The same cases against firestore.rules on the Firestore emulator (npm run test:firebase).
+  describe.runIf(process.env.VELMORA_TEST_BACKEND === 'firebase')('in firestore.rules', () => {
+    let rules: Awaited<ReturnType<typeof firestoreRules>>;
+    beforeAll(async () => {
+      rules = await firestoreRules(docs);
+    });
+    afterAll(() => rules?.stop());
+    it.each(cases)('%s', async (_name, uid, req, expected) => {
+      expect(await rules.allowed(uid, req)).toBe(expected);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { AccessRequest } from '../core/cloud.js';
 import type { DocData } from '../store/types.js';
+import { linkId } from '../../protocol/links.js';
 
 /** What a rule may look at besides the request: other documents, read without checks. */
 export interface RuleLookup {
@@ -88,7 +89,7 @@ const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v 
 const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   typeof consultantId === 'string' &&
   typeof patientId === 'string' &&
-  r.db.exists('consultant_user_requests', { consultant_id: consultantId, user_id: patientId });
+  r.db.get(`consultant_user_requests/${linkId(consultantId, patientId)}`) !== null;
 
 /** the two uids of a conversation key "uidA-uidB" */
 export function members(key: string): [string, string] | null {
@@ -243,12 +244,16 @@ export const rulesTable: Record<string, CollectionRules> = {
   consultant_user_requests: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
-    create: or(
-      and(
-        partyOf('user_id'),
-        (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
+    create: and(
+      // kept under its two parties, so that a rule finds it by path
+      (r) => r.id === linkId(String(field(r.data, 'consultant_id')), String(field(r.data, 'user_id'))),
+      or(
+        and(
+          partyOf('user_id'),
+          (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
+        ),
+        and(partyOf('consultant_id'), (r) => isConsultant(r)),
       ),
-      and(partyOf('consultant_id'), (r) => isConsultant(r)),
     ),
   },
   appointments: {

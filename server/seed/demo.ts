@@ -1,3 +1,4 @@
+import { linkId } from '../../protocol/links.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AuthService } from '../auth/service.js';
@@ -192,7 +193,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     });
   }
   // the first patient is in the first consultant's contacts
-  store.set('consultant_user_requests/demo-link-1', {
+  store.set(`consultant_user_requests/${linkId(consultantIds[0], patientIds[0])}`, {
     consultant_id: consultantIds[0],
     user_id: patientIds[0],
     request_status: 'Confirmed',

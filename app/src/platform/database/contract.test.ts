@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryShape } from '../../../../protocol/indexes';
 import { CloudError } from '../../../../protocol/wire';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { differences, startBackend, type TestBackend } from '../../../test/backend';
 import {
   addDoc,
   collection,
@@ -24,7 +24,7 @@ import {
   type QuerySnapshot,
 } from './index';
 
-let tc: TestCloud;
+let be: TestBackend;
 const db = getFirestore();
 
 const asc = (fieldPath: string) => ({ fieldPath, order: 'ASCENDING' as const });
@@ -41,10 +41,10 @@ const indexes: QueryShape[] = [
   { collectionGroup: 'msgs', equality: ['room'], orderBy: desc('ms') },
 ];
 
-beforeEach(() => {
-  tc = startTestCloud({ rules: false, indexes });
+beforeEach(async () => {
+  be = await startBackend({ rules: false, indexes });
 });
-afterEach(() => tc.stop());
+afterEach(() => be.stop());
 
 /** Collects snapshots and lets a test wait for the next one that passes a check. */
 function recorder<S>() {
@@ -119,14 +119,17 @@ describe('documents', () => {
         return setDoc(doc(db, 'x/1'), v);
       },
     ],
-    ['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))],
+    ...(differences.refusesOddFieldNames
+      ? [['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))]]
+      : []),
     ['a reserved path', () => setDoc(doc(db, 'x/__all__'), { a: 1 })],
-  ])('refuses %s and changes nothing', async (_name, run) => {
+  ] as Array<[string, () => Promise<unknown>]>)('refuses %s and changes nothing', async (_name, run) => {
     expect(await code(run())).toBe('invalid-argument');
     expect((await getDocs(collection(db, 'x'))).size).toBe(0);
   });
 
-  it('refuses a raw request that does not match the protocol', async () => {
+  it.runIf(differences.rawProtocol)('refuses a raw request that does not match the protocol', async () => {
+    const tc = be.tc!;
     expect(await code(tc.transport.request('db.set', { write: { kind: 'set', path: 1 } }))).toBe(
       'invalid-argument',
     );
@@ -135,9 +138,9 @@ describe('documents', () => {
     );
   });
 
-  it('a denied write changes nothing', async () => {
+  it.runIf(differences.replaceableAccessCheck)('a denied write changes nothing', async () => {
     await setDoc(doc(db, 'x/1'), { a: 1 });
-    tc.cloud.access = (_ctx, req) => {
+    be.tc!.cloud.access = (_ctx, req) => {
       if (req.kind !== 'get' && req.kind !== 'list') throw new CloudError('permission-denied', 'no');
     };
     expect(await code(setDoc(doc(db, 'x/1'), { a: 2 }))).toBe('permission-denied');
@@ -181,7 +184,7 @@ describe('queries', () => {
     expect(await ids(...constraints)).toEqual(expected);
   });
 
-  it('refuses a shape without a declared index, naming the index to add', async () => {
+  it.runIf(differences.enforcesDeclaredIndexes)('refuses a shape without a declared index, naming the index to add', async () => {
     const undeclared = [
       () => getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
       () => getDocs(query(collection(db, 'posts'), where('title', '==', 'x'))),
@@ -296,13 +299,13 @@ describe('transactions', () => {
 
 describe('reconnect', () => {
   it('after a server restart keeps every acknowledged write and resubscribes', async () => {
-    tc.stop();
-    tc = startTestCloud({ rules: false, onDisk: true });
+    await be.stop();
+    be = await startBackend({ rules: false, onDisk: true });
     const rec = recorder<QuerySnapshot>();
     onSnapshot(collection(db, 'notes'), rec.next);
     await Promise.all(Array.from({ length: 30 }, (_, i) => setDoc(doc(db, 'notes', `n${i}`), { i })));
     await rec.until((s) => s.size === 30);
-    tc.restart();
+    await be.interrupt();
     await setDoc(doc(db, 'notes/after'), { i: 99 });
     await rec.until((s) => s.size === 31);
     expect((await getDocs(collection(db, 'notes'))).size).toBe(31);
@@ -311,14 +314,14 @@ describe('reconnect', () => {
 
 describe('writes not awaited', () => {
   it('a read right after a write that was not awaited sees it', async () => {
-    const tc = startTestCloud({ rules: false });
+    await be.stop();
+    be = await startBackend({ rules: false });
     const db = getFirestore();
     const ref = doc(db, 'pipeline', 'a');
     const writes = [1, 2, 3].map((n) => setDoc(ref, { n }));
     const snap = await getDoc(ref);
     expect(snap.data()).toEqual({ n: 3 });
     await Promise.all(writes);
-    tc.stop();
   });
 });
 
@@ -369,7 +372,8 @@ describe('answers as Firestore does', () => {
     expect(runs).toBe(1);
   });
 
-  it('a listener attached while the link is coming up gets its first snapshot once', async () => {
+  it.runIf(differences.ownLink)('a listener attached while the link is coming up gets its first snapshot once', async () => {
+    const tc = be.tc!;
     await setDoc(ref(), { a: 1 });
     tc.transport.drop();
     const rec = recorder<QuerySnapshot>();

@@ -277,6 +277,11 @@ class IncrementValue {
   constructor(readonly by: number) {}
 }
 
+/** The amount of an `increment(n)` value, for another backend's adapter; undefined for other values. */
+export function incrementAmount(v: unknown): number | undefined {
+  return v instanceof IncrementValue ? v.by : undefined;
+}
+
 /** An atomic numeric add, applied by the server. */
 export function increment(n: number): unknown {
   checkValues(n, 'increment');
@@ -321,7 +326,8 @@ function checkValues(v: unknown, where: string): void {
   else if (isPlainMap(v)) for (const x of Object.values(v)) checkValues(x, where);
 }
 
-function documentData(data: unknown, fn: string): DocumentData {
+/** @internal data checked as every backend takes it (a map of fields, numbers JSON can carry) */
+export function documentData(data: unknown, fn: string): DocumentData {
   if (!isPlainMap(data))
     throw new FirestoreError('invalid-argument', `${fn}() takes a map of fields, not ${String(data)}`);
   checkValues(data, fn);
@@ -351,6 +357,7 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
 // ---- one-shot reads and writes
 
 export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  if (backend) return backend.getDoc(ref);
   const r = await call<{ exists: boolean; data: DocumentData | null; version: number }>('db.get', {
     path: ref.path,
   });
@@ -358,6 +365,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  if (backend) return backend.getDocs(q);
   const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
   const docs = makeDocs(q, r.docs);
   return new QuerySnapshot<T>(q, docs, diff([], docs));
@@ -368,14 +376,17 @@ export async function setDoc<T>(
   data: DocumentData,
   opts: { merge?: boolean } = {},
 ): Promise<void> {
+  if (backend) return backend.setDoc(ref, documentData(data, 'setDoc'), opts);
   await call('db.set', { write: setWrite(ref as DocumentReference, data, opts.merge) });
 }
 
 export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  if (backend) return backend.updateDoc(ref, documentData(data, 'updateDoc'));
   await call('db.update', { write: updateWrite(ref as DocumentReference, data) });
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  if (backend) return backend.deleteDoc(ref);
   await call('db.delete', { path: ref.path });
 }
 
@@ -450,6 +461,7 @@ export function onSnapshot<T>(
   next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   error?: OnError,
 ): Unsubscribe {
+  if (backend) return backend.onSnapshot(target, next, error);
   const t = getTransport();
   const client = clientFor(t);
   const sub = `s${client.next++}`;
@@ -607,18 +619,24 @@ function settleWithin<R>(p: PromiseLike<R>, ms: number): Promise<R> {
   return Promise.race([Promise.resolve(p), late]).finally(() => clearTimeout(timer));
 }
 
+/** The callback's promise, refused when it is none and given up on when it does not settle in time. */
+function runCallback<R>(fn: (tx: Transaction) => Promise<R>, tx: Transaction): Promise<R> {
+  const pending: unknown = fn(tx);
+  if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
+    throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
+  return settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+}
+
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  if (backend) return backend.runTransaction(async (tx) => runCallback(fn, tx));
   const conflict = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction();
     try {
       let result: R;
       try {
-        const pending: unknown = fn(tx);
-        if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
-          throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
-        result = await settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+        result = await runCallback(fn, tx);
       } catch (e) {
         // the callback's own failure comes back as it is, unless it ran into a conflict
         if (!conflict(e) && !conflict(tx._error)) throw e;
@@ -639,4 +657,28 @@ export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) =>
     }
     await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
   }
+}
+
+// ---- another backend behind the same port
+
+/** The operations a backend other than the embedded cloud supplies (the Firestore adapter). */
+export interface DatabaseBackend {
+  getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>>;
+  setDoc<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean }): Promise<void>;
+  updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void>;
+  deleteDoc<T>(ref: DocumentReference<T>): Promise<void>;
+  onSnapshot<T>(
+    target: DocumentReference<T> | Query<T>,
+    next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+    error?: OnError,
+  ): Unsubscribe;
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+let backend: DatabaseBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setDatabaseBackend(b: DatabaseBackend | null): void {
+  backend = b;
 }

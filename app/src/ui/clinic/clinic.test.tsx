@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
@@ -29,8 +30,9 @@ const docsOf = (collection: string) =>
 async function person(role: 'patient' | 'consultant', profile: Record<string, unknown>): Promise<TestUser> {
   return createTestUser(tc, { email: `clinic${++n}@example.com`, password: 'secret-pass-1', role, profile });
 }
-function link(consultantId: string, userId: string, status = 'Confirmed') {
-  store().set(`consultant_user_requests/link${++n}`, {
+/** a contact link; `id` other than the pair's own for links made before links were kept under their parties */
+function link(consultantId: string, userId: string, status = 'Confirmed', id = linkId(consultantId, userId)) {
+  store().set(`consultant_user_requests/${id}`, {
     consultant_id: consultantId,
     user_id: userId,
     request_status: status,
@@ -73,10 +75,10 @@ describe('picking a person', () => {
     const p2 = await person('patient', { firstName: 'Ama', lastName: 'Owusu', gender: 'Female' });
     const gone = 'no-such-user';
     link(doc.uid, p1.uid);
-    link(doc.uid, p1.uid);
+    link(doc.uid, p1.uid, 'Confirmed', 'older-link');
     link(doc.uid, p2.uid);
     link(doc.uid, gone);
-    link(doc.uid, p2.uid, 'Pending');
+    link(doc.uid, p2.uid, 'Pending', 'pending-link');
     const s = await clinicOf(doc, true);
     expect(s.myName).toBe('Kofi Boateng');
     expect(s.myCategoryId).toBe('1');

@@ -4,7 +4,8 @@ import { navigator } from '../../frame/navigator';
 import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import { addDoc, collection, doc, getDoc, getDocs, query, where } from '../../platform/database';
+import { linkId } from '../../../../protocol/links';
+import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
 import { Chat } from '../chat/chat';
@@ -124,7 +125,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
       }
       const uid = firebaseAuth!.currentUser!.uid;
       try {
-        await addDoc(collection(firestore!, 'consultant_user_requests'), {
+        await setDoc(doc(firestore!, 'consultant_user_requests', linkId(this.consultant.uid ?? '', uid)), {
           consultant_id: this.consultant.uid,
           request_status: 'Confirmed',
           user_id: uid,

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
@@ -163,7 +164,7 @@ describe('the consultant profile', () => {
 
   it('hides the control for a linked viewer and for a consultant', async () => {
     const uid = await signedIn(tc, 'patient');
-    store.set('consultant_user_requests/x', {
+    store.set(`consultant_user_requests/${linkId('kwame', uid)}`, {
       consultant_id: 'kwame',
       user_id: uid,
       request_status: 'Pending',

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
@@ -179,16 +180,17 @@ describe('the consultant picks linked patients by uid', () => {
     const ama1 = await mk('ama1@example.com', 'Ama', 'Owusu', 'patient');
     const ama2 = await mk('ama2@example.com', 'Ama', 'Owusu', 'patient');
     const other = await mk('ama3@example.com', 'Ama', 'Owusu', 'patient');
-    const link = (id: string, user: string, status = 'Confirmed') =>
-      store().set(`consultant_user_requests/${id}`, {
+    // l3 is a second link of one pair, as links made before they were kept under their parties
+    const link = (id: string | null, user: string, status = 'Confirmed') =>
+      store().set(`consultant_user_requests/${id ?? linkId(doc.uid, user)}`, {
         consultant_id: doc.uid,
         user_id: user,
         request_status: status,
       });
-    link('l1', ama1.uid);
-    link('l2', ama2.uid);
+    link(null, ama1.uid);
+    link(null, ama2.uid);
     link('l3', ama2.uid);
-    link('l4', other.uid, 'Pending');
+    link(null, other.uid, 'Pending');
     await signInAs(doc);
     return { doc, ama1, ama2, other, link };
   }
@@ -200,9 +202,9 @@ describe('the consultant picks linked patients by uid', () => {
     await waitFor(() => expect(entries).toHaveLength(2));
     expect(entries.map((e) => e.uid).sort()).toEqual([ama1.uid, ama2.uid].sort());
     expect(entries.every((e) => e.name === 'Ama Owusu')).toBe(true);
-    link('l5', other.uid);
+    link(null, other.uid);
     await waitFor(() => expect(entries).toHaveLength(3));
-    store().delete('consultant_user_requests/l1');
+    store().delete(`consultant_user_requests/${linkId(doc.uid, ama1.uid)}`);
     await waitFor(() => expect(entries.map((e) => e.uid)).not.toContain(ama1.uid));
     stop();
   });

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../../protocol/links';
 import fs from 'node:fs';
 import path from 'node:path';
 import { render, screen } from '@testing-library/react';
@@ -115,7 +116,7 @@ describe('tip form', () => {
       profilePicture: 'https://pics/me.jpg',
     });
     store.set('users/p1', { uid: 'p1', role: 'patient', firstName: 'Ama', email: 'ama@x.co' });
-    store.set('consultant_user_requests/l1', {
+    store.set(`consultant_user_requests/${linkId(uid, 'p1')}`, {
       consultant_id: uid,
       user_id: 'p1',
       request_status: 'Confirmed',
