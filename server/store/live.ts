@@ -12,7 +12,7 @@ export interface ListenReply {
 /** Past this many live queries on one connection a listen is refused. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** A fan-out yields to the event loop after this long, so requests are not held behind it. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 interface Subscriber {
   conn: Connection;
