@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
 import type { QueryShape } from '../../protocol/indexes.js';
 import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
+import { openDatabase } from './open_db.js';
 import { checkData, collectionPath, docPath, fieldName, fieldPath, newId } from './validate.js';
 
 /** One document written by a commit: what it was and what it is now (null = absent). */
@@ -152,9 +151,7 @@ export class SqliteStore implements DocStore {
   private readonly delStmt: Database.Statement;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.sqlite = new Database(file);
-    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite = openDatabase(file);
     // Every commit is synced to disk before it returns, and writes are
     // acknowledged only after their commit: a power loss loses nothing
     // acknowledged. Group commit keeps it to one sync per event-loop turn.

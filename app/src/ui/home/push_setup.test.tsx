@@ -148,6 +148,31 @@ describe('push set-up, sending and logout', () => {
     await vi.waitFor(() => expect(route).toHaveBeenCalled());
   });
 
+  it('an opened push is routed while the permission prompt is still unanswered', async () => {
+    const prompt = vi
+      .spyOn(PushClient.shared, 'promptUserForPushNotificationPermission')
+      .mockReturnValue(new Promise<boolean>(() => {}));
+    const route = vi.fn();
+    void initsignal({
+      isConsultant: true,
+      get disposed() {
+        route();
+        return true;
+      },
+    });
+    expect(prompt).toHaveBeenCalled();
+    await initsignaltoken(f.uid);
+    await vi.waitFor(async () => {
+      const snap = await getDoc(doc(getFirestore(), 'tokens', f.uid));
+      expect(snap.data()?.token).toBe(PushClient.shared.playerId);
+    });
+    await handleSendNotification(f.uid, new CallNotification('k', f.uid));
+    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
+    inAppBanners.open(inAppBanners.getSnapshot()[0]!.key, 'acc');
+    await vi.waitFor(() => expect(route).toHaveBeenCalled());
+    prompt.mockRestore();
+  });
+
   it('the payload kinds carry their type', () => {
     expect(new CallNotification('k', 'u2')).toMatchObject({
       heading: 'Calling',

@@ -1,13 +1,5 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, DialogActions, DialogTitle, IconButton } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
@@ -34,6 +26,7 @@ import {
 import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
+import { failureText } from '../../utils/refusals';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -254,7 +247,7 @@ export class _ProfileScreenV2State extends ScreenState {
       await updateDoc(doc(getFirestore(), this.isConsultant ? 'consultants' : 'users', user.uid), data);
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
-      showToast('Cannot Update Your Profile(Unknown Reason)');
+      showToast(failureText(e, 'Cannot Update Your Profile(Unknown Reason)'));
       console.debug(e);
     }
     this.setState(() => {

@@ -13,6 +13,7 @@ import { GenderDropDown } from '../auth/form_widgets';
 import type { ClinicState } from '../clinic/clinic_state';
 import { MailRequest } from '../mail/mail';
 import { initialPasswordMark } from '../../../../protocol/clinic';
+import { refusalMessage } from '../../utils/refusals';
 
 /** The registration form's values; they live as long as the clinic state they belong to. */
 export class RegisterPatientForm {
@@ -155,7 +156,10 @@ export class _RegisterPatientTabState extends ScreenState {
       result = res.data;
     } catch (e) {
       console.debug('registration failed', e);
-      showToast(e instanceof FunctionsError ? e.message : 'Could not add the patient, please try again');
+      showToast(
+        refusalMessage(e) ??
+          (e instanceof FunctionsError ? e.message : 'Could not add the patient, please try again'),
+      );
       this.setState(() => (this.submitting = false));
       return;
     }
