@@ -35,8 +35,7 @@ export async function initFireBase(): Promise<void> {
   if (settings.cloud === 'firebase') {
     if (!hasTransport()) setTransport(new NotDeployedTransport());
     await startFirebaseOnce();
-  }
-  else if (!hasTransport())
+  } else if (!hasTransport())
     setTransport(new WebSocketTransport(settings.cloudSocketUrl || defaultSocketUrl()));
   defaultApp ??= {
     name: '[DEFAULT]',
