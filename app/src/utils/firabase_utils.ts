@@ -57,6 +57,7 @@ function startFirebaseOnce(): Promise<unknown> {
       config: settings.firebase,
       authEmulatorUrl: settings.firebaseAuthEmulatorUrl || undefined,
       firestoreEmulatorHost: settings.firestoreEmulatorHost || undefined,
+      storageEmulatorHost: settings.storageEmulatorHost || undefined,
     }),
   );
   return firebaseStarted;
