@@ -19,6 +19,8 @@ export interface ServerSettings {
   publicBaseUrl: string | null;
   /** multiplies the sign-in and code rate limits; 1 in production */
   rateLimitFactor: number;
+  /** the embedded test checkout (the payer picks the outcome) outside development mode */
+  testCheckout: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -38,6 +40,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? null,
     publicBaseUrl: env.PUBLIC_BASE_URL ?? null,
     rateLimitFactor: Math.max(1, Number(env.VELMORA_RATE_LIMIT_FACTOR ?? 1) || 1),
+    testCheckout: env.VELMORA_TEST_CHECKOUT === '1' || env.VELMORA_TEST_CHECKOUT === 'true',
   };
 }
 

@@ -39,7 +39,7 @@ import { ImagePicker } from '../../platform/image_picker';
 import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
 import { requestPermission, type PermissionName } from '../../platform/permissions';
 import { getMessaging, isApplePlatform, type RemoteMessage } from '../../platform/push/messaging';
-import { getDownloadURL, getStorage, ref, StorageError, uploadBytes } from '../../platform/storage';
+import { getDownloadURL, getStorage, ref, StorageError, uploadBytes, uploadName } from '../../platform/storage';
 import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
@@ -303,7 +303,7 @@ export class ChatScreenState extends ScreenState {
   async uploadFile(): Promise<void> {
     const file = this.imageFile;
     if (!file) return;
-    const object = ref(getStorage(), String(Date.now()));
+    const object = ref(getStorage(), uploadName('chat'));
     try {
       await uploadBytes(object, file);
     } catch (e) {

@@ -12,7 +12,7 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
 import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
-import { getDownloadURL, getStorage, ref, uploadBytes } from '../../platform/storage';
+import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { UserModelNew } from '../../model/user_model_new';
 import type { UserModel } from '../../model/user_model';
@@ -228,7 +228,7 @@ export class _ProfileScreenV2State extends ScreenState {
       const m = this.userModel!;
       const data: Record<string, unknown> = {};
       if (this.pickedImage) {
-        const object = ref(getStorage(), `profile/${Date.now()}.jpg`);
+        const object = ref(getStorage(), uploadName('profile', '.jpg'));
         const task = await uploadBytes(object, this.pickedImage.file);
         try {
           data.profilePicture = await getDownloadURL(task.ref);

@@ -16,7 +16,7 @@ import {
   where,
 } from '../../../platform/database';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
-import { getDownloadURL, getStorage, ref, uploadBytes } from '../../../platform/storage';
+import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../../platform/storage';
 import type { HealthTipModel } from '../../../model/health_tip_model';
 import { cameraPermission, showToast, storagePermission } from '../../../utils/common_logics';
 import { listGender } from '../../../utils/common_strings';
@@ -136,7 +136,7 @@ export class _AddHealthTipState extends ScreenState {
       // an edit without a new picture keeps the stored one
       let imageAddress = this.isEdit ? (this.tip?.image ?? '') : '';
       if (this.pickedImage) {
-        const r = ref(getStorage(), `health_tip/${Date.now()}.jpg`);
+        const r = ref(getStorage(), uploadName('health_tip', '.jpg'));
         await uploadBytes(r, this.pickedImage.file);
         console.log('task done');
         try {
