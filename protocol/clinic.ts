@@ -1,2 +1,12 @@
-/** Where the cloud puts a registered patient's initial password into his welcome mail; the app never learns it. */
-export const initialPasswordMark = '%INITIAL_PASSWORD%';
+/**
+ * The id of the contact link between a consultant and a patient: one link
+ * per pair, found by path (the access rules look it up without a query).
+ */
+export function contactLinkId(consultantId: string, patientId: string): string {
+  return `${consultantId}_${patientId}`;
+}
+
+/** The id of a question's n-th answer (1, 2, ...): the counter and the answers move together. */
+export function answerId(questionId: string, n: number): string {
+  return `${questionId}_${n}`;
+}

@@ -9,7 +9,15 @@ const docs: Record<string, DocData> = {
   'consultants/doc1': { uid: 'doc1', firstName: 'Kwame', role: 'consultant', consulting_category_id: '1' },
   'users/pat1': { uid: 'pat1', role: 'patient', firstName: 'Ama', subscriptions: ['p1'] },
   'tokens/pat1': { uid: 'pat1', token: 'player-1' },
-  'consultant_user_requests/l1': { consultant_id: 'doc1', user_id: 'pat1', request_status: 'Confirmed' },
+  'users/pat2': { uid: 'pat2', role: 'patient', firstName: 'Kofi' },
+  'consultant_user_requests/doc1_pat1': {
+    consultant_id: 'doc1',
+    user_id: 'pat1',
+    request_status: 'Confirmed',
+  },
+  'forum_comments/q1_1': { comment_id: 'q1_1', question_id: 'q1', uploaded_by: { id: 'doc1' } },
+  'forum_questions/q9': { question_id: 'q9', hits: 0, comment_received: 0, uploaded_by: { id: 'pat2' } },
+  'forum_comments/q9_1': { comment_id: 'q9_1', question_id: 'q9', uploaded_by: { id: 'doc1' } },
   'forum_questions/q1': { question_id: 'q1', hits: 3, comment_received: 1, uploaded_by: { id: 'pat1' } },
   'appointments/a1': { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' },
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
@@ -72,7 +80,10 @@ describe('access rules', () => {
     ['signed out: own-looking token', null, get('tokens/pat1'), false],
     ['unknown collection', 'pat1', list('secrets'), false],
     // users
-    ['a user reads a profile by uid', 'doc1', get('users/pat1'), true],
+    ['a consultant reads a patient profile by uid', 'doc1', get('users/pat1'), true],
+    ['a patient reads his own profile', 'pat1', get('users/pat1'), true],
+    ['a patient cannot read another patient profile', 'pat2', get('users/pat1'), false],
+    ['a consultant finds no users document of his own', 'doc1', get('users/doc1'), true],
     [
       'nobody lists users (lookups are trusted functions)',
       'pat1',
@@ -178,20 +189,56 @@ describe('access rules', () => {
     ],
     ['reader raises hits by one', 'doc1', update('forum_questions/q1', { hits: 4 }), true],
     ['reader cannot set hits freely', 'doc1', update('forum_questions/q1', { hits: 100 }), false],
-    ['answer count recounted', 'doc1', update('forum_questions/q1', { comment_received: 2 }), true],
+    [
+      'the answer count cannot rise without its answer',
+      'doc1',
+      update('forum_questions/q1', { comment_received: 2 }),
+      false,
+    ],
+    [
+      'the answer count rises by one up to its answer',
+      'doc1',
+      update('forum_questions/q9', { comment_received: 1 }),
+      true,
+    ],
+    [
+      'the answer count cannot be set freely',
+      'pat2',
+      update('forum_questions/q9', { comment_received: 1000000 }),
+      false,
+    ],
+    ['the answer count cannot go down', 'pat1', update('forum_questions/q1', { comment_received: 0 }), false],
     ['reader cannot edit the question', 'doc1', update('forum_questions/q1', { question: 'spam' }), false],
     ['author removes his question', 'pat1', del('forum_questions/q1'), true],
     ['others cannot remove it', 'doc1', del('forum_questions/q1'), false],
     [
       'answer as himself',
       'doc1',
-      create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      create('forum_comments/q1_2', { comment_id: 'q1_2', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
       true,
+    ],
+    [
+      'an answer numbered past the count',
+      'doc1',
+      create('forum_comments/q1_5', { comment_id: 'q1_5', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      false,
+    ],
+    [
+      'an answer under a free id',
+      'doc1',
+      create('forum_comments/c1', { comment_id: 'c1', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      false,
+    ],
+    [
+      'an answer to a missing question',
+      'doc1',
+      create('forum_comments/qx_1', { comment_id: 'qx_1', question_id: 'qx', uploaded_by: { id: 'doc1' } }),
+      false,
     ],
     [
       'answer as somebody else',
       'pat2',
-      create('forum_comments/c1', { question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      create('forum_comments/q1_2', { comment_id: 'q1_2', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
       false,
     ],
     // tips and videos
@@ -232,7 +279,37 @@ describe('access rules', () => {
     [
       'patient links himself to a consultant',
       'pat2',
+      create('consultant_user_requests/doc1_pat2', {
+        consultant_id: 'doc1',
+        user_id: 'pat2',
+        request_status: 'Confirmed',
+      }),
+      true,
+    ],
+    [
+      'a link under a free id',
+      'pat2',
       create('consultant_user_requests/l2', {
+        consultant_id: 'doc1',
+        user_id: 'pat2',
+        request_status: 'Confirmed',
+      }),
+      false,
+    ],
+    [
+      'a link with another status',
+      'pat2',
+      create('consultant_user_requests/doc1_pat2', {
+        consultant_id: 'doc1',
+        user_id: 'pat2',
+        request_status: 'Pending',
+      }),
+      false,
+    ],
+    [
+      'consultant links a patient',
+      'doc1',
+      create('consultant_user_requests/doc1_pat2', {
         consultant_id: 'doc1',
         user_id: 'pat2',
         request_status: 'Confirmed',
@@ -242,13 +319,21 @@ describe('access rules', () => {
     [
       'patient cannot link another patient',
       'pat2',
-      create('consultant_user_requests/l2', { consultant_id: 'doc1', user_id: 'pat1' }),
+      create('consultant_user_requests/doc1_pat1', {
+        consultant_id: 'doc1',
+        user_id: 'pat1',
+        request_status: 'Confirmed',
+      }),
       false,
     ],
     [
       'link to a non-consultant refused',
       'pat2',
-      create('consultant_user_requests/l2', { consultant_id: 'pat1', user_id: 'pat2' }),
+      create('consultant_user_requests/pat1_pat2', {
+        consultant_id: 'pat1',
+        user_id: 'pat2',
+        request_status: 'Confirmed',
+      }),
       false,
     ],
     [
@@ -271,6 +356,30 @@ describe('access rules', () => {
       'pat1',
       create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' }),
       true,
+    ],
+    [
+      'consultant books for his patient',
+      'doc1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' }),
+      true,
+    ],
+    [
+      'a patient books naming himself the consultant and another patient',
+      'pat2',
+      create('appointments/a2', { consultant_id: 'pat2', user_id: 'pat1', status: 'pending' }),
+      false,
+    ],
+    [
+      'a patient books with a consultant not linked to him',
+      'pat2',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat2', status: 'pending' }),
+      false,
+    ],
+    [
+      'a consultant books for a patient not linked to him',
+      'doc1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat2', status: 'pending' }),
+      false,
     ],
     [
       'booking for strangers refused',
@@ -332,6 +441,12 @@ describe('access rules', () => {
       'pat1',
       create('health_tools/h2', { consultant_id: ' ', patient_id: 'pat1' }),
       true,
+    ],
+    [
+      'a patient attributes his own record to a consultant',
+      'pat1',
+      create('health_tools/h2', { consultant_id: 'doc1', patient_id: 'pat1' }),
+      false,
     ],
     [
       'consultant enters a record for a patient not linked to him',

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { contactLinkId } from '../../protocol/clinic.js';
+import { PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import type { FileStore } from '../files/index.js';
@@ -174,6 +176,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
   for (const p of demoPatients) {
     const uid = await account(p.email, `${p.dialCode}${p.phone}`);
     patientIds.push(uid);
+    store.set(`${PHONE_CLAIMS}/${p.phone}`, { uid, verified: true });
     store.set(`users/${uid}`, {
       uid,
       role: 'patient',
@@ -192,7 +195,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     });
   }
   // the first patient is in the first consultant's contacts
-  store.set('consultant_user_requests/demo-link-1', {
+  store.set(`consultant_user_requests/${contactLinkId(consultantIds[0], patientIds[0])}`, {
     consultant_id: consultantIds[0],
     user_id: patientIds[0],
     request_status: 'Confirmed',

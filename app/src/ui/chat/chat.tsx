@@ -364,7 +364,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   _handleSendNotification(peerUid: string): Promise<void> {
-    return handleSendNotification(peerUid, new CallNotification(this.conversationKey, this.myUid ?? ''));
+    return handleSendNotification(peerUid, new CallNotification(this.conversationKey));
   }
 
   async onJoin(): Promise<void> {

@@ -4,7 +4,8 @@ import { navigator } from '../../frame/navigator';
 import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import { addDoc, collection, doc, getDoc, getDocs, query, where } from '../../platform/database';
+import { contactLinkId } from '../../../../protocol/clinic';
+import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
 import { Chat } from '../chat/chat';
@@ -119,29 +120,24 @@ export class _ConsultantDetailScreenState extends PackagePayer {
       }
       const uid = firebaseAuth!.currentUser!.uid;
       try {
-        await addDoc(collection(firestore!, 'consultant_user_requests'), {
-          consultant_id: this.consultant.uid,
-          request_status: 'Confirmed',
-          user_id: uid,
-        });
+        // one link per pair, under the pair's id
+        await setDoc(
+          doc(firestore!, 'consultant_user_requests', contactLinkId(this.consultant.uid ?? '', uid)),
+          {
+            consultant_id: this.consultant.uid,
+            request_status: 'Confirmed',
+            user_id: uid,
+          },
+        );
       } catch (e) {
         console.error(e);
         showToast(addFailedToast);
         return;
       }
       const c = this.consultant;
+      // the cloud builds the mail from the link and both profiles
       if (this.myName === undefined || !c.email) console.log('ERROR MAIL', 'no name or address to mail');
-      else
-        await sendMail(
-          c.email,
-          'VLM',
-          'Somebody added you as their consultant',
-          'Dear, ' +
-            c.firstName +
-            '  you have been added to the consultants list of ' +
-            this.myName +
-            ' your can access his/her details by selecting him from your patients list.',
-        );
+      else await sendMail({ kind: 'contact_added', consultantId: c.uid ?? '' });
       showToast(addedToast);
     } finally {
       this.adding = false;

@@ -2,12 +2,13 @@ import { Box } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
+import { answerId } from '../../../../protocol/clinic';
 import {
-  collection,
   doc,
   getDoc,
   getFirestore,
   runTransaction,
+  type DocumentReference,
   type Transaction,
 } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
@@ -48,6 +49,7 @@ export class _AnsQuestionScreenState extends ScreenState {
     this.submitting = true;
     this.setState();
     const text = this.ansController;
+    let answerId = '';
     try {
       const user = getAuth().currentUser;
       if (!user) throw new Error('nobody signed in');
@@ -68,8 +70,8 @@ export class _AnsQuestionScreenState extends ScreenState {
         name: profileName(profile),
         role: profileText(profile, 'role'),
       };
-      const ref = doc(collection(this.db, 'forum_comments'));
-      await this.recordComment(this.questionId, (tx) =>
+      await this.recordComment(this.questionId, (tx, ref) => {
+        answerId = ref.id;
         tx.set(ref, {
           comment_id: ref.id,
           comments: text,
@@ -78,8 +80,8 @@ export class _AnsQuestionScreenState extends ScreenState {
           hits: 0,
           question_id: this.questionId,
           uploaded_by: uploadedBy,
-        }),
-      );
+        });
+      });
     } catch (e) {
       console.error('answering failed', e);
       this.submitting = false;
@@ -87,20 +89,28 @@ export class _AnsQuestionScreenState extends ScreenState {
       if (!this.disposed) showToast('Could not send your answer, please try again');
       return;
     }
-    void notifyAnswer(this.authorId, this.authorRole, this.questionId);
+    void notifyAnswer(this.authorId, answerId);
     if (!this.disposed) navigator.pop();
   }
 
-  /** Adds one to the question's answer counter, with `write` in the same transaction. */
-  recordComment(questionId: string, write: (tx: Transaction) => void = () => {}): Promise<void> {
+  /**
+   * Adds one to the question's answer counter, with `write` in the same
+   * transaction; the answer is stored under the number it raises the counter to.
+   */
+  recordComment(
+    questionId: string,
+    write: (tx: Transaction, answer: DocumentReference) => void = () => {},
+  ): Promise<void> {
     return runTransaction(this.db, async (tx) => {
       const ref = doc(this.db, 'forum_questions', questionId);
       const snap = await tx.get(ref);
       if (!snap.exists()) throw new Error('the question no longer exists');
       const count = snap.data()?.comment_received;
       console.log('snapshot.data().toString()', count);
-      write(tx);
-      tx.update(ref, { comment_received: (Number.isInteger(count) ? (count as number) : 0) + 1 });
+      if (!Number.isInteger(count)) throw new Error('the answer counter is not a number');
+      const next = (count as number) + 1;
+      write(tx, doc(this.db, 'forum_comments', answerId(questionId, next)));
+      tx.update(ref, { comment_received: next });
     });
   }
 }

@@ -20,7 +20,8 @@ import { cameraPermission, showToast, storagePermission } from '../../utils/comm
 import { imgUserProfile } from '../../utils/common_strings';
 import { utcDateTimeText } from '../../utils/date_time';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
-import { unfocus } from '../auth/auth_common';
+import { claimPhone, unfocus } from '../auth/auth_common';
+import { FunctionsError } from '../../platform/functions';
 import {
   ActionButton,
   BackAppBar,
@@ -66,6 +67,8 @@ export class _ProfileScreenV2State extends ScreenState {
   loadedCountry: string | undefined = undefined;
   loadedState: string | undefined = undefined;
   loadedCity: string | undefined = undefined;
+  /** the number the stored profile holds; a new one is claimed before it is written */
+  loadedPhone: string | null = null;
   user: User | null = null;
   userModel: UserModel | null = null;
   pickedCountry = '';
@@ -121,6 +124,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.selectedGender = m.gender;
       this.emailController = m.email ?? '';
       this.phoneController = m.phone;
+      this.loadedPhone = m.phone;
       if (m.dateofbirth) {
         this.dateOfBirth = m.dateofbirth;
         this.dobLabel = dobLabelOf(m.dateofbirth);
@@ -226,6 +230,19 @@ export class _ProfileScreenV2State extends ScreenState {
       this.user = user;
       if (!user) throw new Error('no signed-in account');
       const m = this.userModel!;
+      if (!this.isConsultant && m.phone && m.phone !== this.loadedPhone) {
+        try {
+          await claimPhone(m.phone);
+        } catch (e) {
+          // held by another account: the profile keeps its number
+          if (e instanceof FunctionsError && e.code === 'already-exists') {
+            showToast(e.message);
+            this.setState(() => (this.isUpdating = false));
+            return;
+          }
+          throw e;
+        }
+      }
       const data: Record<string, unknown> = {};
       if (this.pickedImage) {
         const object = ref(getStorage(), uploadName('profile', '.jpg'));
@@ -255,6 +272,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.loadedCountry = m.scountry ?? undefined;
       this.loadedState = m.state ?? undefined;
       this.loadedCity = m.city ?? undefined;
+      this.loadedPhone = m.phone ?? null;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
       showToast('Cannot Update Your Profile(Unknown Reason)');

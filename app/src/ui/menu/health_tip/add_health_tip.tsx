@@ -24,7 +24,7 @@ import { localDateTimeText } from '../../../utils/date_time';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { unfocus } from '../../auth/auth_common';
 import { BackAppBar, TextRow } from '../../auth/form_widgets';
-import { notifyNewQuestion, profileName, profileText } from '../../health_form/forum_senders';
+import { notifyNewTip, profileName, profileText } from '../../health_form/forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
 
 interface PickDialog {
@@ -192,13 +192,10 @@ export class _AddHealthTipState extends ScreenState {
       const links = await getDocs(
         query(collection(this.db, 'consultant_user_requests'), where('consultant_id', '==', uid)),
       );
-      for (const link of links.docs) {
-        const patientId = link.data().user_id;
-        if (typeof patientId !== 'string' || !patientId) continue;
-        void getDoc(doc(this.db, 'users', patientId))
-          .then((p) => notifyNewQuestion({ uid: patientId, ...p.data() }, tipId, 'tip'))
-          .catch((e: unknown) => console.debug(String(e)));
-      }
+      const patients = links.docs
+        .map((link) => link.data().user_id)
+        .filter((u): u is string => typeof u === 'string' && u !== '');
+      void notifyNewTip(patients, tipId);
     } catch (e) {
       console.debug('contact links not read', e);
     }

@@ -32,7 +32,7 @@ beforeEach(async () => {
   setPermissionsAdapter({ request: async () => 'granted' });
   vi.spyOn(PushClient.shared, 'promptUserForPushNotificationPermission').mockResolvedValue(true);
   vi.spyOn(PushClient.shared, 'postNotification').mockImplementation(async (n) => {
-    pushes.push({ to: n.to, data: n.additionalData });
+    pushes.push({ to: n.to, data: n.request });
     return {};
   });
 });
@@ -168,7 +168,7 @@ describe('tip form', () => {
       uploaded_by: { id: uid, image: 'https://pics/me.jpg', role: 'consultant' },
     });
     expect(tip!.data.image).toMatch(/\/files\/o\//);
-    await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { type: 'tip', tip_id: tip!.id } }]));
+    await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { kind: 'tip', tipId: tip!.id } }]));
     const mail = tc.cloud
       .get<Outbox>('outbox')
       .list()
