@@ -9,7 +9,9 @@ const docs: Record<string, DocData> = {
   'consultants/doc1': { uid: 'doc1', firstName: 'Kwame', role: 'consultant', consulting_category_id: '1' },
   'users/pat1': { uid: 'pat1', role: 'patient', firstName: 'Ama', subscriptions: ['p1'] },
   'tokens/pat1': { uid: 'pat1', token: 'player-1' },
-  'users/pat2': { uid: 'pat2', role: 'patient', firstName: 'Kofi' },
+  'users/pat2': { uid: 'pat2', role: 'patient', firstName: 'Kofi', phone: '0201234567' },
+  'phone_claims/0241234567': { uid: 'pat1', verified: true },
+  'phone_claims/0201234567': { uid: 'pat2', verified: true },
   'consultant_user_requests/doc1_pat1': {
     consultant_id: 'doc1',
     user_id: 'pat1',
@@ -115,6 +117,26 @@ describe('access rules', () => {
       update('users/pat1', { subscriptions: ['p1', 'p2'] }),
       false,
     ],
+    // phone numbers: a users document holds only a number its owner has claimed
+    [
+      "writing another patient's number into one's own profile",
+      'pat2',
+      update('users/pat2', { phone: '0241234567' }),
+      false,
+    ],
+    [
+      'a sign-up with a number claimed by another',
+      'pat9',
+      create('users/pat9', { uid: 'pat9', role: 'patient', phone: '0241234567' }),
+      false,
+    ],
+    ['a number nobody has claimed', 'pat2', update('users/pat2', { phone: '0550000000' }), false],
+    ['keeping his own number', 'pat2', update('users/pat2', { firstName: 'K', phone: '0201234567' }), true],
+    ['a profile with his claimed number', 'pat1', update('users/pat1', { phone: '0241234567' }), true],
+    ['claims are not read by clients', 'pat1', get('phone_claims/0241234567'), false],
+    ['claims are not written by clients', 'pat1', create('phone_claims/0559999999', { uid: 'pat1' }), false],
+    ['sent notices are private to the cloud', 'pat1', list('notices_sent'), false],
+    ['registrations are private to the cloud', 'doc1', get('patient_registrations/pat1'), false],
     ['cannot become a consultant by role', 'pat1', update('users/pat1', { role: 'consultant' }), false],
     // consultants and the other outside-maintained collections
     ['anyone signed in lists consultants', 'pat1', list('consultants'), true],

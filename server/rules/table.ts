@@ -86,13 +86,14 @@ const lacks =
     keys.every((k) => field(r.data, k) === undefined);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-/** a consultant and a patient joined by a contact link (read by its id, as a rule's get()) */
+/** a consultant and a patient joined by a confirmed contact link (read by its id, as a rule's get()) */
 const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   typeof consultantId === 'string' &&
   typeof patientId === 'string' &&
   consultantId !== '' &&
   patientId !== '' &&
-  r.db.get(`consultant_user_requests/${contactLinkId(consultantId, patientId)}`) !== null;
+  field(r.db.get(`consultant_user_requests/${contactLinkId(consultantId, patientId)}`), 'request_status') ===
+    'Confirmed';
 
 /** a `phone` written only when the writer holds its claim (claims are written by trusted functions) */
 const phoneClaimed: Rule = (r) => {
@@ -291,12 +292,21 @@ export const rulesTable: Record<string, CollectionRules> = {
   appointments: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
-    create: and(
-      (r) => linked(r, field(r.data, 'consultant_id'), field(r.data, 'user_id')),
-      (r) => isConsultant(r, field(r.data, 'consultant_id') as string),
-      or(
-        partyOf('user_id'),
-        and(partyOf('consultant_id'), (r) => isConsultant(r)),
+    create: or(
+      and(
+        (r) => linked(r, field(r.data, 'consultant_id'), field(r.data, 'user_id')),
+        (r) => isConsultant(r, field(r.data, 'consultant_id') as string),
+        or(
+          partyOf('user_id'),
+          and(partyOf('consultant_id'), (r) => isConsultant(r)),
+        ),
+      ),
+      // a booking made before anyone was picked names only its writer
+      and(partyOf('user_id'), (r) => field(r.data, 'consultant_id') === null),
+      and(
+        partyOf('consultant_id'),
+        (r) => isConsultant(r),
+        (r) => field(r.data, 'user_id') === null,
       ),
     ),
     update: and(

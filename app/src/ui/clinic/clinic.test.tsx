@@ -14,6 +14,7 @@ import { ProblemGraphPage } from './clinic_lab';
 import { DiagnosisDetails } from './diagnosis_details';
 import { NotesDetails } from './notes_details';
 import { PrescriptionDetails } from './prescription_details';
+import { contactLinkId } from '../../../../protocol/clinic';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
@@ -30,11 +31,16 @@ async function person(role: 'patient' | 'consultant', profile: Record<string, un
   return createTestUser(tc, { email: `clinic${++n}@example.com`, password: 'secret-pass-1', role, profile });
 }
 function link(consultantId: string, userId: string, status = 'Confirmed') {
-  store().set(`consultant_user_requests/link${++n}`, {
-    consultant_id: consultantId,
-    user_id: userId,
-    request_status: status,
-  });
+  // the pair's own id; a second link of a pair (as older data may hold) under another
+  const id = contactLinkId(consultantId, userId);
+  store().set(
+    `consultant_user_requests/${store().get(`consultant_user_requests/${id}`) ? `link${++n}` : id}`,
+    {
+      consultant_id: consultantId,
+      user_id: userId,
+      request_status: status,
+    },
+  );
 }
 
 /** A signed-in user's clinic state, started and with its contacts and profile loaded. */

@@ -21,6 +21,7 @@ import { _ViewHistoryScreenState } from './view_history_screen';
 import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
+import { contactLinkId } from '../../../../protocol/clinic';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
@@ -185,10 +186,10 @@ describe('the consultant picks linked patients by uid', () => {
         user_id: user,
         request_status: status,
       });
-    link('l1', ama1.uid);
-    link('l2', ama2.uid);
+    link(contactLinkId(doc.uid, ama1.uid), ama1.uid);
+    link(contactLinkId(doc.uid, ama2.uid), ama2.uid);
     link('l3', ama2.uid);
-    link('l4', other.uid, 'Pending');
+    link(contactLinkId(doc.uid, other.uid), other.uid, 'Pending');
     await signInAs(doc);
     return { doc, ama1, ama2, other, link };
   }
@@ -202,7 +203,7 @@ describe('the consultant picks linked patients by uid', () => {
     expect(entries.every((e) => e.name === 'Ama Owusu')).toBe(true);
     link('l5', other.uid);
     await waitFor(() => expect(entries).toHaveLength(3));
-    store().delete('consultant_user_requests/l1');
+    store().delete(`consultant_user_requests/${contactLinkId(doc.uid, ama1.uid)}`);
     await waitFor(() => expect(entries.map((e) => e.uid)).not.toContain(ama1.uid));
     stop();
   });

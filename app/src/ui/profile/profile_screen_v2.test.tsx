@@ -141,7 +141,7 @@ describe('_ProfileScreenV2State', () => {
       .sqlite.prepare('SELECT name FROM files')
       .all()
       .map((r) => (r as { name: string }).name);
-    expect(names).toEqual([expect.stringMatching(/^profile\/\d{13}\.jpg$/)]);
+    expect(names).toEqual([expect.stringMatching(/^profile\/[A-Za-z0-9]+_\d{13}_[a-z0-9]{6}\.jpg$/)]);
     expect(String(data.profilePicture)).toMatch(/^\/files\//);
     expect(s.loadedCity).toBe('Obuasi');
   });
