@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const sdk = ['firebase', 'firebase/*', '@firebase/*'];
+
+/** Refuses imports of a backend in `files` (tests and `allowed` files excepted). */
+function backendImports(files, allowed, group) {
+  return {
+    files,
+    ignores: [...allowed, 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group,
+              message: "Only the ports' adapters in app/src/platform speak to a backend (SDK or cloud link).",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'app/assets'] },
   js.configs.recommended,
@@ -18,4 +41,12 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
     },
   },
+  // Only the ports' adapters speak to a backend: the Firebase SDK in app/src/platform/**/firebase*.ts,
+  // the embedded cloud's link in the platform folder (and the start-up in utils/firabase_utils.ts).
+  backendImports(['app/src/**/*.{ts,tsx}'], ['app/src/platform/**/firebase*.ts'], sdk),
+  backendImports(
+    ['app/src/{ui,model,frame,utils}/**/*.{ts,tsx}', 'app/src/main.tsx'],
+    ['app/src/utils/firabase_utils.ts'],
+    [...sdk, '**/platform/transport', '**/platform/transport/*', '**/platform/firebase_app', '**/server/**'],
+  ),
 );

@@ -55,3 +55,33 @@ export class CloudError extends Error {
     return { code: this.code, message: this.message };
   }
 }
+
+/** A document in a live query's result. */
+export interface LiveDoc<D = unknown> {
+  id: string;
+  data: D;
+  version: number;
+}
+
+/**
+ * A `db.snapshot` push: only what changed in a live result since the last
+ * push. Documents not named keep their relative order (order depends on a
+ * document's data alone); each of `docs` is new or changed and goes in at
+ * `index` of the new result.
+ */
+export interface SnapshotDelta<D = unknown> {
+  sub: string;
+  removed: string[];
+  docs: Array<LiveDoc<D> & { index: number }>;
+}
+
+/** The next result from the last one and a delta. */
+export function applyDelta<D>(list: Array<LiveDoc<D>>, delta: SnapshotDelta<D>): Array<LiveDoc<D>> {
+  const drop = new Set(delta.removed);
+  for (const d of delta.docs) drop.add(d.id);
+  const next = drop.size ? list.filter((d) => !drop.has(d.id)) : [...list];
+  for (const d of [...delta.docs].sort((a, b) => a.index - b.index)) {
+    next.splice(d.index, 0, { id: d.id, data: d.data, version: d.version });
+  }
+  return next;
+}

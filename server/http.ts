@@ -32,16 +32,26 @@ export async function buildHttp(cloud: Cloud, opts: { serveApp?: boolean } = {})
   return app;
 }
 
+/**
+ * Output a socket may hold unread before it is dropped: a reader that stops
+ * reading cannot make the server buffer without bound. The app reconnects
+ * and starts its live queries again with fresh results.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
 function attach(cloud: Cloud, ws: WebSocket, address: string): void {
-  const conn = cloud.connect(
-    address,
-    (msg) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
-    },
-    (text) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
-    },
-  );
+  const send = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    // checked before sending, so one large answer still goes to a reader that keeps up
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      console.warn(`closing a connection from ${address}: it stopped reading`);
+      ws.terminate();
+      conn.close();
+      return;
+    }
+    ws.send(text);
+  };
+  const conn = cloud.connect(address, (msg) => send(JSON.stringify(msg)), send);
   ws.on('message', (data) => void cloud.router.receive(conn, data.toString()));
   ws.on('close', () => conn.close());
   ws.on('error', () => conn.close());

@@ -1,6 +1,5 @@
 import { installAuth } from './auth/index.js';
 import { installBmiPage } from './bmi/index.js';
-import { installCalls } from './calls/index.js';
 import { Cloud } from './core/cloud.js';
 import type { ServerSettings } from './core/settings.js';
 import { installDevInbox } from './dev/index.js';
@@ -26,6 +25,5 @@ export function createCloud(settings: ServerSettings): Cloud {
   installFiles(cloud, store.sqlite);
   installDevInbox(cloud, outbox);
   installBmiPage(cloud);
-  installCalls(cloud);
   return cloud;
 }

@@ -9,6 +9,7 @@ import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import { NavigatorHost, navigator } from './frame/navigator';
 import { SnackBarHost } from './frame/snackbar';
+import { phoneColumnContainer } from './frame/column';
 import { pageBackground, theme } from './frame/theme';
 import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
@@ -28,6 +29,7 @@ export function MyApp() {
           height: '100dvh',
           overflow: 'hidden',
           background: pageBackground,
+          ...phoneColumnContainer,
         }}
       >
         <NavigatorHost />

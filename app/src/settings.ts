@@ -9,10 +9,26 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const settings = {
   /** where the cloud is: "local" is the embedded cloud over its socket */
   backend: env.VITE_BACKEND ?? 'local',
+  /** the backend behind the database and auth ports: "embedded" (default) or "firebase" */
+  cloud: env.VITE_CLOUD === 'firebase' ? 'firebase' : 'embedded',
+  /** the Firebase project's public web config (used when cloud is "firebase") */
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+  },
+  /** emulators for a Firebase build under test: "http://127.0.0.1:9099" and "127.0.0.1:8080" */
+  firebaseAuthEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '',
+  firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '',
   /** socket address of the embedded cloud; empty means the page's own host */
   cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
   pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',
   videoAppId: env.VITE_VIDEO_APP_ID ?? 'velmora-local-video',
+  /** STUN/TURN servers of the video calls, as RTCIceServer JSON (a TURN server lets phones on different networks meet) */
+  iceServers: parseIceServers(env.VITE_ICE_SERVERS),
   paymentPublicKey: env.VITE_PAYMENT_PUBLIC_KEY ?? 'pk_test_velmora_local',
   webPortalBaseUrl: env.VITE_WEB_PORTAL_BASE_URL ?? '',
   bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
@@ -47,3 +63,15 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+function parseIceServers(text: string | undefined): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    if (Array.isArray(v)) return v as RTCIceServer[];
+  } catch {
+    // fall through
+  }
+  console.error('VITE_ICE_SERVERS is not a JSON list of ICE servers; calls use host candidates only');
+  return [];
+}

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { queryShapes, type QueryShape } from '../../protocol/indexes';
 import { Cloud } from '../../server/core/cloud';
 import { testSettings } from '../../server/core/settings';
 import { createCloud } from '../../server/index';
+import type { SqliteStore } from '../../server/store/sqlite_store';
 import { setTransport } from '../src/platform/transport';
 import { InProcessTransport } from '../src/platform/transport/in_process';
 
@@ -15,6 +17,8 @@ export interface TestCloudOptions {
   rules?: boolean;
   /** keep the database in a temporary folder so restart() keeps the documents */
   onDisk?: boolean;
+  /** query shapes a test asks besides the app's own (tests of the store itself) */
+  indexes?: QueryShape[];
 }
 
 export interface TestCloud {
@@ -33,8 +37,23 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
   const make = () => {
     const c = createCloud(settings);
     if (opts.rules === false) c.access = () => {};
+    const store = c.get<SqliteStore>('store');
+    if (opts.indexes) store.declareIndexes([...queryShapes, ...opts.indexes]);
+    else {
+      // a query of the app whose shape is not declared fails the test, even where the screen swallows the error
+      const require = store.requireIndex.bind(store);
+      store.requireIndex = (q) => {
+        try {
+          require(q);
+        } catch (e) {
+          missingIndexes.push((e as Error).message);
+          throw e;
+        }
+      };
+    }
     return c;
   };
+  const missingIndexes: string[] = [];
   let cloud = make();
   const transport = new InProcessTransport(cloud.inProcess());
   setTransport(transport);
@@ -50,6 +69,7 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
       transport.close();
       cloud.close();
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      if (missingIndexes.length) throw new Error(missingIndexes[0]);
     },
     restart() {
       if (!dir) throw new Error('restart needs startTestCloud({ onDisk: true })');

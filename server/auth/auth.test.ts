@@ -239,4 +239,31 @@ describe('phone codes', () => {
       code: 'invalid-custom-token',
     });
   });
+
+  it('takes only fresh tokens of trusted functions, and a sign-out ends the sessions issued under it', async () => {
+    const { client, auth } = setup();
+    const acc = await auth.createAccount({ email: 'ct@example.com', password: 'secret1' });
+    const a = client();
+    const { token: session } = await a.request<{ token: string }>('auth.signIn', {
+      email: 'ct@example.com',
+      password: 'secret1',
+    });
+    const redeem = (token: string) => client().request('auth.signInWithCustomToken', { token });
+    // a session token is no custom token
+    await expect(redeem(session)).rejects.toMatchObject({ code: 'invalid-custom-token' });
+    const stale = auth.createCustomToken(acc.uid);
+    clock += 2 * 60_000 + 1;
+    await expect(redeem(stale)).rejects.toMatchObject({ code: 'invalid-custom-token' });
+
+    const b = client();
+    await b.request('auth.signInWithCustomToken', { token: auth.createCustomToken(acc.uid, session) });
+    const c = client();
+    const unused = auth.createCustomToken(acc.uid, session);
+    await expect(b.request('whoami', null)).resolves.toBe(acc.uid);
+    await a.request('auth.signOut', null);
+    await expect(b.request('whoami', null)).resolves.toBeNull();
+    await expect(c.request('auth.signInWithCustomToken', { token: unused })).rejects.toMatchObject({
+      code: 'invalid-custom-token',
+    });
+  });
 });

@@ -54,8 +54,8 @@ export function installAuth(
     return uid;
   };
 
-  const attach = (ctx: RequestContext, user: Account): SignInResult => {
-    const { token } = auth.createSession(user.uid);
+  const attach = (ctx: RequestContext, user: Account, origin: string | null = null): SignInResult => {
+    const { token } = auth.createSession(user.uid, origin);
     ctx.connection.uid = user.uid;
     ctx.connection.sessionToken = token;
     return { token, user };
@@ -124,7 +124,8 @@ export function installAuth(
 
   r.register('auth.signInWithCustomToken', (ctx, args) => {
     const { token } = parse(z.object({ token: z.string().max(200) }), args);
-    return attach(ctx, auth.redeemCustomToken(token));
+    const { account, origin } = auth.redeemCustomToken(token);
+    return attach(ctx, account, origin);
   });
 
   return auth;

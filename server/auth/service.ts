@@ -37,6 +37,7 @@ interface AccountRow {
   password_hash: string | null;
 }
 
+const CUSTOM_TOKEN_TTL_MS = 2 * 60_000;
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+[0-9]{6,16}$/;
@@ -116,6 +117,11 @@ export class AuthService {
         expires_at INTEGER NOT NULL
       );
     `);
+    // the session a custom token or session was issued under: signing that one out ends them too
+    for (const table of ['auth_sessions', 'auth_custom_tokens']) {
+      const cols = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+      if (!cols.some((c) => c.name === 'origin')) db.exec(`ALTER TABLE ${table} ADD COLUMN origin TEXT`);
+    }
   }
 
   private row(where: string, value: string): AccountRow | undefined {
@@ -249,12 +255,13 @@ export class AuthService {
 
   // Sessions
 
-  createSession(uid: string): { token: string; expiresAt: number } {
+  /** `origin`: the hash of the session this one was issued under, if any. */
+  createSession(uid: string, origin: string | null = null): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.now() + this.sessionTtlMs;
     this.db
-      .prepare('INSERT INTO auth_sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(digest(token), uid, expiresAt);
+      .prepare('INSERT INTO auth_sessions (token_hash, uid, expires_at, origin) VALUES (?, ?, ?, ?)')
+      .run(digest(token), uid, expiresAt, origin);
     return { token, expiresAt };
   }
 
@@ -272,33 +279,47 @@ export class AuthService {
     return r.uid;
   }
 
+  /** Ends the session and every session and custom token issued under it, however deep. */
   revokeSession(token: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(digest(token));
+    this.db
+      .prepare(
+        `WITH RECURSIVE gone(h) AS (SELECT ? UNION SELECT s.token_hash FROM auth_sessions s JOIN gone ON s.origin = gone.h)
+         DELETE FROM auth_sessions WHERE token_hash IN (SELECT h FROM gone)
+         RETURNING token_hash`,
+      )
+      .all(digest(token))
+      .forEach((r) =>
+        this.db
+          .prepare('DELETE FROM auth_custom_tokens WHERE origin = ?')
+          .run((r as { token_hash: string }).token_hash),
+      );
   }
 
-  /** One-time token a trusted function hands out; `auth.signInWithCustomToken` trades it for a session. */
-  createCustomToken(uid: string): string {
+  /**
+   * One-time token a trusted function hands out, valid for two minutes;
+   * `auth.signInWithCustomToken` trades it for a session. `originSession`: the
+   * caller's session when he is signed in, so his sign-out also ends the new one.
+   */
+  createCustomToken(uid: string, originSession: string | null = null): string {
     if (!this.getAccount(uid))
       fail('user-not-found', 'There is no user record corresponding to this identifier.');
     const token = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO auth_custom_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(digest(token), uid, this.now() + 5 * 60_000);
+      .prepare('INSERT INTO auth_custom_tokens (token_hash, uid, expires_at, origin) VALUES (?, ?, ?, ?)')
+      .run(digest(token), uid, this.now() + CUSTOM_TOKEN_TTL_MS, originSession && digest(originSession));
     return token;
   }
 
-  redeemCustomToken(token: string): Account {
+  /** Only tokens from createCustomToken, once each; a session token is not one. */
+  redeemCustomToken(token: string): { account: Account; origin: string | null } {
     if (typeof token !== 'string' || token.length > 200)
       fail('invalid-custom-token', 'The custom token format is incorrect.');
-    const h = digest(token);
     const r = this.db
-      .prepare('SELECT uid, expires_at FROM auth_custom_tokens WHERE token_hash = ?')
-      .get(h) as { uid: string; expires_at: number } | undefined;
-    this.db.prepare('DELETE FROM auth_custom_tokens WHERE token_hash = ?').run(h);
-    const uid = r && r.expires_at > this.now() ? r.uid : this.sessionUid(token);
-    const account = uid ? this.getAccount(uid) : null;
+      .prepare('DELETE FROM auth_custom_tokens WHERE token_hash = ? RETURNING uid, expires_at, origin')
+      .get(digest(token)) as { uid: string; expires_at: number; origin: string | null } | undefined;
+    const account = r && r.expires_at > this.now() ? this.getAccount(r.uid) : null;
     if (!account) fail('invalid-custom-token', 'The custom token is invalid or has expired.');
-    return account;
+    return { account, origin: r!.origin };
   }
 
   // Phone codes

@@ -65,6 +65,12 @@ export class Connection {
   }
 }
 
+/** Requests of one connection started or waiting, not yet answered; past this a request is refused. */
+export const MAX_IN_FLIGHT = 512;
+
+/** Resolves after the event loop has taken its other work (sockets, timers) once. */
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
 export type OpHandler = (ctx: RequestContext, args: unknown) => unknown | Promise<unknown>;
 
 /** Registry of operations the app may call over its connection. */
@@ -73,7 +79,10 @@ export class Router {
   /** ops that may start before the previous request of the connection has been answered */
   private pipelined = new Set<string>();
   /** per connection: `gate` lets pipelined requests start, `answered` settles when all so far are answered */
-  private queues = new WeakMap<Connection, { gate: Promise<void>; answered: Promise<void> }>();
+  private queues = new WeakMap<
+    Connection,
+    { gate: Promise<void>; answered: Promise<void>; inFlight: number }
+  >();
   /** Who the connection speaks for, checked on every request; the accounts service replaces it. */
   identify: (conn: Connection) => string | null = (conn) => conn.uid;
 
@@ -118,19 +127,36 @@ export class Router {
     const req = this.parseFrame(conn, raw);
     if (!req) return Promise.resolve();
     const ready = Promise.resolve();
-    const q = this.queues.get(conn) ?? { gate: ready, answered: ready };
-    const run = () => this.dispatch(conn, req).then((reply) => conn.send(reply));
+    let q = this.queues.get(conn);
+    if (!q) this.queues.set(conn, (q = { gate: ready, answered: ready, inFlight: 0 }));
+    if (q.inFlight >= MAX_IN_FLIGHT) {
+      conn.send({
+        id: req.id,
+        ok: false,
+        error: {
+          code: 'resource-exhausted',
+          message: `too many requests in flight on one connection (at most ${MAX_IN_FLIGHT})`,
+        },
+      });
+      return Promise.resolve();
+    }
+    q.inFlight++;
+    const state = q;
+    const run = () =>
+      this.dispatch(conn, req).then((reply) => {
+        state.inFlight--;
+        conn.send(reply);
+      });
     if (this.pipelined.has(req.op)) {
       // starts right after the requests before it have started (then-callbacks run in order)
       const done = q.gate.then(run);
-      this.queues.set(conn, {
-        gate: q.gate,
-        answered: Promise.all([q.answered, done]).then(() => undefined),
-      });
+      q.answered = Promise.all([q.answered, done]).then(() => undefined);
       return done;
     }
-    const done = q.answered.then(run);
-    this.queues.set(conn, { gate: done, answered: done });
+    // one request per turn of the event loop, so a burst on one connection does not hold up the others
+    const done = q.answered.then(nextTurn).then(run);
+    q.gate = done;
+    q.answered = done;
     return done;
   }
 

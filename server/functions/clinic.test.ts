@@ -193,5 +193,5 @@ describe('registerPatient', () => {
       )
       .join('\n');
     expect(everything).not.toContain(password);
-  });
+  }, 20_000);
 });

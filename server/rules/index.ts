@@ -18,7 +18,8 @@ export function accessCheck(lookup: RuleLookup): AccessCheck {
     const isList = req.kind === 'list';
     const collection = isList ? segments : segments.slice(0, -1);
     const key = collectionKey(collection);
-    const rule = key ? rulesTable[key]?.[req.kind] : undefined;
+    const entry = key && Object.hasOwn(rulesTable, key) ? rulesTable[key] : undefined;
+    const rule = entry && Object.hasOwn(entry, req.kind) ? entry[req.kind] : undefined;
     if (!rule) deny();
     // a read is judged on the stored document, as Firestore's `resource`
     const before = req.kind === 'get' ? (req.before ?? lookup.get(req.path)) : (req.before ?? null);
@@ -31,7 +32,7 @@ export function accessCheck(lookup: RuleLookup): AccessCheck {
       collection,
       data,
       before,
-      filters: req.filters ?? {},
+      filters: Object.assign(Object.create(null) as Record<string, unknown>, req.filters),
       db: lookup,
     });
     if (!ok) deny();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firestoreRules } from '../../app/test/firestore_rules.js';
 import type { AccessRequest } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
 import type { DocData } from '../store/types.js';
@@ -25,6 +26,7 @@ const docs: Record<string, DocData> = {
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
   'notifications/n1': { uid: 'pat1', question_id: 'q1' },
   'dialytips/t1': { id: 't1', uploaded_by: { id: 'doc1' }, title: 'Water', category_id: '1' },
+  'userschat/tomurhtokutki': { chattingWith: 'pat1' },
 };
 
 const check = accessCheck({
@@ -75,8 +77,10 @@ const msg = (from: string, to: string) => ({
   timestamp: '1',
 });
 
+type Case = [name: string, uid: string | null, req: AccessRequest, allowed: boolean];
+
 describe('access rules', () => {
-  it.each<[string, string | null, AccessRequest, boolean]>([
+  const cases: Case[] = [
     // nobody signed out reads or writes anything
     ['signed out: consultant categories', null, list('consultant_top_categories'), false],
     ['signed out: own-looking token', null, get('tokens/pat1'), false],
@@ -498,13 +502,83 @@ describe('access rules', () => {
       false,
     ],
     ['mismatched key halves', 'pat1', list(`chats/${chatKey}/pat1-pat2`), false],
+    // call signalling
+    ['member lists the call participants', 'doc1', list(`calls/${chatKey}/peers`), true],
+    ['outsider lists the call participants', 'pat2', list(`calls/${chatKey}/peers`), false],
+    ['outsider reads a call signal', 'pat2', get(`calls/${chatKey}/signals/s1`), false],
+    [
+      'member takes his own place in the call',
+      'pat1',
+      create(`calls/${chatKey}/peers/pat1`, { user: 'pat1', uid: 5, at: 1 }),
+      true,
+    ],
+    [
+      'member takes the place of the peer',
+      'pat1',
+      create(`calls/${chatKey}/peers/doc1`, { user: 'doc1', uid: 5, at: 1 }),
+      false,
+    ],
+    [
+      'outsider joins the call',
+      'pat2',
+      create(`calls/${chatKey}/peers/pat2`, { user: 'pat2', uid: 5, at: 1 }),
+      false,
+    ],
+    ['member removes the peer from the call', 'pat1', del(`calls/${chatKey}/peers/doc1`), false],
+    [
+      'member signals as himself',
+      'doc1',
+      create(`calls/${chatKey}/signals/s1`, {
+        sender: 'doc1',
+        from: 1,
+        to: 2,
+        seq: 1,
+        signal: { kind: 'offer' },
+      }),
+      true,
+    ],
+    [
+      'member signals as the peer',
+      'doc1',
+      create(`calls/${chatKey}/signals/s1`, {
+        sender: 'pat1',
+        from: 1,
+        to: 2,
+        seq: 1,
+        signal: { kind: 'offer' },
+      }),
+      false,
+    ],
+    [
+      'outsider signals into the call',
+      'pat2',
+      create(`calls/${chatKey}/signals/s1`, { sender: 'pat2' }),
+      false,
+    ],
+    ['member clears a read signal', 'pat1', del(`calls/${chatKey}/signals/s1`), true],
+    ['a call under a key of three', 'pat1', list(`calls/doc1-pat1-pat2/peers`), false],
+    ['a call collection of another name', 'pat1', list(`calls/${chatKey}/other`), false],
     [
       'leaving the chat clears chattingWith',
       'pat1',
       update('userschat/tomurhtokutki', { chattingWith: null }),
       true,
     ],
-  ])('%s', (_name, uid, req, expected) => {
+  ];
+
+  it.each(cases)('%s', (_name, uid, req, expected) => {
     expect(allowed(uid, req)).toBe(expected);
+  });
+
+  // The same cases against firestore.rules on the Firestore emulator (npm run test:firebase).
+  describe.runIf(process.env.VELMORA_TEST_BACKEND === 'firebase')('in firestore.rules', () => {
+    let rules: Awaited<ReturnType<typeof firestoreRules>>;
+    beforeAll(async () => {
+      rules = await firestoreRules(docs);
+    });
+    afterAll(() => rules?.stop());
+    it.each(cases)('%s', async (_name, uid, req, expected) => {
+      expect(await rules.allowed(uid, req)).toBe(expected);
+    });
   });
 });

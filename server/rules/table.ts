@@ -1,7 +1,8 @@
-import { answerId, contactLinkId } from '../../protocol/clinic.js';
+import { answerId } from '../../protocol/clinic.js';
 import type { AccessRequest } from '../core/cloud.js';
 import { claimKey, PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { DocData } from '../store/types.js';
+import { linkId } from '../../protocol/links.js';
 
 /** What a rule may look at besides the request: other documents, read without checks. */
 export interface RuleLookup {
@@ -92,7 +93,7 @@ const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   typeof patientId === 'string' &&
   consultantId !== '' &&
   patientId !== '' &&
-  field(r.db.get(`consultant_user_requests/${contactLinkId(consultantId, patientId)}`), 'request_status') ===
+  field(r.db.get(`consultant_user_requests/${linkId(consultantId, patientId)}`), 'request_status') ===
     'Confirmed';
 
 /** a `phone` written only when the writer holds its claim (claims are written by trusted functions) */
@@ -111,6 +112,10 @@ export function members(key: string): [string, string] | null {
 const chatMember: Rule = (r) => {
   const m = members(r.collection[1] ?? '');
   return m !== null && r.collection[1] === r.collection[2] && m.includes(r.uid);
+};
+const callMember: Rule = (r) => {
+  const m = members(r.collection[1] ?? '');
+  return m !== null && m.includes(r.uid);
 };
 
 /** keys a user's profile update writes (users and consultants alike) */
@@ -279,7 +284,7 @@ export const rulesTable: Record<string, CollectionRules> = {
       (r) =>
         typeof field(r.data, 'consultant_id') === 'string' &&
         typeof field(r.data, 'user_id') === 'string' &&
-        r.id === contactLinkId(field(r.data, 'consultant_id') as string, field(r.data, 'user_id') as string),
+        r.id === linkId(field(r.data, 'consultant_id') as string, field(r.data, 'user_id') as string),
       (r) => field(r.data, 'request_status') === 'Confirmed',
       or(
         and(partyOf('user_id'), (r) => isConsultant(r, field(r.data, 'consultant_id') as string)),
@@ -347,6 +352,22 @@ export const rulesTable: Record<string, CollectionRules> = {
       },
     ),
   },
+  // Call signalling under calls/{key}: the conversation's two members only. A
+  // participant keeps his own place in `peers`; a signal names its sender and is
+  // deleted by its reader, or by the last one out.
+  'calls/{key}/peers': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    update: and(callMember, ownDoc, (r) => field(r.data, 'user') === r.uid),
+    delete: and(callMember, ownDoc),
+  },
+  'calls/{key}/signals': {
+    get: callMember,
+    list: callMember,
+    create: and(callMember, (r) => field(r.data, 'sender') === r.uid),
+    delete: callMember,
+  },
   // Leaving a chat clears `chattingWith`; nothing else.
   userschat: {
     update: and(onlyChanges('chattingWith'), (r) => field(r.data, 'chattingWith') === null),
@@ -357,5 +378,11 @@ export const rulesTable: Record<string, CollectionRules> = {
 export function collectionKey(segments: string[]): string | null {
   if (segments.length === 1) return segments[0];
   if (segments.length === 3 && segments[0] === 'chats') return 'chats/{key}/{key}';
+  if (
+    segments.length === 3 &&
+    segments[0] === 'calls' &&
+    (segments[2] === 'peers' || segments[2] === 'signals')
+  )
+    return `calls/{key}/${segments[2]}`;
   return null;
 }

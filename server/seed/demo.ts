@@ -1,6 +1,6 @@
+import { linkId } from '../../protocol/links.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contactLinkId } from '../../protocol/clinic.js';
 import { PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
@@ -195,7 +195,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     });
   }
   // the first patient is in the first consultant's contacts
-  store.set(`consultant_user_requests/${contactLinkId(consultantIds[0], patientIds[0])}`, {
+  store.set(`consultant_user_requests/${linkId(consultantIds[0], patientIds[0])}`, {
     consultant_id: consultantIds[0],
     user_id: patientIds[0],
     request_status: 'Confirmed',

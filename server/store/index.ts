@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
+import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
 import { SqliteStore, type FullWrite } from './sqlite_store.js';
 import type { QuerySpec, StoredDoc } from './types.js';
@@ -43,8 +44,9 @@ function checkQuery(q: QuerySpec): QuerySpec {
   return q;
 }
 
+/** The query's equality filters as the rules see them; no prototype, so only real filters are found. */
 function filtersOf(q: QuerySpec): Record<string, unknown> {
-  const f: Record<string, unknown> = {};
+  const f = Object.create(null) as Record<string, unknown>;
   for (const w of q.where ?? []) if (w.value !== undefined) f[w.field] = w.value;
   return f;
 }
@@ -60,6 +62,7 @@ export function storeFile(dataDir: string): string {
  */
 export function installStore(cloud: Cloud): SqliteStore {
   const store = new SqliteStore(storeFile(cloud.settings.dataDir));
+  store.declareIndexes(queryShapes);
   const live = new LiveQueries(store);
   cloud.provide('store', store);
   cloud.provide('live', live);
@@ -98,6 +101,7 @@ export function installStore(cloud: Cloud): SqliteStore {
       const q = checkQuery(parse(querySchema, args));
       batch.flush();
       cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+      store.requireIndex(q);
       return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
     },
     pipelined,
@@ -159,6 +163,7 @@ export function installStore(cloud: Cloud): SqliteStore {
     }
     const q = checkQuery(a.query!);
     cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
+    store.requireIndex(q);
     return live.listen(ctx.connection, a.sub, { query: q });
   });
   r.register('db.unlisten', (ctx, args) => {

@@ -1,35 +1,94 @@
+import { CloudError, type LiveDoc, type SnapshotDelta } from '../../protocol/wire.js';
 import type { Connection } from '../core/router.js';
 import type { DocChange, SqliteStore } from './sqlite_store.js';
 import { getField } from './sqlite_store.js';
-import type { QuerySpec, StoredDoc } from './types.js';
+import type { DocData, QuerySpec, StoredDoc } from './types.js';
 
-/** What a live snapshot push carries: the ids of the result in order, and the documents new or changed since the last one. */
-export interface SnapshotPush {
-  sub: string;
-  ids: string[];
-  docs: Array<{ id: string; data: unknown; version: number }>;
+/** A listen's answer: the whole result, in order. */
+export interface ListenReply {
+  docs: LiveDoc[];
 }
+
+/** Past this many live queries on one connection a listen is refused. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+/** A fan-out yields to the event loop after this long, so requests are not held behind it. */
+const SLICE_MS = 4;
 
 interface Subscriber {
   conn: Connection;
   sub: string;
 }
 
-/** Live queries asking the same thing share one group: one query per change, however many listen. */
+interface Entry {
+  id: string;
+  version: number;
+  data: DocData;
+  /** the order field's value (undefined without orderBy) */
+  key: unknown;
+}
+
+/** Live queries asking the same thing share one group: one state, however many listen. */
 interface Group {
   key: string;
   /** set for a live document */
   docPath?: string;
   spec?: QuerySpec;
   eqFields: string[];
+  /** each equality value as JSON text, the way the store compares them */
+  eqJson: string[];
   eqKey: string;
   subscribers: Set<Subscriber>;
-  versions: Map<string, number>;
-  ids: string[];
+  /** the result in order, as last sent */
+  docs: Entry[];
+  byId: Map<string, Entry>;
+  /** docs holds every matching document (no limit, or fewer than the limit exist) */
+  complete: boolean;
+  /** changes not yet applied to docs */
+  pending: DocChange[];
 }
 
 function valuesKey(values: unknown[]): string {
   return JSON.stringify(values);
+}
+
+/** Each document's JSON text, made once however many groups send it. */
+const jsonCache = new WeakMap<object, string>();
+function jsonOf(data: DocData): string {
+  let s = jsonCache.get(data);
+  if (s === undefined) jsonCache.set(data, (s = JSON.stringify(data)));
+  return s;
+}
+
+// Ordering as SQLite's ORDER BY json_extract(...) has it: NULL, then numbers
+// (booleans are 1 and 0), then text compared by UTF-8 bytes.
+function typeRank(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'number' || typeof v === 'boolean') return 1;
+  return 2;
+}
+
+/** Compares strings by code point, which is UTF-8 byte order. */
+export function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // surrogates (D800-DFFF) stand for code points above FFFF
+    if (x >= 0xd800) x = x < 0xe000 ? x + 0x2000 : x - 0x800;
+    if (y >= 0xd800) y = y < 0xe000 ? y + 0x2000 : y - 0x800;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function compareKeys(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return Number(a) - Number(b);
+  if (ra === 2) return compareText(a as string, b as string);
+  return 0;
 }
 
 export class LiveQueries {
@@ -42,6 +101,9 @@ export class LiveQueries {
     Map<string, { fields: string[]; byValues: Map<string, Set<Group>> }>
   >();
   private byConn = new Map<Connection, Map<string, { group: Group; subscriber: Subscriber }>>();
+  /** groups with changes to send, in the order they were changed */
+  private dirty = new Set<Group>();
+  private scheduled = false;
 
   constructor(private readonly store: SqliteStore) {
     store.onCommit((changes) => this.changed(changes));
@@ -51,16 +113,8 @@ export class LiveQueries {
     return this.groups.size;
   }
 
-  private run(g: Group): StoredDoc[] {
-    if (g.docPath) {
-      const d = this.store.get(g.docPath);
-      return d ? [d] : [];
-    }
-    return this.store.queryShared(g.spec!);
-  }
-
   /** Registers a live query or document and returns its first snapshot. */
-  listen(conn: Connection, sub: string, target: { doc: string } | { query: QuerySpec }): SnapshotPush {
+  listen(conn: Connection, sub: string, target: { doc: string } | { query: QuerySpec }): ListenReply {
     let subs = this.byConn.get(conn);
     if (!subs) {
       this.byConn.set(conn, (subs = new Map()));
@@ -70,6 +124,12 @@ export class LiveQueries {
       });
     }
     if (subs.has(sub)) this.unlisten(conn, sub);
+    else if (subs.size >= MAX_LISTENS_PER_CONNECTION) {
+      throw new CloudError(
+        'resource-exhausted',
+        `too many live queries on one connection (at most ${MAX_LISTENS_PER_CONNECTION})`,
+      );
+    }
     let key: string;
     let eqFields: string[] = [];
     let eqValues: unknown[] = [];
@@ -84,19 +144,20 @@ export class LiveQueries {
       target = { query: spec };
     }
     let g = this.groups.get(key);
-    let docs: StoredDoc[];
     if (!g) {
       g = {
         key,
         eqFields,
+        eqJson: eqValues.map((v) => JSON.stringify(v)),
         eqKey: valuesKey(eqValues),
         subscribers: new Set(),
-        versions: new Map(),
-        ids: [],
+        docs: [],
+        byId: new Map(),
+        complete: true,
+        pending: [],
         ...('doc' in target ? { docPath: target.doc } : { spec: target.query }),
       };
-      docs = this.run(g);
-      this.remember(g, docs);
+      this.reset(g, this.run(g));
       this.groups.set(key, g);
       if (g.docPath) this.byDoc.set(g.docPath, g);
       else {
@@ -110,17 +171,15 @@ export class LiveQueries {
         if (!set) shape.byValues.set(g.eqKey, (set = new Set()));
         set.add(g);
       }
-    } else {
-      docs = this.run(g);
+    } else if (this.dirty.has(g)) {
+      // bring the others up to date first, so the newcomer's next change follows this answer
+      this.dirty.delete(g);
+      this.process(g);
     }
     const subscriber = { conn, sub };
     g.subscribers.add(subscriber);
     subs.set(sub, { group: g, subscriber });
-    return {
-      sub,
-      ids: docs.map((d) => d.id),
-      docs: docs.map((d) => ({ id: d.id, data: d.data, version: d.version })),
-    };
+    return { docs: g.docs.map((e) => ({ id: e.id, data: e.data, version: e.version })) };
   }
 
   unlisten(conn: Connection, sub: string): void {
@@ -132,6 +191,7 @@ export class LiveQueries {
     g.subscribers.delete(entry.subscriber);
     if (g.subscribers.size > 0) return;
     this.groups.delete(g.key);
+    this.dirty.delete(g);
     if (g.docPath) this.byDoc.delete(g.docPath);
     else {
       const shapes = this.byCollection.get(g.spec!.collection);
@@ -145,49 +205,212 @@ export class LiveQueries {
     }
   }
 
-  private remember(g: Group, docs: StoredDoc[]): void {
-    g.ids = docs.map((d) => d.id);
-    g.versions = new Map(docs.map((d) => [d.id, d.version]));
+  /** Sends every change still queued, at once (tests, shutdown). */
+  flush(): void {
+    for (const g of this.dirty) {
+      this.dirty.delete(g);
+      this.process(g);
+    }
   }
 
+  private run(g: Group): StoredDoc[] {
+    if (g.docPath) {
+      const d = this.store.get(g.docPath);
+      return d ? [d] : [];
+    }
+    return this.store.queryShared(g.spec!);
+  }
+
+  private entry(g: Group, id: string, version: number, data: DocData): Entry {
+    return { id, version, data, key: g.spec?.orderBy ? getField(data, g.spec.orderBy.field) : undefined };
+  }
+
+  private reset(g: Group, docs: StoredDoc[]): void {
+    g.docs = docs.map((d) => this.entry(g, d.id, d.version, d.data));
+    g.byId = new Map(g.docs.map((e) => [e.id, e]));
+    g.complete = g.spec?.limit == null || docs.length < g.spec.limit;
+    g.pending = [];
+  }
+
+  /** Queues each change for the groups it can touch: found by equality values, never by running queries. */
   private changed(changes: DocChange[]): void {
-    const affected = new Set<Group>();
     for (const c of changes) {
       const dg = this.byDoc.get(c.path);
-      if (dg) affected.add(dg);
+      if (dg) this.mark(dg, c);
       const shapes = this.byCollection.get(c.parent);
       if (!shapes) continue;
       for (const shape of shapes.values()) {
+        let beforeKey: string | null = null;
         for (const d of [c.before, c.after]) {
           if (!d) continue;
           const values = shape.fields.map((f) => getField(d, f));
           if (values.includes(undefined)) continue;
-          const set = shape.byValues.get(valuesKey(values));
-          if (set) for (const g of set) affected.add(g);
+          const k = valuesKey(values);
+          if (k === beforeKey) continue;
+          beforeKey = k;
+          const set = shape.byValues.get(k);
+          if (set) for (const g of set) this.mark(g, c);
         }
       }
     }
-    for (const g of affected) this.refresh(g);
+    if (this.dirty.size && !this.scheduled) {
+      this.scheduled = true;
+      // after the writers' acknowledgements have gone out
+      setImmediate(() => this.drain());
+    }
   }
 
-  private refresh(g: Group): void {
-    let docs: StoredDoc[];
-    try {
-      docs = this.run(g);
-    } catch (e) {
-      console.error('live query failed', e);
-      return;
+  private mark(g: Group, c: DocChange): void {
+    if (g.pending[g.pending.length - 1] === c) return;
+    g.pending.push(c);
+    this.dirty.add(g);
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const end = performance.now() + SLICE_MS;
+    for (const g of this.dirty) {
+      this.dirty.delete(g);
+      this.process(g);
+      if (performance.now() > end) break;
     }
-    const fresh = docs.filter((d) => g.versions.get(d.id) !== d.version);
-    const sameOrder = docs.length === g.ids.length && docs.every((d, i) => d.id === g.ids[i]);
-    if (fresh.length === 0 && sameOrder) return;
-    this.remember(g, docs);
-    const ids = g.ids;
-    const payload = fresh.map((d) => ({ id: d.id, data: d.data, version: d.version }));
+    if (this.dirty.size && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  private matches(g: Group, d: DocData): boolean {
+    for (let i = 0; i < g.eqFields.length; i++) {
+      const v = getField(d, g.eqFields[i]);
+      if (v === undefined || JSON.stringify(v) !== g.eqJson[i]) return false;
+    }
+    // ordering by a field leaves out documents that lack it
+    return !g.spec?.orderBy || getField(d, g.spec.orderBy.field) !== undefined;
+  }
+
+  private compare(g: Group, a: Entry, b: Entry): number {
+    const c = g.spec?.orderBy ? compareKeys(a.key, b.key) : 0;
+    const r = c !== 0 ? c : compareText(a.id, b.id);
+    return g.spec?.orderBy?.direction === 'desc' ? -r : r;
+  }
+
+  /** Where e belongs in g.docs (binary search). */
+  private position(g: Group, e: Entry): number {
+    let lo = 0;
+    let hi = g.docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(g, g.docs[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /**
+   * Applies the group's queued changes to its result and sends the difference.
+   * Most changes are placed by the order key alone; the query runs again only
+   * when a limited result loses a member and the next one must be found.
+   */
+  private process(g: Group): void {
+    const changes = g.pending;
+    g.pending = [];
+    if (changes.length === 0 || g.subscribers.size === 0) return;
+    /** versions before this batch of the documents it touched (-1: not in the result) */
+    const was = new Map<string, number>();
+    const touch = (id: string) => {
+      if (!was.has(id)) was.set(id, g.byId.get(id)?.version ?? -1);
+    };
+    let rerun = false;
+    try {
+      if (g.docPath) {
+        const c = changes[changes.length - 1];
+        touch(c.id);
+        g.docs = c.after ? [this.entry(g, c.id, c.version, c.after)] : [];
+        g.byId = new Map(g.docs.map((e) => [e.id, e]));
+      } else {
+        const limit = g.spec!.limit;
+        for (const c of changes) {
+          touch(c.id);
+          const old = g.byId.get(c.id);
+          if (old) {
+            g.docs.splice(this.position(g, old), 1);
+            g.byId.delete(c.id);
+            // a limited result with a gap: only the database knows what comes next
+            if (!g.complete) {
+              rerun = true;
+              break;
+            }
+          }
+          if (!c.after || !this.matches(g, c.after)) continue;
+          const e = this.entry(g, c.id, c.version, c.after);
+          if (typeof e.key === 'object' && e.key !== null) {
+            rerun = true; // maps and arrays order as SQLite's JSON text; let SQLite decide
+            break;
+          }
+          const at = this.position(g, e);
+          if (at === g.docs.length && !g.complete) continue; // past the end of a full window
+          g.docs.splice(at, 0, e);
+          g.byId.set(e.id, e);
+          if (limit != null && g.docs.length > limit) {
+            const out = g.docs.pop()!;
+            touch(out.id);
+            g.byId.delete(out.id);
+            g.complete = false;
+          }
+        }
+      }
+    } catch (e) {
+      console.error('live query update failed', e);
+      rerun = true;
+    }
+    let removed: string[];
+    let docs: SnapshotDelta['docs'];
+    if (rerun) {
+      const before = new Map<string, number>();
+      // versions as last sent: the ones touched so far are in `was`, the rest unchanged in byId
+      for (const [id, e] of g.byId) before.set(id, e.version);
+      for (const [id, v] of was) {
+        if (v < 0) before.delete(id);
+        else before.set(id, v);
+      }
+      try {
+        this.reset(g, this.run(g));
+      } catch (e) {
+        console.error('live query failed', e);
+        return;
+      }
+      removed = [...before.keys()].filter((id) => !g.byId.has(id));
+      docs = [];
+      g.docs.forEach((e, index) => {
+        if (before.get(e.id) !== e.version) docs.push({ id: e.id, data: e.data, version: e.version, index });
+      });
+    } else {
+      removed = [];
+      docs = [];
+      for (const [id, v] of was) {
+        const e = g.byId.get(id);
+        if (!e) {
+          if (v >= 0) removed.push(id);
+        } else if (e.version !== v) {
+          docs.push({ id, data: e.data, version: e.version, index: this.position(g, e) });
+        }
+      }
+      docs.sort((a, b) => a.index - b.index);
+    }
+    if (removed.length === 0 && docs.length === 0) return;
+    this.send(g, removed, docs);
+  }
+
+  private send(g: Group, removed: string[], docs: SnapshotDelta['docs']): void {
+    let body = `"removed":${JSON.stringify(removed)},"docs":[`;
+    docs.forEach((d, i) => {
+      body += `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"index":${d.index},"version":${d.version},"data":${jsonOf(d.data as DocData)}}`;
+    });
+    body += ']}}';
     // serialized once; each subscriber's message differs only in its id
-    const rest = JSON.stringify({ ids, docs: payload }).slice(1);
     for (const s of g.subscribers) {
-      s.conn.sendText(`{"push":"db.snapshot","data":{"sub":${JSON.stringify(s.sub)},${rest}}`);
+      s.conn.sendText(`{"push":"db.snapshot","data":{"sub":${JSON.stringify(s.sub)},${body}`);
     }
   }
 }

@@ -8,6 +8,13 @@ import { SqliteStore } from './sqlite_store.js';
 describe('SqliteStore', () => {
   it('serves equality filters and order from an index, without sorting', () => {
     const store = new SqliteStore(':memory:');
+    store.declareIndexes([
+      {
+        collectionGroup: 'posts',
+        equality: ['owner', 'kind'],
+        orderBy: { fieldPath: 'ms', order: 'DESCENDING' },
+      },
+    ]);
     store.atomically(() => {
       for (let i = 0; i < 3000; i++)
         store.set(`posts/p${i}`, { kind: i % 3 === 0 ? 'q' : 'tip', owner: `u${i % 50}`, ms: i });
@@ -64,5 +71,38 @@ describe('SqliteStore', () => {
     expect(store.get('a/2')).toBeNull();
     expect(seen).toEqual(['a/1']);
     store.close();
+  });
+
+  it('keeps exactly the declared indexes across restarts, and no query adds one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+    const file = path.join(dir, 'velmora.sqlite');
+    const byOwner = { collectionGroup: 'posts', equality: ['owner'] };
+    const newest = {
+      collectionGroup: 'posts',
+      equality: [],
+      orderBy: { fieldPath: 'ms', order: 'DESCENDING' as const },
+    };
+    let store = new SqliteStore(file);
+    const count = () =>
+      (
+        store.sqlite
+          .prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type='index' AND name GLOB 'q_*'`)
+          .get() as {
+          n: number;
+        }
+      ).n;
+    store.declareIndexes([byOwner, newest, { ...newest, collectionGroup: 'other' }]);
+    expect(count()).toBe(2);
+    for (let i = 0; i < 50; i++) store.query({ collection: 'posts', where: [{ field: `f${i}`, value: 1 }] });
+    expect(count()).toBe(2);
+    store.close();
+    store = new SqliteStore(file);
+    store.declareIndexes([byOwner]);
+    expect(count()).toBe(1);
+    expect(store.explain({ collection: 'posts', where: [{ field: 'owner', value: 'u' }] })).toMatch(
+      /USING INDEX q_/,
+    );
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

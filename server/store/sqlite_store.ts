@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
+import type { QueryShape } from '../../protocol/indexes.js';
 import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
-import { checkData, collectionPath, docPath, fieldPath, newId } from './validate.js';
+import { checkData, collectionPath, docPath, fieldName, fieldPath, newId } from './validate.js';
 
 /** One document written by a commit: what it was and what it is now (null = absent). */
 export interface DocChange {
@@ -12,6 +14,8 @@ export interface DocChange {
   id: string;
   before: DocData | null;
   after: DocData | null;
+  /** the document's version after the write (0 when deleted) */
+  version: number;
 }
 
 export type Transform = { field: string; increment: number };
@@ -30,10 +34,10 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 function setField(obj: DocData, field: string, value: unknown): void {
-  const parts = field.split('.');
+  const parts = field.split('.').map(fieldName);
   let cur: Record<string, unknown> = obj;
   for (const p of parts.slice(0, -1)) {
-    const next = cur[p];
+    const next = Object.hasOwn(cur, p) ? cur[p] : undefined;
     if (!isMap(next)) cur[p] = {};
     cur = cur[p] as Record<string, unknown>;
   }
@@ -51,7 +55,8 @@ export function getField(obj: DocData, field: string): unknown {
 
 function deepMerge(into: DocData, from: DocData): void {
   for (const [k, v] of Object.entries(from)) {
-    const cur = into[k];
+    fieldName(k);
+    const cur = Object.hasOwn(into, k) ? into[k] : undefined;
     if (isMap(v) && isMap(cur)) deepMerge(cur, v);
     else into[k] = v;
   }
@@ -68,10 +73,50 @@ function jsonPath(field: string): string {
   );
 }
 
+const eqExpr = (f: string) => `(data -> '${jsonPath(f)}')`;
+const hasExpr = (f: string) => `(json_type(data, '${jsonPath(f)}') IS NOT NULL)`;
+const valExpr = (f: string) => `json_extract(data, '${jsonPath(f)}')`;
+
+/** A query's shape: its equality fields (sorted, once each) and its order. */
+function shapeOf(q: QuerySpec): { eqFields: string[]; order: QuerySpec['orderBy'] } {
+  const fields = (q.where ?? []).filter((f) => f.value !== undefined).map((f) => f.field);
+  return { eqFields: [...new Set(fields)].sort(), order: q.orderBy };
+}
+
+function shapeKey(eqFields: string[], order: QuerySpec['orderBy']): string {
+  return JSON.stringify([eqFields, order ? [order.field, order.direction] : null]);
+}
+
+/** The SQLite index serving a shape: the same columns for every collection, led by the parent. */
+function indexFor(eqFields: string[], order: QuerySpec['orderBy']): { name: string; columns: string } {
+  const cols = ['parent', ...eqFields.map(eqExpr)];
+  if (order) cols.push(hasExpr(order.field), valExpr(order.field));
+  cols.push('id');
+  return { name: 'q_' + hash(cols.join(',')), columns: cols.join(', ') };
+}
+
+/** Whether a declared collection group names this collection path ("{key}" stands for any one segment). */
+function groupMatches(group: string, collection: string): boolean {
+  const segs = collection.split('/');
+  if (!group.includes('/')) return segs[segs.length - 1] === group;
+  const want = group.split('/');
+  return want.length === segs.length && want.every((w, i) => w === '{key}' || w === segs[i]);
+}
+
+function describeShape(collection: string, eqFields: string[], order: QuerySpec['orderBy']): string {
+  const id = collection.split('/').pop();
+  const parts = [`collectionGroup: '${id}'`, `equality: [${eqFields.map((f) => `'${f}'`).join(', ')}]`];
+  if (order)
+    parts.push(
+      `orderBy: { fieldPath: '${order.field}', order: '${order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING'}' }`,
+    );
+  return `{ ${parts.join(', ')} }`;
+}
+
 /**
- * The document store on SQLite. Documents live in one table; every query
- * shape gets an index on its equality fields and order field the first time
- * it is asked, so a query's cost does not grow with the collection.
+ * The document store on SQLite. Documents live in one table; the query
+ * shapes the project declares get an index each (`declareIndexes`), so a
+ * query's cost does not grow with the collection, and nothing else does.
  */
 export class SqliteStore implements DocStore {
   readonly sqlite: Database.Database;
@@ -81,7 +126,8 @@ export class SqliteStore implements DocStore {
   private statements = new Map<string, Database.Statement>();
   /** parsed documents by path and version, shared read-only by the db ops and live queries */
   private parsed = new Map<string, { version: number; data: DocData }>();
-  private indexes = new Set<string>();
+  /** declared shapes by shape key: the collection groups each serves */
+  private declared = new Map<string, string[]>();
   private readonly getStmt: Database.Statement;
   private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
@@ -104,11 +150,6 @@ export class SqliteStore implements DocStore {
     );
     CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`);
-    for (const r of this.sqlite
-      .prepare(`SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'q_%'`)
-      .all()) {
-      this.indexes.add((r as { name: string }).name);
-    }
     const maxV = this.sqlite.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     const metaV = this.sqlite.prepare(`SELECT value FROM meta WHERE key='version'`).get() as
       { value: string } | undefined;
@@ -120,6 +161,47 @@ export class SqliteStore implements DocStore {
     );
     this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
     this.txn = this.sqlite.transaction((fn: () => unknown) => fn());
+  }
+
+  /**
+   * Makes the indexes of exactly these shapes: missing ones are built, ones
+   * built before for shapes no longer declared are dropped.
+   */
+  declareIndexes(shapes: QueryShape[]): void {
+    this.declared.clear();
+    const wanted = new Map<string, string>();
+    for (const s of shapes) {
+      s.equality.forEach(fieldPath);
+      const order = s.orderBy && {
+        field: fieldPath(s.orderBy.fieldPath),
+        direction: s.orderBy.order === 'DESCENDING' ? ('desc' as const) : ('asc' as const),
+      };
+      const eqFields = [...new Set(s.equality)].sort();
+      const key = shapeKey(eqFields, order);
+      this.declared.set(key, [...(this.declared.get(key) ?? []), s.collectionGroup]);
+      const ix = indexFor(eqFields, order);
+      wanted.set(ix.name, ix.columns);
+    }
+    const existing = this.sqlite
+      .prepare(`SELECT name FROM sqlite_master WHERE type='index' AND name GLOB 'q_*'`)
+      .all() as Array<{ name: string }>;
+    this.atomically(() => {
+      for (const { name } of existing) if (!wanted.has(name)) this.sqlite.exec(`DROP INDEX ${name}`);
+      for (const [name, cols] of wanted)
+        this.sqlite.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols})`);
+    });
+  }
+
+  /** Refuses, as Firestore does, a query whose shape has no declared index. */
+  requireIndex(q: QuerySpec): void {
+    const { eqFields, order } = shapeOf(q);
+    if (eqFields.length === 0 && !order) return;
+    const groups = this.declared.get(shapeKey(eqFields, order)) ?? [];
+    if (groups.some((g) => groupMatches(g, q.collection))) return;
+    throw new CloudError(
+      'failed-precondition',
+      `The query requires an index. Add ${describeShape(q.collection, eqFields, order)} to protocol/indexes.ts.`,
+    );
   }
 
   /** Called after every committed write with the documents it changed. */
@@ -179,8 +261,6 @@ export class SqliteStore implements DocStore {
     if (w.kind === 'delete') {
       after = null;
     } else {
-      if (w.kind === 'update' && !before)
-        throw new CloudError('not-found', `no document to update: ${w.path}`);
       if (w.kind === 'set' && !w.merge) {
         after = w.data;
         if (w.transforms?.length) after = { ...after };
@@ -199,13 +279,22 @@ export class SqliteStore implements DocStore {
         setField(after, t.field, (typeof old === 'number' ? old : 0) + t.increment);
       }
     }
-    const change: DocChange = { path: w.path, parent, id, before, after };
-    if (check) check(w.kind === 'delete' ? 'delete' : before ? 'update' : 'create', change);
+    const change: DocChange = { path: w.path, parent, id, before, after, version: 0 };
+    // the rules answer first, so a refused caller cannot tell a missing document from an existing one
+    if (check)
+      check(w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create', change);
+    if (w.kind === 'update' && !before) throw new CloudError('not-found', `no document to update: ${w.path}`);
     if (after === null) {
       if (cur) this.delStmt.run(w.path);
     } else {
       const json = checkData(after);
-      this.putStmt.run(w.path, parent, id, json, ++this.version);
+      // a write that changes nothing keeps the version: readers and listeners see no change
+      if (before && (json === cur!.data || isDeepStrictEqual(before, after))) {
+        change.version = cur!.version;
+        return change;
+      }
+      change.version = ++this.version;
+      this.putStmt.run(w.path, parent, id, json, change.version);
     }
     if (cur || after) this.pending.push(change);
     return change;
@@ -270,24 +359,15 @@ export class SqliteStore implements DocStore {
     collectionPath(q.collection);
     const filters = (q.where ?? []).filter((f) => f.value !== undefined);
     filters.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    const order = q.orderBy;
-    const eqFields = [...new Set(filters.map((f) => f.field))];
+    const { eqFields, order } = shapeOf(q);
     const shape = JSON.stringify([eqFields, order ?? null, q.limit != null]);
     let stmt = this.statements.get(shape);
     if (!stmt) {
       // Stored JSON is always written by JSON.stringify and SQLite's -> returns
       // a value's text as stored, so equality on it is exact and keeps types apart.
-      const eq = (f: string) => `(data -> '${jsonPath(f)}')`;
-      const has = (f: string) => `(json_type(data, '${jsonPath(f)}') IS NOT NULL)`;
-      const val = (f: string) => `json_extract(data, '${jsonPath(f)}')`;
-      const cols = ['parent', ...eqFields.map(eq)];
-      if (order) cols.push(has(order.field), val(order.field));
-      cols.push('id');
-      const name = 'q_' + hash(cols.join(','));
-      if (!this.indexes.has(name)) {
-        this.sqlite.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols.join(', ')})`);
-        this.indexes.add(name);
-      }
+      const eq = eqExpr;
+      const has = hasExpr;
+      const val = valExpr;
       const conds = ['parent = ?', ...eqFields.map((f) => `${eq(f)} = ?`)];
       let sql = `SELECT path, id, data, version FROM docs WHERE ${conds.join(' AND ')}`;
       if (order) {

@@ -7,6 +7,12 @@ export const MAX_DEPTH = 20;
 const MAX_SEGMENT = 1500;
 const FIELD_RE = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Names that reach into a JavaScript object's prototype when used as a key: refused everywhere. */
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isUnsafeName(name: string): boolean {
+  return UNSAFE_NAMES.has(name);
+}
 
 export function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
@@ -23,7 +29,14 @@ export function newId(): string {
 function segments(path: string): string[] {
   const segs = path.split('/');
   for (const s of segs) {
-    if (s === '' || s === '.' || s === '..' || s.length > MAX_SEGMENT || s.startsWith('__')) {
+    if (
+      s === '' ||
+      s === '.' ||
+      s === '..' ||
+      s.length > MAX_SEGMENT ||
+      s.startsWith('__') ||
+      isUnsafeName(s)
+    ) {
       throw invalid(`invalid path "${path.slice(0, 200)}"`);
     }
   }
@@ -45,9 +58,30 @@ export function collectionPath(path: string): string {
 
 /** Field paths used in queries end up in SQL expressions, so only plain names are allowed. */
 export function fieldPath(field: string): string {
-  if (!FIELD_RE.test(field) || field.length > 300)
+  if (!FIELD_RE.test(field) || field.length > 300 || field.split('.').some(isUnsafeName))
     throw invalid(`invalid field path "${field.slice(0, 100)}"`);
   return field;
+}
+
+/** A key of a map written to the store (or one segment of an update's dotted path). */
+export function fieldName(key: string): string {
+  if (key === '') throw invalid('field names must not be empty');
+  if (isUnsafeName(key)) throw invalid(`"${key}" is not allowed as a field name`);
+  return key;
+}
+
+/** Refuses prototype-reaching names as keys anywhere in a request, before anything reads it. */
+function refuseUnsafeKeys(v: unknown, depth = 0): void {
+  if (typeof v !== 'object' || v === null) return;
+  if (depth > MAX_DEPTH + 10) throw invalid(`maps and arrays may nest at most ${MAX_DEPTH} deep`);
+  if (Array.isArray(v)) {
+    for (const x of v) refuseUnsafeKeys(x, depth + 1);
+    return;
+  }
+  for (const k of Object.keys(v)) {
+    if (isUnsafeName(k)) throw invalid(`"${k}" is not allowed as a field name`);
+    refuseUnsafeKeys((v as Record<string, unknown>)[k], depth + 1);
+  }
 }
 
 function checkValue(v: unknown, depth: number): void {
@@ -63,7 +97,7 @@ function checkValue(v: unknown, depth: number): void {
   }
   if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
     for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-      if (k === '') throw invalid('field names must not be empty');
+      fieldName(k);
       checkValue(x, depth + 1);
     }
     return;
@@ -112,6 +146,7 @@ export const querySchema = z.object({
 });
 
 export function parse<T>(schema: z.ZodType<T>, args: unknown): T {
+  refuseUnsafeKeys(args);
   const r = schema.safeParse(args);
   if (!r.success) {
     const issue = r.error.issues[0];

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
-import { contactLinkId } from '../../protocol/clinic.js';
+import { linkId } from '../../protocol/links.js';
 import type { MailRequest, PushRequest, SendPushInput } from '../../protocol/notices.js';
 import { CloudError } from '../../protocol/wire.js';
 import { members } from '../rules/table.js';
@@ -161,8 +161,8 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
     frameMail(places, { email: r.email, name }, subject, paragraph);
   switch (req.kind) {
     case 'contact_added': {
-      const linkId = contactLinkId(req.consultantId, caller);
-      const link = docs.get(`consultant_user_requests/${linkId}`);
+      const id = linkId(req.consultantId, caller);
+      const link = docs.get(`consultant_user_requests/${id}`);
       if (!link || link.user_id !== caller) throw denied('no contact link of yours to this consultant');
       const to = recipient(docs.get(`consultants/${req.consultantId}`));
       const name = fullName(profileOf(docs, caller));
@@ -170,7 +170,7 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
         to && name !== null
           ? [frame(to, 'VLM', 'Somebody added you as their consultant', contactParagraph(to.firstName, name))]
           : [];
-      return { key: `contact_added_${linkId}`, mails };
+      return { key: `contact_added_${id}`, mails };
     }
     case 'question_asked': {
       own(docs, caller, `forum_questions/${req.questionId}`, 'question');
@@ -298,7 +298,7 @@ export function planPush(docs: Documents, caller: string, req: PushRequest & { t
     case 'tip': {
       const tip = own(docs, caller, `dialytips/${req.tipId}`, 'tip');
       if (!isConsultant(docs, caller)) throw denied('only consultants add tips');
-      if (!docs.get(`consultant_user_requests/${contactLinkId(caller, to)}`))
+      if (!docs.get(`consultant_user_requests/${linkId(caller, to)}`))
         throw denied('a tip goes to your linked patients');
       return {
         key: `push_tip_${req.tipId}_${to}_${tipVersion(tip)}`,

@@ -5,7 +5,7 @@
 
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { contactLinkId } from '../../protocol/clinic.js';
+import { linkId } from '../../protocol/links.js';
 import { CloudError } from '../../protocol/wire.js';
 import { frameMail, welcomeParagraph } from './notices.js';
 import { claimOf, claimPhone } from './phone_claims.js';
@@ -148,7 +148,7 @@ export function patientRegistration(deps: RegistrationDeps) {
           // typed by the consultant, not proved: a verified owner of the number may take it over
           claimPhone(docs, uid, p.phone, false);
           docs.set(`${REGISTRATIONS}/${uid}`, { consultant_id: consultantId, mail_sent: false });
-          const linkPath = `consultant_user_requests/${contactLinkId(consultantId, uid)}`;
+          const linkPath = `consultant_user_requests/${linkId(consultantId, uid)}`;
           if (docs.get(linkPath)) return 'already';
           docs.set(linkPath, { consultant_id: consultantId, request_status: 'Confirmed', user_id: uid });
           return 'added';

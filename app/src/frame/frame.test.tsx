@@ -4,8 +4,9 @@ import { MyApp } from '../main';
 import { CustomLoader } from '../utils/widgets/common_loader';
 import { Loading } from '../ui/clinic/widget/loading';
 import { StringExtension } from '../ui/clinic/Clinic_Widget';
+import { columnWidth } from './column';
 import { navigator } from './navigator';
-import { showSnackBar, snackBars } from './snackbar';
+import { showSnackBar, snackBars, type SnackBarStyle } from './snackbar';
 import { shortToastColors, showLongToast, showShortToast, toasts } from './toast';
 
 afterEach(() => {
@@ -40,12 +41,56 @@ describe('message hosts in the app frame', () => {
     expect(screen.getByText('Copied')).toBeVisible();
   });
 
+  it.each<[string, SnackBarStyle, Record<string, string>]>([
+    [
+      'Upload Success!',
+      { background: '#8BC34A', centred: true },
+      { backgroundColor: 'rgb(139, 195, 74)', justifyContent: 'center' },
+    ],
+    [
+      'Loading...',
+      { background: '#40D5FD', color: '#FFFFFF', centred: true },
+      { backgroundColor: 'rgb(64, 213, 253)', color: 'rgb(255, 255, 255)' },
+    ],
+    ['Next Video Started!', { background: '#448AFF', rounded: true }, { borderRadius: '50px' }],
+  ])('draws the snack bar "%s" in its own colours', (message, style, css) => {
+    render(<MyApp />);
+    act(() => showSnackBar(message, style));
+    expect(screen.getByTestId('snack-bar')).toHaveStyle(css);
+    expect(screen.getByText(message)).toBeVisible();
+  });
+
+  it('a snack bar with a display time of a fraction of a millisecond leaves at once', () => {
+    vi.useFakeTimers();
+    render(<MyApp />);
+    act(() => showSnackBar('Loading...', { durationMs: 0.2 }));
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(snackBars.getSnapshot()).toBeNull();
+  });
+
   it('draws the pages inside the phone-width column on the page background', () => {
     render(<MyApp />);
     act(() => navigator.replaceAll(<p>home</p>));
     const column = screen.getByTestId('phone-column');
     expect(column).toHaveStyle({ maxWidth: '480px', background: '#B3EEFE' });
     expect(column).toContainElement(screen.getByText('home'));
+  });
+});
+
+describe('sizes as fractions of the screen', () => {
+  it.each<[number, string]>([
+    [0.2, '20cqw'],
+    [0.35, '35cqw'],
+    [0.65, '65cqw'],
+    [3, '300cqw'],
+  ])('%s of the screen width is %s of the phone column', (fraction, css) => {
+    expect(columnWidth(fraction)).toBe(css);
+  });
+
+  it('the phone column is the container those sizes measure', () => {
+    render(<MyApp />);
+    expect(screen.getByTestId('phone-column').style.containerType).toBe('inline-size');
   });
 });
 

@@ -31,14 +31,30 @@ function hasTransport(): boolean {
 
 /** Initialises the default app and sets the three handles, in order. A second call sets the same ones again. */
 export async function initFireBase(): Promise<void> {
-  if (!hasTransport()) setTransport(new WebSocketTransport(settings.cloudSocketUrl || defaultSocketUrl()));
+  if (settings.cloud === 'firebase') await startFirebaseOnce();
+  else if (!hasTransport())
+    setTransport(new WebSocketTransport(settings.cloudSocketUrl || defaultSocketUrl()));
   defaultApp ??= {
     name: '[DEFAULT]',
-    options: { backend: settings.backend, cloudSocketUrl: settings.cloudSocketUrl },
+    options: { backend: settings.cloud, cloudSocketUrl: settings.cloudSocketUrl },
   };
   const auth = getAuth();
   await authReady(auth);
   firebaseApp = defaultApp;
   firebaseAuth = auth;
   firestore = getFirestore();
+}
+
+let firebaseStarted: Promise<unknown> | null = null;
+
+/** A Firebase build: the SDK's adapters go behind the ports (loaded only in such a build). */
+function startFirebaseOnce(): Promise<unknown> {
+  firebaseStarted ??= import('../platform/firebase_app').then(({ startFirebase }) =>
+    startFirebase({
+      config: settings.firebase,
+      authEmulatorUrl: settings.firebaseAuthEmulatorUrl || undefined,
+      firestoreEmulatorHost: settings.firestoreEmulatorHost || undefined,
+    }),
+  );
+  return firebaseStarted;
 }

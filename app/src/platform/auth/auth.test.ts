@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
-import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helpers';
+import { differences, startBackend, type TestBackend } from '../../../test/backend';
+import { signInAs } from '../../../test/auth_helpers';
 import { getDoc, doc, getFirestore } from '../database';
 import { setTransport } from '../transport';
 import { InProcessTransport } from '../transport/in_process';
@@ -11,6 +11,7 @@ import {
   getAuth,
   onAuthStateChanged,
   signInWithCredential,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
   updateEmail,
@@ -19,24 +20,17 @@ import {
   type AuthError,
 } from '.';
 
-let tc: TestCloud;
+let be: TestBackend;
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  tc = startTestCloud();
+  be = await startBackend();
 });
-afterEach(() => tc.stop());
-
-/** A fresh start of the app on the same cloud: new link, new auth client, same localStorage. */
-function reload() {
-  const t = new InProcessTransport(tc.cloud.inProcess());
-  setTransport(t);
-  return t;
-}
+afterEach(() => be.stop());
 
 describe('auth port', () => {
   it('signs in by e-mail, keeps the user across a reload, signs out', async () => {
-    const u = await createTestUser(tc, { email: 'ama@example.com', password: 'secret1', role: 'patient' });
+    const u = await be.createUser({ email: 'ama@example.com', password: 'secret1', role: 'patient' });
     const auth = getAuth();
     await authReady(auth);
     expect(auth.currentUser).toBeNull();
@@ -46,7 +40,7 @@ describe('auth port', () => {
     expect(cred.user.uid).toBe(u.uid);
     expect((await getDoc(doc(getFirestore(), 'users', u.uid))).exists()).toBe(true);
 
-    const t2 = reload();
+    await be.reload();
     const again = getAuth();
     await authReady(again);
     expect(again.currentUser?.uid).toBe(u.uid);
@@ -57,21 +51,20 @@ describe('auth port', () => {
     await expect(getDoc(doc(getFirestore(), 'users', u.uid))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    t2.close();
     expect(seen).toEqual([null, u.uid]);
 
-    reload();
+    await be.reload();
     await authReady(getAuth());
     expect(getAuth().currentUser).toBeNull();
   });
 
   it('drops a kept session the cloud no longer knows', async () => {
-    await createTestUser(tc, { email: 'kofi@example.com', password: 'secret1' });
+    await be.createUser({ email: 'kofi@example.com', password: 'secret1' });
     await signInAs({ email: 'kofi@example.com', password: 'secret1' });
-    tc.cloud.get<{ db: { exec(sql: string): void } }>('auth').db.exec('DELETE FROM auth_sessions');
-    reload();
+    await be.forgetSessions();
+    await be.reload();
     const auth = getAuth();
-    expect(auth.currentUser).not.toBeNull(); // kept user until the cloud answers
+    if (differences.keptUserBeforeReady) expect(auth.currentUser).not.toBeNull(); // kept user until the cloud answers
     await authReady(auth);
     expect(auth.currentUser).toBeNull();
   });
@@ -80,7 +73,7 @@ describe('auth port', () => {
     ['nobody@example.com', 'secret1', 'user-not-found'],
     ['esi@example.com', 'wrong12', 'wrong-password'],
   ])('e-mail sign-in failure %s carries code %s', async (email, password, code) => {
-    await createTestUser(tc, { email: 'esi@example.com', password: 'secret1' });
+    await be.createUser({ email: 'esi@example.com', password: 'secret1' });
     await expect(signInWithEmailAndPassword(getAuth(), email, password)).rejects.toMatchObject({ code });
   });
 
@@ -98,8 +91,18 @@ describe('auth port', () => {
     expect(again.user.uid).toBe(user.uid);
   });
 
+  it('signs in with a custom token from a trusted function', async () => {
+    const u = await be.createUser({ email: 'abena@example.com', password: 'secret1' });
+    const auth = getAuth();
+    await authReady(auth);
+    const { user } = await signInWithCustomToken(auth, await be.customToken(u.uid));
+    expect(user.uid).toBe(u.uid);
+    expect(auth.currentUser?.uid).toBe(u.uid);
+  });
+
   it('phone flow: code sent, wrong code, right code, time-out callback', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // time runs on (the SDK waits on timers of its own); the time-out is moved on by hand
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     try {
       const auth = getAuth();
       const events: string[] = [];
@@ -116,7 +119,7 @@ describe('auth port', () => {
         codeAutoRetrievalTimeout: (id) => events.push(`timeout ${id === vid}`),
       });
       expect(events).toEqual(['sent']);
-      const code = lastSmsCode(tc, '+233241234567')!;
+      const code = (await be.lastSmsCode('+233241234567'))!;
       const wrong = code === '123456' ? '654321' : '123456';
       await expect(
         signInWithCredential(auth, PhoneAuthProvider.credential(vid, wrong)),
@@ -149,9 +152,10 @@ describe('auth port', () => {
   });
 });
 
-describe('auth client made after the link is up', () => {
+describe.runIf(differences.ownLink)('auth client made after the link is up', () => {
   it('still confirms the kept session', async () => {
-    const u = await createTestUser(tc, { email: 'efua@example.com', password: 'secret1' });
+    const tc = be.tc!;
+    const u = await be.createUser({ email: 'efua@example.com', password: 'secret1' });
     await signInAs(u);
     const t = new InProcessTransport(tc.cloud.inProcess());
     await t.request('auth.resume', { token: '' }).catch(() => undefined); // the link is up and ready
@@ -164,9 +168,10 @@ describe('auth client made after the link is up', () => {
   });
 });
 
-describe('a start without the cloud', () => {
+describe.runIf(differences.ownLink)('a start without the cloud', () => {
   it('fails authReady while the link is down and settles once it comes up', async () => {
-    await createTestUser(tc, { email: 'efua@example.com', password: 'secret1' });
+    const tc = be.tc!;
+    await be.createUser({ email: 'efua@example.com', password: 'secret1' });
     const user = await signInAs({ email: 'efua@example.com', password: 'secret1' });
     let up = false;
     const t = new InProcessTransport((toClient) => {

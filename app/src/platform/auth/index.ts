@@ -173,6 +173,7 @@ let instance: LocalAuth | null = null;
 
 /** The process-wide auth client, bound to the app's transport. */
 export function getAuth(): Auth {
+  if (backend) return backend.auth;
   const t = getTransport();
   if (!instance || instance.transport !== t) instance = new LocalAuth(t);
   return instance;
@@ -185,11 +186,13 @@ function local(auth: Auth): LocalAuth {
 
 /** Resolves once `currentUser` is settled for this start (the kept session confirmed or ended). */
 export function authReady(auth: Auth): Promise<void> {
+  if (backend) return backend.authReady();
   return local(auth).waitReady();
 }
 
 /** Calls `cb` with the current user now (after the start has settled) and on every change. */
 export function onAuthStateChanged(auth: Auth, cb: (user: User | null) => void): Unsubscribe {
+  if (backend) return backend.onAuthStateChanged(cb);
   const a = local(auth);
   let active = true;
   void a.waitReady().then(
@@ -208,6 +211,7 @@ export function signInWithEmailAndPassword(
   email: string,
   password: string,
 ): Promise<UserCredential> {
+  if (backend) return backend.signInWithEmailAndPassword(email, password);
   return local(auth).signInOp('auth.signIn', { email, password });
 }
 
@@ -216,15 +220,18 @@ export function createUserWithEmailAndPassword(
   email: string,
   password: string,
 ): Promise<UserCredential> {
+  if (backend) return backend.createUserWithEmailAndPassword(email, password);
   return local(auth).signInOp('auth.signUp', { email, password });
 }
 
 /** Signs in with a token a trusted function handed out. */
 export function signInWithCustomToken(auth: Auth, token: string): Promise<UserCredential> {
+  if (backend) return backend.signInWithCustomToken(token);
   return local(auth).signInOp('auth.signInWithCustomToken', { token });
 }
 
 export async function signOut(auth: Auth): Promise<void> {
+  if (backend) return backend.signOut();
   const a = local(auth);
   try {
     await a.call('auth.signOut', {});
@@ -241,12 +248,14 @@ function ownerOf(user: User): LocalAuth {
 }
 
 export async function updateEmail(user: User, email: string): Promise<void> {
+  if (backend) return backend.updateEmail(user, email);
   const a = ownerOf(user);
   const r = await a.call<{ user: User }>('auth.updateEmail', { email });
   if (a.currentUser?.uid === r.user.uid) a.setUser(r.user, a.sessionToken);
 }
 
 export async function updatePassword(user: User, password: string): Promise<void> {
+  if (backend) return backend.updatePassword(user, password);
   await ownerOf(user).call('auth.updatePassword', { password });
 }
 
@@ -281,6 +290,7 @@ export interface VerifyPhoneNumberOptions {
 
 /** Asks the cloud to send a code; completes when the request has been answered. */
 export async function verifyPhoneNumber(auth: Auth, opts: VerifyPhoneNumberOptions): Promise<void> {
+  if (backend) return backend.verifyPhoneNumber(opts);
   let verificationId: string;
   try {
     ({ verificationId } = await local(auth).call<{ verificationId: string }>('auth.requestPhoneCode', {
@@ -303,6 +313,7 @@ export function signInWithCredential(auth: Auth, credential: PhoneAuthCredential
       ),
     );
   }
+  if (backend) return backend.signInWithCredential(credential);
   return local(auth).signInOp('auth.signInWithPhoneCode', {
     verificationId: credential.verificationId,
     code: credential.verificationCode,
@@ -311,5 +322,30 @@ export function signInWithCredential(auth: Auth, credential: PhoneAuthCredential
 
 /** The session token of the signed-in user, for the other local adapters (file uploads). */
 export function currentSessionToken(): string | null {
+  if (backend) return null;
   return instance?.currentUser ? instance.sessionToken : null;
+}
+
+// ---- another backend behind the same port
+
+/** What a backend other than the embedded cloud supplies (the Firebase Authentication adapter). */
+export interface AuthBackend {
+  readonly auth: Auth;
+  authReady(): Promise<void>;
+  onAuthStateChanged(cb: (user: User | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  signInWithCustomToken(token: string): Promise<UserCredential>;
+  signOut(): Promise<void>;
+  updateEmail(user: User, email: string): Promise<void>;
+  updatePassword(user: User, password: string): Promise<void>;
+  verifyPhoneNumber(opts: VerifyPhoneNumberOptions): Promise<void>;
+  signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential>;
+}
+
+let backend: AuthBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setAuthBackend(b: AuthBackend | null): void {
+  backend = b;
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QueryShape } from '../../../../protocol/indexes';
 import { CloudError } from '../../../../protocol/wire';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { differences, startBackend, type TestBackend } from '../../../test/backend';
 import {
   addDoc,
   collection,
@@ -16,19 +17,34 @@ import {
   query,
   runTransaction,
   setDoc,
+  TRANSACTION_TIMEOUT_MS,
   updateDoc,
   where,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
 
-let tc: TestCloud;
+let be: TestBackend;
 const db = getFirestore();
 
-beforeEach(() => {
-  tc = startTestCloud({ rules: false });
+const asc = (fieldPath: string) => ({ fieldPath, order: 'ASCENDING' as const });
+const desc = (fieldPath: string) => ({ fieldPath, order: 'DESCENDING' as const });
+/** the query shapes these cases ask besides the app's own */
+const indexes: QueryShape[] = [
+  { collectionGroup: 'posts', equality: ['kind'] },
+  { collectionGroup: 'posts', equality: ['kind', 'flag'] },
+  { collectionGroup: 'posts', equality: ['flag'] },
+  { collectionGroup: 'posts', equality: ['owner'] },
+  { collectionGroup: 'posts', equality: ['meta.lang', 'user-id'] },
+  { collectionGroup: 'posts', equality: [], orderBy: asc('ms') },
+  { collectionGroup: 'posts', equality: ['kind'], orderBy: desc('ms') },
+  { collectionGroup: 'msgs', equality: ['room'], orderBy: desc('ms') },
+];
+
+beforeEach(async () => {
+  be = await startBackend({ rules: false, indexes });
 });
-afterEach(() => tc.stop());
+afterEach(() => be.stop());
 
 /** Collects snapshots and lets a test wait for the next one that passes a check. */
 function recorder<S>() {
@@ -103,14 +119,17 @@ describe('documents', () => {
         return setDoc(doc(db, 'x/1'), v);
       },
     ],
-    ['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))],
+    ...(differences.refusesOddFieldNames
+      ? [['a bad query field', () => getDocs(query(collection(db, 'x'), where("a') OR 1=1 --", '==', 1)))]]
+      : []),
     ['a reserved path', () => setDoc(doc(db, 'x/__all__'), { a: 1 })],
-  ])('refuses %s and changes nothing', async (_name, run) => {
+  ] as Array<[string, () => Promise<unknown>]>)('refuses %s and changes nothing', async (_name, run) => {
     expect(await code(run())).toBe('invalid-argument');
     expect((await getDocs(collection(db, 'x'))).size).toBe(0);
   });
 
-  it('refuses a raw request that does not match the protocol', async () => {
+  it.runIf(differences.rawProtocol)('refuses a raw request that does not match the protocol', async () => {
+    const tc = be.tc!;
     expect(await code(tc.transport.request('db.set', { write: { kind: 'set', path: 1 } }))).toBe(
       'invalid-argument',
     );
@@ -119,9 +138,9 @@ describe('documents', () => {
     );
   });
 
-  it('a denied write changes nothing', async () => {
+  it.runIf(differences.replaceableAccessCheck)('a denied write changes nothing', async () => {
     await setDoc(doc(db, 'x/1'), { a: 1 });
-    tc.cloud.access = (_ctx, req) => {
+    be.tc!.cloud.access = (_ctx, req) => {
       if (req.kind !== 'get' && req.kind !== 'list') throw new CloudError('permission-denied', 'no');
     };
     expect(await code(setDoc(doc(db, 'x/1'), { a: 2 }))).toBe('permission-denied');
@@ -163,6 +182,30 @@ describe('queries', () => {
     ],
   ])('%s', async (_n, constraints, expected) => {
     expect(await ids(...constraints)).toEqual(expected);
+  });
+
+  it.runIf(differences.enforcesDeclaredIndexes)('refuses a shape without a declared index, naming the index to add', async () => {
+    const undeclared = [
+      () => getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
+      () => getDocs(query(collection(db, 'posts'), where('title', '==', 'x'))),
+      () => getDocs(query(collection(db, 'other'), where('kind', '==', 'q'))),
+    ];
+    for (const q of undeclared) expect(await code(q())).toBe('failed-precondition');
+    await expect(
+      getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
+    ).rejects.toThrow(
+      "collectionGroup: 'posts', equality: ['kind'], orderBy: { fieldPath: 'ms', order: 'ASCENDING' }",
+    );
+    const failed = await new Promise<string>((resolve) =>
+      onSnapshot(
+        query(collection(db, 'posts'), where('title', '==', 'x')),
+        () => resolve('snapshot'),
+        (e) => resolve(e.code),
+      ),
+    );
+    expect(failed).toBe('failed-precondition');
+    // a whole collection and the declared shapes need nothing more
+    expect((await getDocs(collection(db, 'posts'))).size).toBe(5);
   });
 });
 
@@ -256,13 +299,13 @@ describe('transactions', () => {
 
 describe('reconnect', () => {
   it('after a server restart keeps every acknowledged write and resubscribes', async () => {
-    tc.stop();
-    tc = startTestCloud({ rules: false, onDisk: true });
+    await be.stop();
+    be = await startBackend({ rules: false, onDisk: true });
     const rec = recorder<QuerySnapshot>();
     onSnapshot(collection(db, 'notes'), rec.next);
     await Promise.all(Array.from({ length: 30 }, (_, i) => setDoc(doc(db, 'notes', `n${i}`), { i })));
     await rec.until((s) => s.size === 30);
-    tc.restart();
+    await be.interrupt();
     await setDoc(doc(db, 'notes/after'), { i: 99 });
     await rec.until((s) => s.size === 31);
     expect((await getDocs(collection(db, 'notes'))).size).toBe(31);
@@ -271,13 +314,122 @@ describe('reconnect', () => {
 
 describe('writes not awaited', () => {
   it('a read right after a write that was not awaited sees it', async () => {
-    const tc = startTestCloud({ rules: false });
+    await be.stop();
+    be = await startBackend({ rules: false });
     const db = getFirestore();
     const ref = doc(db, 'pipeline', 'a');
     const writes = [1, 2, 3].map((n) => setDoc(ref, { n }));
     const snap = await getDoc(ref);
     expect(snap.data()).toEqual({ n: 3 });
     await Promise.all(writes);
-    tc.stop();
+  });
+});
+
+describe('answers as Firestore does', () => {
+  const ref = () => doc(db, 'x/1');
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a number as data', () => setDoc(ref(), 0 as never)],
+    ['a Date as data', () => setDoc(ref(), new Date() as never)],
+    ['a string as data', () => setDoc(ref(), 'foo' as never)],
+    ['null as data', () => setDoc(ref(), null as never)],
+    ['an array as data', () => updateDoc(ref(), [1] as never)],
+    ['a number to update with', () => updateDoc(ref(), 0 as never)],
+    ['NaN', () => setDoc(ref(), { n: NaN })],
+    ['Infinity nested in a list', () => setDoc(ref(), { a: [{ n: Infinity }] })],
+    ['-Infinity by update', () => updateDoc(ref(), { n: -Infinity })],
+    ['an increment by NaN', async () => updateDoc(ref(), { n: increment(NaN) })],
+    [
+      'an equality filter on Infinity',
+      async () => getDocs(query(collection(db, 'x'), where('n', '==', Infinity))),
+    ],
+  ])('refuses %s with invalid-argument and keeps the document', async (_name, run) => {
+    await setDoc(ref(), { keep: true, n: null });
+    expect(await code(run())).toBe('invalid-argument');
+    expect((await getDoc(ref())).data()).toEqual({ keep: true, n: null });
+  });
+
+  it('an identical write keeps the version and fires no listener', async () => {
+    await setDoc(ref(), { a: 1, m: { b: 2 } });
+    const before = await getDoc(ref());
+    const rec = recorder<DocumentSnapshot>();
+    onSnapshot(ref(), rec.next);
+    await rec.until(() => true);
+    await setDoc(ref(), { m: { b: 2 }, a: 1 });
+    await updateDoc(ref(), { 'm.b': 2 });
+    await setDoc(ref(), { a: 1 }, { merge: true });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(rec.seen).toHaveLength(1);
+    expect((await getDoc(ref()))._version).toBe(before._version);
+    // so a transaction that read it commits at once
+    let runs = 0;
+    await runTransaction(db, async (tx) => {
+      runs++;
+      await tx.get(ref());
+      await setDoc(ref(), { a: 1, m: { b: 2 } });
+      tx.update(ref(), { a: 2 });
+    });
+    expect(runs).toBe(1);
+  });
+
+  it.runIf(differences.ownLink)('a listener attached while the link is coming up gets its first snapshot once', async () => {
+    const tc = be.tc!;
+    await setDoc(ref(), { a: 1 });
+    tc.transport.drop();
+    const rec = recorder<QuerySnapshot>();
+    onSnapshot(collection(db, 'x'), rec.next);
+    tc.transport.reconnect();
+    await rec.until((s) => s.size === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rec.seen).toHaveLength(1);
+    await setDoc(doc(db, 'x/2'), { a: 2 });
+    expect((await rec.until((s) => s.size === 2)).docChanges().map((c) => c.type)).toEqual(['added']);
+  });
+
+  describe('transactions', () => {
+    it('a read after a write fails the transaction, even when the callback goes on', async () => {
+      await setDoc(ref(), { n: 1 });
+      const err = await code(
+        runTransaction(db, async (tx) => {
+          tx.set(ref(), { n: 2 });
+          await tx.get(doc(db, 'x/2')).catch(() => undefined);
+        }),
+      );
+      expect(err).toBe('invalid-argument');
+      expect((await getDoc(ref())).data()).toEqual({ n: 1 });
+    });
+
+    it("the callback's own error comes back unchanged", async () => {
+      const mine = new TypeError('mine');
+      await expect(runTransaction(db, () => Promise.reject(mine))).rejects.toBe(mine);
+      const odd = { reason: 'not an Error' };
+      await expect(runTransaction(db, () => Promise.reject(odd))).rejects.toBe(odd);
+    });
+
+    it('refuses a callback that returns no promise, and gives up on one that never settles', async () => {
+      expect(await code(runTransaction(db, (() => undefined) as never))).toBe('invalid-argument');
+      vi.useFakeTimers();
+      try {
+        const never = runTransaction(db, () => ({ then() {} }) as never);
+        const settled = code(never);
+        await vi.advanceTimersByTimeAsync(TRANSACTION_TIMEOUT_MS + 1);
+        expect(await settled).toBe('deadline-exceeded');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('updating a document it read as missing answers invalid-argument at once', async () => {
+      let runs = 0;
+      const err = await code(
+        runTransaction(db, async (tx) => {
+          runs++;
+          await tx.get(doc(db, 'x/missing'));
+          tx.update(doc(db, 'x/missing'), { a: 1 });
+        }),
+      );
+      expect([err, runs]).toEqual(['invalid-argument', 1]);
+      expect((await getDoc(doc(db, 'x/missing'))).exists()).toBe(false);
+    });
   });
 });

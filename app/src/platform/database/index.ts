@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../protocol/wire';
+import { applyDelta, CloudError, type SnapshotDelta } from '../../../../protocol/wire';
 import { getTransport, type Transport } from '../transport';
 
 // The document database port, shaped like the modular Firestore API. This
@@ -161,6 +161,7 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
   for (const c of constraints) {
     if (c.type === 'where') {
       // an undefined value adds no condition
+      checkValues(c.value, 'where');
       if (c.value !== undefined) spec.where.push({ field: c.field, value: c.value });
     } else if (c.type === 'orderBy') {
       if (spec.orderBy) throw new FirestoreError('invalid-argument', 'only one orderBy is supported');
@@ -238,6 +239,7 @@ interface WireDoc {
   data: DocumentData;
   version: number;
 }
+type Delta = SnapshotDelta<DocumentData>;
 
 function makeDocs<T>(q: Query<T>, docs: WireDoc[]): Array<QueryDocumentSnapshot<T>> {
   return docs.map(
@@ -275,8 +277,14 @@ class IncrementValue {
   constructor(readonly by: number) {}
 }
 
+/** The amount of an `increment(n)` value, for another backend's adapter; undefined for other values. */
+export function incrementAmount(v: unknown): number | undefined {
+  return v instanceof IncrementValue ? v.by : undefined;
+}
+
 /** An atomic numeric add, applied by the server. */
 export function increment(n: number): unknown {
+  checkValues(n, 'increment');
   return new IncrementValue(n);
 }
 
@@ -304,20 +312,42 @@ function splitTransforms(
   return { data: clean, transforms: out };
 }
 
+function isPlainMap(v: unknown): v is DocumentData {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Refuses what the wire would change silently: numbers JSON cannot carry. */
+function checkValues(v: unknown, where: string): void {
+  if (typeof v === 'number' && !Number.isFinite(v))
+    throw new FirestoreError('invalid-argument', `${where}: ${String(v)} is not supported`);
+  if (Array.isArray(v)) v.forEach((x) => checkValues(x, where));
+  else if (isPlainMap(v)) for (const x of Object.values(v)) checkValues(x, where);
+}
+
+/** @internal data checked as every backend takes it (a map of fields, numbers JSON can carry) */
+export function documentData(data: unknown, fn: string): DocumentData {
+  if (!isPlainMap(data))
+    throw new FirestoreError('invalid-argument', `${fn}() takes a map of fields, not ${String(data)}`);
+  checkValues(data, fn);
+  return data;
+}
+
 type WireWrite =
   | { kind: 'set'; path: string; data: DocumentData; merge?: boolean; transforms?: Transform[] }
   | { kind: 'update'; path: string; data: DocumentData; transforms?: Transform[] }
   | { kind: 'delete'; path: string };
 
 function setWrite(ref: DocumentReference, data: DocumentData, merge?: boolean): WireWrite {
-  const { data: d, transforms } = splitTransforms(data);
+  const { data: d, transforms } = splitTransforms(documentData(data, 'setDoc'));
   return { kind: 'set', path: ref.path, data: d, merge: merge === true, transforms };
 }
 
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   const d: DocumentData = {};
   const transforms: Transform[] = [];
-  for (const [k, v] of Object.entries(data)) {
+  for (const [k, v] of Object.entries(documentData(data, 'updateDoc'))) {
     if (v instanceof IncrementValue) transforms.push({ field: k, increment: v.by });
     else if (v !== undefined) d[k] = v;
   }
@@ -327,6 +357,7 @@ function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
 // ---- one-shot reads and writes
 
 export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  if (backend) return backend.getDoc(ref);
   const r = await call<{ exists: boolean; data: DocumentData | null; version: number }>('db.get', {
     path: ref.path,
   });
@@ -334,6 +365,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  if (backend) return backend.getDocs(q);
   const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
   const docs = makeDocs(q, r.docs);
   return new QuerySnapshot<T>(q, docs, diff([], docs));
@@ -344,14 +376,17 @@ export async function setDoc<T>(
   data: DocumentData,
   opts: { merge?: boolean } = {},
 ): Promise<void> {
+  if (backend) return backend.setDoc(ref, documentData(data, 'setDoc'), opts);
   await call('db.set', { write: setWrite(ref as DocumentReference, data, opts.merge) });
 }
 
 export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  if (backend) return backend.updateDoc(ref, documentData(data, 'updateDoc'));
   await call('db.update', { write: updateWrite(ref as DocumentReference, data) });
 }
 
 export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  if (backend) return backend.deleteDoc(ref);
   await call('db.delete', { path: ref.path });
 }
 
@@ -368,7 +403,13 @@ export async function addDoc<T>(
 
 interface Subscription {
   args: { sub: string; doc?: string; query?: unknown };
-  apply(ids: string[], docs: WireDoc[], fresh: boolean): void;
+  /** its first listen is still on its way: a reconnection leaves it to that request */
+  starting: boolean;
+  /** a listen is on its way: changes that overtake its answer wait for it */
+  begin(): void;
+  /** a whole result: the first one, or again after a reconnection */
+  reset(docs: WireDoc[]): void;
+  update(delta: Delta): void;
   fail(e: FirestoreError): void;
 }
 
@@ -385,15 +426,17 @@ function clientFor(t: Transport): Client {
   const client: Client = { subs: new Map(), next: 1 };
   clients.set(t, client);
   t.onPush('db.snapshot', (data) => {
-    const m = data as { sub: string; ids: string[]; docs: WireDoc[] };
-    client.subs.get(m.sub)?.apply(m.ids, m.docs, false);
+    const m = data as Delta;
+    client.subs.get(m.sub)?.update(m);
   });
   // After a reconnection every live query starts again with a fresh result.
   t.onConnected(async () => {
     for (const s of [...client.subs.values()]) {
+      if (s.starting) continue;
       try {
-        const r = await t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args, { early: true });
-        if (client.subs.has(s.args.sub)) s.apply(r.ids, r.docs, true);
+        s.begin();
+        const r = await t.request<{ docs: WireDoc[] }>('db.listen', s.args, { early: true });
+        if (client.subs.has(s.args.sub)) s.reset(r.docs);
       } catch (e) {
         if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
         client.subs.delete(s.args.sub);
@@ -418,12 +461,15 @@ export function onSnapshot<T>(
   next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   error?: OnError,
 ): Unsubscribe {
+  if (backend) return backend.onSnapshot(target, next, error);
   const t = getTransport();
   const client = clientFor(t);
   const sub = `s${client.next++}`;
   let active = true;
-  const known = new Map<string, WireDoc>();
+  /** the result as the cloud last described it */
+  let list: WireDoc[] = [];
   let last: Array<QueryDocumentSnapshot<T>> = [];
+  let early: Delta[] | null = null;
   const isDoc = target instanceof DocumentReference;
   const fail = (e: FirestoreError) => {
     if (!active) return;
@@ -432,35 +478,62 @@ export function onSnapshot<T>(
     if (error) error(e);
     else console.error('live query failed', e);
   };
+  const deliver = () => {
+    if (isDoc) {
+      const d = list[0];
+      (next as Next<DocumentSnapshot<T>>)(
+        new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
+      );
+      return;
+    }
+    const q = target as Query<T>;
+    // unchanged documents keep their snapshot objects
+    const kept = new Map(last.map((d) => [d.id, d]));
+    const snaps = list.map((d) => {
+      const k = kept.get(d.id);
+      return k && k._version === d.version ? k : makeDocs(q, [d])[0];
+    });
+    const changes = diff(last, snaps);
+    last = snaps;
+    (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+  };
   const s: Subscription = {
     args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
-    apply(ids, docs, fresh) {
+    starting: true,
+    begin() {
+      early = [];
+    },
+    reset(docs) {
       if (!active) return;
-      if (fresh) known.clear();
-      for (const d of docs) known.set(d.id, d);
-      const list = ids.map((id) => known.get(id)).filter((d): d is WireDoc => d !== undefined);
-      for (const id of [...known.keys()]) if (!ids.includes(id)) known.delete(id);
-      if (isDoc) {
-        const d = list[0];
-        (next as Next<DocumentSnapshot<T>>)(
-          new DocumentSnapshot<T>(target, d ? d.data : null, d ? d.version : 0),
-        );
+      list = docs;
+      for (const d of early ?? []) list = applyDelta(list, d);
+      early = null;
+      deliver();
+    },
+    update(delta) {
+      if (!active) return;
+      if (early) {
+        early.push(delta);
         return;
       }
-      const q = target as Query<T>;
-      const snaps = makeDocs(q, list);
-      const changes = diff(last, snaps);
-      last = snaps;
-      (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
+      list = applyDelta(list, delta);
+      deliver();
     },
     fail,
   };
   client.subs.set(sub, s);
-  t.request<{ ids: string[]; docs: WireDoc[] }>('db.listen', s.args).then(
+  s.begin();
+  t.request<{ docs: WireDoc[] }>('db.listen', s.args).then(
     (r) => {
-      if (active) s.apply(r.ids, r.docs, true);
+      s.starting = false;
+      s.reset(r.docs);
     },
-    (e: unknown) => fail(toFirestoreError(e)),
+    (e: unknown) => {
+      s.starting = false;
+      // no link yet: the next connection's resubscription starts it
+      if (!t.connected && e instanceof CloudError && e.code === 'unavailable') return;
+      fail(toFirestoreError(e));
+    },
   );
   return () => {
     if (!active) return;
@@ -494,25 +567,35 @@ async function hold(path: string): Promise<() => void> {
 
 export class Transaction {
   /** @internal */ readonly _reads = new Map<string, number>();
+  /** @internal the first failure of one of its operations: the transaction then cannot commit */
+  _error: FirestoreError | null = null;
   /** @internal */ readonly _writes: WireWrite[] = [];
   /** @internal */ readonly _releases: Array<() => void> = [];
 
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    if (this._writes.length)
-      throw new FirestoreError('invalid-argument', 'a transaction must read before it writes');
-    if (!this._reads.has(ref.path)) this._releases.push(await hold(ref.path));
-    const snap = await getDoc(ref);
-    const seen = this._reads.get(ref.path);
-    if (seen !== undefined && seen !== snap._version)
-      throw new FirestoreError('aborted', 'document changed during the transaction');
-    this._reads.set(ref.path, snap._version);
-    return snap;
+    try {
+      if (this._writes.length)
+        throw new FirestoreError('invalid-argument', 'a transaction must read before it writes');
+      if (!this._reads.has(ref.path)) this._releases.push(await hold(ref.path));
+      const snap = await getDoc(ref);
+      const seen = this._reads.get(ref.path);
+      if (seen !== undefined && seen !== snap._version)
+        throw new FirestoreError('aborted', 'document changed during the transaction');
+      this._reads.set(ref.path, snap._version);
+      return snap;
+    } catch (e) {
+      this._error ??= toFirestoreError(e);
+      throw e;
+    }
   }
   set<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean } = {}): this {
     this._writes.push(setWrite(ref as DocumentReference, data, opts.merge));
     return this;
   }
   update<T>(ref: DocumentReference<T>, data: DocumentData): this {
+    // as Firestore: updating a document this transaction saw missing fails at commit, without retries
+    if (this._reads.get(ref.path) === 0)
+      this._error ??= new FirestoreError('invalid-argument', "Can't update a document that doesn't exist.");
     this._writes.push(updateWrite(ref as DocumentReference, data));
     return this;
   }
@@ -522,20 +605,51 @@ export class Transaction {
   }
 }
 
+/** How long a transaction's callback may take before the transaction gives up. */
+export const TRANSACTION_TIMEOUT_MS = 60_000;
+
+function settleWithin<R>(p: PromiseLike<R>, ms: number): Promise<R> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new FirestoreError('deadline-exceeded', 'the transaction callback did not settle')),
+      ms,
+    );
+  });
+  return Promise.race([Promise.resolve(p), late]).finally(() => clearTimeout(timer));
+}
+
+/** The callback's promise, refused when it is none and given up on when it does not settle in time. */
+function runCallback<R>(fn: (tx: Transaction) => Promise<R>, tx: Transaction): Promise<R> {
+  const pending: unknown = fn(tx);
+  if (typeof (pending as PromiseLike<R> | null)?.then !== 'function')
+    throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
+  return settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
+}
+
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  if (backend) return backend.runTransaction(async (tx) => runCallback(fn, tx));
+  const conflict = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction();
     try {
-      const result = await fn(tx);
+      let result: R;
+      try {
+        result = await runCallback(fn, tx);
+      } catch (e) {
+        // the callback's own failure comes back as it is, unless it ran into a conflict
+        if (!conflict(e) && !conflict(tx._error)) throw e;
+        throw tx._error ?? e;
+      }
+      if (tx._error) throw tx._error;
       await call('db.commit', {
         reads: [...tx._reads].map(([path, version]) => ({ path, version })),
         writes: tx._writes,
       });
       return result;
     } catch (e) {
-      const err = toFirestoreError(e);
-      if (err.code !== 'aborted') throw e instanceof FirestoreError ? e : err;
+      if (!conflict(e)) throw e;
       if (attempt >= MAX_ATTEMPTS)
         throw new FirestoreError('aborted', 'the transaction failed after 5 attempts');
     } finally {
@@ -543,4 +657,28 @@ export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) =>
     }
     await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
   }
+}
+
+// ---- another backend behind the same port
+
+/** The operations a backend other than the embedded cloud supplies (the Firestore adapter). */
+export interface DatabaseBackend {
+  getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>>;
+  setDoc<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean }): Promise<void>;
+  updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void>;
+  deleteDoc<T>(ref: DocumentReference<T>): Promise<void>;
+  onSnapshot<T>(
+    target: DocumentReference<T> | Query<T>,
+    next: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+    error?: OnError,
+  ): Unsubscribe;
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+let backend: DatabaseBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setDatabaseBackend(b: DatabaseBackend | null): void {
+  backend = b;
 }

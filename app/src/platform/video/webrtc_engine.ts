@@ -1,4 +1,5 @@
-import { getTransport } from '../transport';
+import { settings } from '../../settings';
+import { CallSignalling, type Signal } from './signalling';
 import {
   UserOfflineReason,
   type ChannelProfile,
@@ -7,12 +8,6 @@ import {
   type RtcEngineEventHandler,
   type VideoEncoderConfiguration,
 } from './types';
-
-interface Signal {
-  kind: 'offer' | 'answer' | 'ice';
-  sdp?: string;
-  candidate?: RTCIceCandidateInit | null;
-}
 
 interface Peer {
   pc: RTCPeerConnection;
@@ -25,19 +20,20 @@ interface Peer {
 /**
  * The video engine over the browser's WebRTC: camera and microphone from
  * getUserMedia, one peer connection per remote participant, signalled
- * through the cloud's call channel. No STUN or TURN servers: host
- * candidates only, which reach a peer on the same network.
+ * through documents of the database (CallSignalling). ICE servers come from
+ * the settings; without any, only host candidates, which reach a peer on the
+ * same network.
  */
 export class WebRtcEngine implements RtcEngine {
   private handler: RtcEngineEventHandler | null = null;
   private local: MediaStream | null = null;
   private peers = new Map<number, Peer>();
   private channel: string | null = null;
+  private signalling: CallSignalling | null = null;
   private joinedAt = 0;
   private muted = false;
   private videoEnabled = false;
   private encoder: VideoEncoderConfiguration = {};
-  private unsubscribe: Array<() => void> = [];
   private streamListeners = new Set<() => void>();
   private destroyed = false;
 
@@ -116,57 +112,73 @@ export class WebRtcEngine implements RtcEngine {
     if (this.destroyed) throw new Error('the engine was destroyed');
     if (this.channel) await this.leaveChannel();
     if (this.videoEnabled && !this.local) await this.enableVideo();
-    const t = getTransport();
-    this.unsubscribe.push(
-      t.onPush('call.event', (d) => this.onEvent(d as { channel: string; type: string; uid: number })),
-      t.onPush(
-        'call.signal',
-        (d) => void this.onSignal(d as { channel: string; from: number; signal: Signal }),
-      ),
-    );
+    // events before the join is complete wait, so that joinChannelSuccess comes first
+    let ready = false;
+    const held: Array<() => void> = [];
+    const when = (f: () => void) => (ready ? f() : held.push(f));
+    const sig = new CallSignalling(channelName, {
+      peerJoined: (uid) => when(() => this.onPeerJoined(uid)),
+      peerLeft: (uid) => when(() => this.onPeerLeft(uid)),
+      signal: (from, signal) => when(() => void this.onSignal(from, signal)),
+    });
     this.channel = channelName;
-    let joined: { uid: number; peers: number[] };
+    this.signalling = sig;
     try {
-      joined = await t.request<{ uid: number; peers: number[] }>('call.join', { channel: channelName });
+      await sig.start();
     } catch (e) {
       this.channel = null;
-      this.dropSubscriptions();
+      this.signalling = null;
+      await sig.leave().catch(() => undefined);
       throw e;
     }
-    if (this.channel !== channelName) return;
+    if (this.signalling !== sig) return;
     this.joinedAt = Date.now();
-    this.emit('joinChannelSuccess', channelName, joined.uid, 0);
-    // the newcomer calls everyone already there
-    for (const uid of joined.peers) {
-      const peer = this.addPeer(uid);
-      this.emit('userJoined', uid, 0);
-      void this.offer(uid, peer);
-    }
+    this.emit('joinChannelSuccess', channelName, sig.uid, 0);
+    this.watchPageHide();
+    ready = true;
+    for (const f of held.splice(0)) f();
+  }
+
+  private pageHide: (() => void) | null = null;
+
+  /** A page closed in the middle of a call gives up its place, so the peer is told at once. */
+  private watchPageHide(): void {
+    if (typeof window === 'undefined' || this.pageHide) return;
+    this.pageHide = () => void this.leaveChannel().catch(() => undefined);
+    window.addEventListener('pagehide', this.pageHide);
   }
 
   private elapsed(): number {
     return Date.now() - this.joinedAt;
   }
 
-  private onEvent(e: { channel: string; type: string; uid: number }): void {
-    if (e.channel !== this.channel) return;
-    if (e.type === 'joined') {
-      this.closePeer(e.uid);
-      this.addPeer(e.uid);
-      this.emit('userJoined', e.uid, this.elapsed());
-    } else if (e.type === 'left') {
-      if (!this.peers.has(e.uid)) return;
-      this.closePeer(e.uid);
-      this.emit('userOffline', e.uid, UserOfflineReason.Quit);
-    }
+  private onPeerJoined(uid: number): void {
+    this.closePeer(uid);
+    const peer = this.addPeer(uid);
+    this.emit('userJoined', uid, this.elapsed());
+    // of each pair, the lower engine uid makes the offer, so that exactly one side does
+    if (this.signalling && this.signalling.uid < uid) void this.offer(uid, peer);
+  }
+
+  private onPeerLeft(uid: number): void {
+    if (!this.peers.has(uid)) return;
+    this.closePeer(uid);
+    this.emit('userOffline', uid, UserOfflineReason.Quit);
   }
 
   private addPeer(uid: number): Peer {
-    const pc = new RTCPeerConnection({ iceServers: [] });
+    const pc = new RTCPeerConnection({ iceServers: settings.iceServers });
     const peer: Peer = { pc, stream: null, pendingIce: [], sawFrame: false };
     for (const track of this.local?.getTracks() ?? []) pc.addTrack(track, this.local!);
     pc.onicecandidate = (ev) => {
       if (ev.candidate) this.send(uid, { kind: 'ice', candidate: ev.candidate.toJSON() });
+    };
+    // a peer whose page went away without hanging up: the connection fails in time
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState === 'failed' && this.peers.get(uid)?.pc === pc) {
+        this.closePeer(uid);
+        this.emit('userOffline', uid, UserOfflineReason.Dropped);
+      }
     };
     pc.ontrack = (ev) => {
       peer.stream = ev.streams[0] ?? new MediaStream([ev.track]);
@@ -190,11 +202,7 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   private send(to: number, signal: Signal): void {
-    const channel = this.channel;
-    if (!channel) return;
-    getTransport()
-      .request('call.signal', { channel, to, signal })
-      .catch((e: unknown) => console.error('call signal failed', e));
+    this.signalling?.send(to, signal).catch((e: unknown) => console.error('call signal failed', e));
   }
 
   private async offer(uid: number, peer: Peer): Promise<void> {
@@ -212,24 +220,23 @@ export class WebRtcEngine implements RtcEngine {
     }
   }
 
-  private async onSignal(m: { channel: string; from: number; signal: Signal }): Promise<void> {
-    if (m.channel !== this.channel) return;
-    const peer = this.peers.get(m.from);
+  private async onSignal(from: number, signal: Signal): Promise<void> {
+    const peer = this.peers.get(from);
     if (!peer) return;
     const { pc } = peer;
     try {
-      if (m.signal.kind === 'offer') {
-        await pc.setRemoteDescription({ type: 'offer', sdp: m.signal.sdp ?? '' });
+      if (signal.kind === 'offer') {
+        await pc.setRemoteDescription({ type: 'offer', sdp: signal.sdp ?? '' });
         await this.flushIce(peer);
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
-        this.send(m.from, { kind: 'answer', sdp: answer.sdp ?? '' });
-      } else if (m.signal.kind === 'answer') {
-        await pc.setRemoteDescription({ type: 'answer', sdp: m.signal.sdp ?? '' });
+        this.send(from, { kind: 'answer', sdp: answer.sdp ?? '' });
+      } else if (signal.kind === 'answer') {
+        await pc.setRemoteDescription({ type: 'answer', sdp: signal.sdp ?? '' });
         await this.flushIce(peer);
-      } else if (m.signal.candidate) {
-        if (pc.remoteDescription) await pc.addIceCandidate(m.signal.candidate);
-        else peer.pendingIce.push(m.signal.candidate);
+      } else if (signal.candidate) {
+        if (pc.remoteDescription) await pc.addIceCandidate(signal.candidate);
+        else peer.pendingIce.push(signal.candidate);
       }
     } catch (e) {
       console.error('call signal handling failed', e);
@@ -242,20 +249,19 @@ export class WebRtcEngine implements RtcEngine {
     for (const c of list) await peer.pc.addIceCandidate(c);
   }
 
-  private dropSubscriptions(): void {
-    for (const u of this.unsubscribe.splice(0)) u();
-  }
-
   async leaveChannel(): Promise<void> {
     const channel = this.channel;
     if (!channel) return;
+    const sig = this.signalling;
+    if (this.pageHide) window.removeEventListener('pagehide', this.pageHide);
+    this.pageHide = null;
     this.channel = null;
-    this.dropSubscriptions();
+    this.signalling = null;
     const users = this.peers.size;
     for (const uid of [...this.peers.keys()]) this.closePeer(uid);
     const stats = { totalDuration: Math.round(this.elapsed() / 1000), users };
     try {
-      await getTransport().request('call.leave', { channel });
+      await sig?.leave();
     } finally {
       this.emit('leaveChannel', stats);
     }

@@ -1,4 +1,5 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { ScaleDown } from '../../frame/scale_down';
 import { useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import { PhoneLoginForm } from './phone_form';
@@ -27,17 +28,9 @@ export function ForgotPasswordScreenV2() {
           px: 3.75,
         }}
       >
-        <Typography
-          sx={{
-            color: 'white',
-            textAlign: 'center',
-            mb: 2,
-            fontSize: 'clamp(12px, 4.2vw, 20px)',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <ScaleDown testId="forgot-heading" sx={{ color: 'white', fontSize: 20, width: '100%', mb: 2 }}>
           Please enter the registed phone number
-        </Typography>
+        </ScaleDown>
         <PhoneLoginForm state={s} initialSelection="+91" favorites={forgotPasswordFavorites} />
       </Box>
       <SmsCodeDialogs state={s} />

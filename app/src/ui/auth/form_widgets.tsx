@@ -22,6 +22,7 @@ import { StringExtension } from '../clinic/Clinic_Widget';
 import { unfocus } from './auth_common';
 import { DialCodePicker } from './dial_code_picker';
 import type { DialCodeEntry } from './phone_rules';
+import { columnWidth } from '../../frame/column';
 
 export { dobLabelInitial, dobLabelOf } from './form_checks';
 
@@ -208,8 +209,7 @@ export function ActionButton({
         onClick={onClick}
         sx={{
           height: 45,
-          width: '40vw',
-          maxWidth: 192,
+          width: columnWidth(0.4),
           bgcolor: pageBackground,
           borderRadius: `${radius}px`,
           boxShadow: 1,

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
@@ -14,7 +15,6 @@ import { ProblemGraphPage } from './clinic_lab';
 import { DiagnosisDetails } from './diagnosis_details';
 import { NotesDetails } from './notes_details';
 import { PrescriptionDetails } from './prescription_details';
-import { contactLinkId } from '../../../../protocol/clinic';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
@@ -30,17 +30,13 @@ const docsOf = (collection: string) =>
 async function person(role: 'patient' | 'consultant', profile: Record<string, unknown>): Promise<TestUser> {
   return createTestUser(tc, { email: `clinic${++n}@example.com`, password: 'secret-pass-1', role, profile });
 }
-function link(consultantId: string, userId: string, status = 'Confirmed') {
-  // the pair's own id; a second link of a pair (as older data may hold) under another
-  const id = contactLinkId(consultantId, userId);
-  store().set(
-    `consultant_user_requests/${store().get(`consultant_user_requests/${id}`) ? `link${++n}` : id}`,
-    {
-      consultant_id: consultantId,
-      user_id: userId,
-      request_status: status,
-    },
-  );
+/** a contact link; `id` other than the pair's own for links made before links were kept under their parties */
+function link(consultantId: string, userId: string, status = 'Confirmed', id = linkId(consultantId, userId)) {
+  store().set(`consultant_user_requests/${id}`, {
+    consultant_id: consultantId,
+    user_id: userId,
+    request_status: status,
+  });
 }
 
 /** A signed-in user's clinic state, started and with its contacts and profile loaded. */
@@ -79,10 +75,10 @@ describe('picking a person', () => {
     const p2 = await person('patient', { firstName: 'Ama', lastName: 'Owusu', gender: 'Female' });
     const gone = 'no-such-user';
     link(doc.uid, p1.uid);
-    link(doc.uid, p1.uid);
+    link(doc.uid, p1.uid, 'Confirmed', 'older-link');
     link(doc.uid, p2.uid);
     link(doc.uid, gone);
-    link(doc.uid, p2.uid, 'Pending');
+    link(doc.uid, p2.uid, 'Pending', 'pending-link');
     const s = await clinicOf(doc, true);
     expect(s.myName).toBe('Kofi Boateng');
     expect(s.myCategoryId).toBe('1');

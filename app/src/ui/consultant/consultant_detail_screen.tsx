@@ -4,7 +4,7 @@ import { navigator } from '../../frame/navigator';
 import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import { contactLinkId } from '../../../../protocol/clinic';
+import { linkId } from '../../../../protocol/links';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
@@ -14,6 +14,7 @@ import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
 import { PackagePayer } from './package_payment';
+import { columnWidth } from '../../frame/column';
 
 export const addedToast = 'Successfully Added';
 export const alreadyAddedToast = 'Already Added';
@@ -47,6 +48,10 @@ export class _ConsultantDetailScreenState extends PackagePayer {
     this.addressText = c.officialAddress ?? 'Not availabe';
     void this.initMyProfile();
     this.refresh();
+    // a change of the screen's size redraws the profile, and so repeats the contact check
+    const onResize = () => this.refresh();
+    window.addEventListener('resize', onResize);
+    this.track(() => window.removeEventListener('resize', onResize));
   }
 
   protected override redrawAfterSubscribe(change: () => void): void {
@@ -120,15 +125,11 @@ export class _ConsultantDetailScreenState extends PackagePayer {
       }
       const uid = firebaseAuth!.currentUser!.uid;
       try {
-        // one link per pair, under the pair's id
-        await setDoc(
-          doc(firestore!, 'consultant_user_requests', contactLinkId(this.consultant.uid ?? '', uid)),
-          {
-            consultant_id: this.consultant.uid,
-            request_status: 'Confirmed',
-            user_id: uid,
-          },
-        );
+        await setDoc(doc(firestore!, 'consultant_user_requests', linkId(this.consultant.uid ?? '', uid)), {
+          consultant_id: this.consultant.uid,
+          request_status: 'Confirmed',
+          user_id: uid,
+        });
       } catch (e) {
         console.error(e);
         showToast(addFailedToast);
@@ -170,8 +171,8 @@ export function ConsultantDetailScreen(props: {
   return (
     <DirectoryPage title="Consultants Details">
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CirclePicture url={s.consultant.profilePicture} size="35vw" background="#FFFFFF" />
+        <Box data-testid="consultant-picture" sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CirclePicture url={s.consultant.profilePicture} size={columnWidth(0.35)} background="#FFFFFF" />
         </Box>
         <Typography
           data-testid="consultant-name"

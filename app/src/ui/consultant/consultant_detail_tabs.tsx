@@ -27,6 +27,7 @@ import { firestore } from '../../utils/firabase_utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
 import { clamp, PillTabs } from './directory_widgets';
+import { columnWidth } from '../../frame/column';
 
 export const profileTabs = ['Services', 'Packages', 'Tips', 'Feed', 'Reviews'];
 
@@ -83,7 +84,7 @@ function SubscribeButton({ s, document }: { s: PackageListOwner; document: Docum
   );
 }
 
-function ServicesPage({ uid }: { uid: string | null }) {
+function ServicesPage({ uid }: { uid: string }) {
   const docs = useLive('consultant_packages', where('uid', '==', uid), limit(1));
   if (!docs) return <CustomLoader />;
   return (
@@ -205,9 +206,18 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
         return (
           <Card key={i} data-testid="answer-card" sx={{ borderRadius: '10px', p: 1, mb: 1 }}>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              {c.profilePicture && (
-                <Box component="img" src={c.profilePicture} alt="" sx={{ width: '20vw', flexShrink: 0 }} />
-              )}
+              {/* the picture's place stays, empty when there is no picture or it does not load */}
+              <Box data-testid="feed-picture" sx={{ width: columnWidth(0.2), flexShrink: 0 }}>
+                {c.profilePicture && (
+                  <Box
+                    component="img"
+                    src={c.profilePicture}
+                    alt=""
+                    onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+                    sx={{ width: '100%', display: 'block' }}
+                  />
+                )}
+              </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={clamp(1)}>{c.firstName}</Typography>
                 <Typography>{'\u00a0'}</Typography>
@@ -215,7 +225,7 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
             </Box>
             <Typography sx={clamp(1)}>Answer </Typography>
             <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-              <Typography sx={{ width: '65vw', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+              <Typography sx={{ width: columnWidth(0.65), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
                 {shown(d.comments)}
               </Typography>
               <IconButton
@@ -238,9 +248,11 @@ function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
 
 /** The five tabs under the profile's details. */
 export function ConsultantProfileTabs({ state: s }: { state: _ConsultantDetailScreenState }) {
+  const uid = s.consultant.uid;
   const pages = [
-    <ServicesPage uid={s.consultant.uid} />,
-    <PackagesPage s={s} uid={s.consultant.uid ?? ''} />,
+    // a record without `uid` has no packages: it never lists another consultant's
+    uid === null ? <List /> : <ServicesPage uid={uid} />,
+    uid === null ? <List /> : <PackagesPage s={s} uid={uid} />,
     <TipsPage s={s} />,
     <FeedPage s={s} />,
     <Typography sx={{ p: 2 }}>No reviews yet</Typography>,

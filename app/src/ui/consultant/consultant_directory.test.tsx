@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
@@ -163,7 +164,7 @@ describe('the consultant profile', () => {
 
   it('hides the control for a linked viewer and for a consultant', async () => {
     const uid = await signedIn(tc, 'patient');
-    store.set('consultant_user_requests/x', {
+    store.set(`consultant_user_requests/${linkId('kwame', uid)}`, {
       consultant_id: 'kwame',
       user_id: uid,
       request_status: 'Pending',
@@ -175,6 +176,19 @@ describe('the consultant profile', () => {
     profile(true);
     expect(screen.queryByTestId('add-to-contacts')).toBeNull();
     expect(screen.queryByTestId('contact-check')).toBeNull();
+  });
+
+  it('repeats the contact check when the screen changes size', async () => {
+    const uid = await signedIn(tc, 'patient');
+    profile();
+    await screen.findByTestId('add-to-contacts');
+    store.set('consultant_user_requests/x', {
+      consultant_id: 'kwame',
+      user_id: uid,
+      request_status: 'Confirmed',
+    });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    await waitFor(() => expect(screen.queryByTestId('add-to-contacts')).toBeNull());
   });
 
   it('still links a viewer without a profile document, without a mail', async () => {
@@ -256,6 +270,28 @@ describe('the profile tabs and package payment', () => {
     expect(tiles[0]).not.toHaveTextContent('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
     r.unmount();
+  });
+
+  it('a consultant record without uid shows nobody’s services or packages', async () => {
+    await signedIn(tc, 'patient');
+    store.set('consultant_packages/p3', { uid: null, id: 'pkg-3', name: 'Stray', service: [{ name: 'S' }] });
+    profile(true, { uid: undefined });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('services-text')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryAllByTestId('package-tile')).toHaveLength(0);
+  });
+
+  it('a feed card without a picture keeps its empty place', async () => {
+    await signedIn(tc, 'patient');
+    store.set('forum_comments/a', { comments: 'Mine', uploaded_by: { id: 'kwame' } });
+    profile(true, { profilePicture: undefined });
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Feed' })));
+    await screen.findByTestId('answer-card');
+    const place = screen.getByTestId('feed-picture');
+    expect(place.style.width === '' ? getComputedStyle(place).width : place.style.width).toBe('20cqw');
+    expect(place).toBeEmptyDOMElement();
   });
 
   it("feeds the consultant's own answers live", async () => {

@@ -6,6 +6,7 @@ import { ConsultantModel } from '../../model/consultant_model';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { ConsultantDetailScreen } from './consultant_detail_screen';
 import { CirclePicture, clamp, DirectoryPage, readAll } from './directory_widgets';
+import { columnWidth } from '../../frame/column';
 
 /** The experience text of a consultant: as stored, or "0 Years" without one. */
 export function experienceText(c: ConsultantModel): string {
@@ -85,7 +86,7 @@ export function ConsultantSubScreen(props: {
             onClick={() => s.open(c)}
             sx={{ mx: 2, mt: 1, p: 1, borderRadius: '10px', display: 'flex', gap: 1, cursor: 'pointer' }}
           >
-            <CirclePicture url={c.profilePicture} size="20vw" />
+            <CirclePicture url={c.profilePicture} size={columnWidth(0.2)} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Typography
                 sx={{ color: accentColor, ...clamp(1) }}
@@ -93,7 +94,7 @@ export function ConsultantSubScreen(props: {
               <Typography sx={clamp(1)}>{'Experience: ' + experienceText(c)}</Typography>
               <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
                 <Button
-                  sx={{ ...pillButton, width: '20vw' }}
+                  sx={{ ...pillButton, width: columnWidth(0.2) }}
                   onClick={(e) => {
                     e.stopPropagation();
                     s.open(c);

@@ -91,7 +91,7 @@ describe('asking a question', () => {
     await waitFor(() => expect(pushes).toHaveLength(2));
     expect(pushes.map((p) => p.to).sort()).toEqual(['c1', 'c2']);
     expect(pushes[0]!.data).toEqual({ kind: 'question', questionId: q!.id });
-    expect(mails().map((m) => m.subject)).toEqual(['New question', 'New question']);
+    await waitFor(() => expect(mails().map((m) => m.subject)).toEqual(['New question', 'New question']));
     expect(
       mails()
         .map((m) => m.recipient)

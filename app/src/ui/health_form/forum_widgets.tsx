@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
+import { columnWidth } from '../../frame/column';
 import { navigator } from '../../frame/navigator';
 import { accentColor, appBarColor, pageBackground } from '../../frame/theme';
 
@@ -43,7 +44,7 @@ export function SubmitButton({ onClick, disabled = false }: { onClick: () => voi
         disabled={disabled}
         sx={{
           height: 45,
-          width: '40%',
+          width: columnWidth(0.4),
           borderRadius: '22px',
           bgcolor: accentColor,
           color: 'white',

@@ -27,6 +27,7 @@ import { PatientDetails } from '../patient/patient_details';
 import { AnsQuestionScreen } from './ans_question_screen';
 import { capitalize, openConsultantProfile } from './forum_senders';
 import { PageColumn } from './forum_widgets';
+import { columnWidth } from '../../frame/column';
 
 export { capitalize };
 
@@ -242,7 +243,7 @@ export class _HealthFormDetailScreenState extends ScreenState {
 }
 
 function ProfilePicLayout({ image, onClick }: { image: string | null; onClick: () => void }) {
-  const size = 'min(20vw, 96px)';
+  const size = columnWidth(0.2);
   return (
     <Box
       component="button"
@@ -284,7 +285,7 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
             fontFamily: montserrat,
             fontWeight: 300,
             fontSize: s.fontSize,
-            width: '65%',
+            width: columnWidth(0.65),
             whiteSpace: 'pre-wrap',
           }}
         >

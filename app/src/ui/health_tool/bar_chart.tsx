@@ -1,7 +1,8 @@
 // One bar chart for every health chart screen: ordinal places from the points'
-// labels, an optional value legend for the tapped place, pan and zoom.
+// labels, and the behaviours each chart asks for (hint, selection, sliding
+// viewport, pan and zoom, value legend), all through chart.js and its plugins.
 
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import {
   BarElement,
@@ -31,7 +32,43 @@ export interface BarSeries {
   color: string;
   /** text drawn on each bar; none: no bar labels */
   barLabel?: (value: number) => string;
+  /** how the series' value reads in the legend (default: the number) */
+  measureFormatter?: (value: number) => string;
 }
+
+/** Which selection a behaviour follows: taps make the info selection; nothing here makes an action one. */
+export type SelectionModel = 'info' | 'action';
+
+/** What a chart does beyond drawing its bars; everything off is the plain chart. */
+export interface ChartBehaviours {
+  /** at first the viewport stands this many places on and slides back to the start */
+  hintTranslation?: number;
+  /** a tap selects the nearest place, whose bars darken */
+  select?: boolean;
+  /** the viewport moves to keep the place of this selection in view */
+  slidingViewport?: SelectionModel;
+  /** drag pans, pinch zooms */
+  panZoom?: boolean;
+  /** each series' value at the selected place below the chart */
+  legend?: boolean;
+}
+
+export const bloodPressureBehaviours: ChartBehaviours = {
+  hintTranslation: 4,
+  slidingViewport: 'action',
+  select: true,
+  panZoom: true,
+  legend: true,
+};
+export const foodChartBehaviours: ChartBehaviours = {
+  select: true,
+  slidingViewport: 'action',
+  panZoom: true,
+  legend: true,
+};
+
+/** How long the initial hint takes to slide back. */
+export const hintDurationMs = 3000;
 
 /** An opaque colour with red, green and blue each 0 to 199. */
 export function randomColor(random: () => number = Math.random): string {
@@ -39,11 +76,105 @@ export function randomColor(random: () => number = Math.random): string {
   return `rgb(${c()}, ${c()}, ${c()})`;
 }
 
+/** The same colour, darker: the bars of the selected place. */
+export function darken(color: string): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  const rgb = m
+    ? [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16))
+    : (/rgb\((\d+), (\d+), (\d+)\)/.exec(color)?.slice(1).map(Number) ?? [0, 0, 0]);
+  const [r, g, b] = rgb.map((v) => Math.round(v * 0.7));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Places shown: first and last index of the axis in view. */
+export interface PlaceWindow {
+  min: number;
+  max: number;
+}
+
+/** The window of the same size that keeps `place` in view, centred where the axis allows. */
+export function slideWindow(place: number, view: PlaceWindow, places: number): PlaceWindow {
+  const size = view.max - view.min + 1;
+  if (size >= places) return { min: 0, max: places - 1 };
+  const min = Math.max(0, Math.min(place - Math.floor(size / 2), places - size));
+  return { min, max: min + size - 1 };
+}
+
+/** The windows of the hint: translated by up to `translation` places, then back one place at a time. */
+export function hintWindows(places: number, visible: number, translation: number): PlaceWindow[] {
+  const start = Math.min(Math.floor(translation), Math.max(0, places - visible));
+  const out: PlaceWindow[] = [];
+  for (let s = start; s >= 0; s--) out.push({ min: s, max: s + visible - 1 });
+  return start === 0 ? [] : out;
+}
+
+/** Whether a bar label fits inside its bar; otherwise it stands just outside its end. */
+export function labelFitsInside(
+  text: { width: number; height: number },
+  bar: { width: number; height: number },
+  padding = 4,
+): boolean {
+  return text.width + padding <= bar.width && text.height + 2 * padding <= bar.height;
+}
+
+const labelFont = { size: 11 };
+
+function labelInside(ctx: Context, text: string): boolean {
+  const bar = ctx.chart.getDatasetMeta(ctx.datasetIndex).data[ctx.dataIndex] as unknown as
+    { width: number; height: number } | undefined;
+  const c = ctx.chart.ctx as CanvasRenderingContext2D | null;
+  if (!bar || !c) return true;
+  c.save();
+  c.font = `${labelFont.size}px sans-serif`;
+  const width = c.measureText(text).width;
+  c.restore();
+  return labelFitsInside(
+    { width, height: labelFont.size },
+    { width: bar.width, height: Math.abs(bar.height) },
+  );
+}
+
+/** The chart.js options of a chart with these behaviours. */
+export function barChartOptions(
+  behaviours: ChartBehaviours,
+  places: number,
+  visiblePlaces: number | undefined,
+  onTapPlace: (place: number | null) => void,
+): ChartOptions<'bar'> {
+  const window =
+    visiblePlaces !== undefined && places > visiblePlaces ? { min: 0, max: visiblePlaces - 1 } : {};
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    scales: { x: window, y: { beginAtZero: true } },
+    plugins: {
+      legend: { display: false },
+      tooltip: { enabled: false },
+      zoom: behaviours.panZoom
+        ? {
+            pan: { enabled: true, mode: 'x' },
+            zoom: { pinch: { enabled: true }, wheel: { enabled: false }, mode: 'x' },
+          }
+        : { pan: { enabled: false }, zoom: { pinch: { enabled: false }, wheel: { enabled: false } } },
+      datalabels: { font: labelFont, clamp: true },
+    },
+    events: behaviours.select ? ['click', 'touchstart'] : [],
+    onClick: behaviours.select
+      ? (e, _elements, chart) => {
+          const x = e.x;
+          if (x === null || places === 0) return onTapPlace(null);
+          const place = chart.scales.x.getValueForPixel(x);
+          onTapPlace(place === undefined ? null : Math.max(0, Math.min(places - 1, Math.round(place))));
+        }
+      : undefined,
+  };
+}
+
 export function HealthBarChart({
   series,
   height,
   width,
-  legend = false,
+  behaviours = {},
   visiblePlaces,
   testId,
   axisOrder,
@@ -52,17 +183,49 @@ export function HealthBarChart({
   height: number;
   /** CSS width of the chart's box */
   width?: string;
-  /** show each series' value at the selected place below the chart */
-  legend?: boolean;
+  behaviours?: ChartBehaviours;
   /** how many places the viewport shows at first */
   visiblePlaces?: number;
   testId?: string;
   /** the series whose labels set the places, in this order (default: all, in series order) */
   axisOrder?: number[];
 }) {
-  const [selected, setSelected] = useState<number | null>(null);
+  const [selection, setSelection] = useState<Record<SelectionModel, number | null>>({
+    info: null,
+    action: null,
+  });
+  const selected = behaviours.select ? selection.info : null;
   const chartRef = useRef<ChartJS<'bar'> | null>(null);
   const labels = ordinalLabels((axisOrder ?? series.map((_s, i) => i)).map((i) => series[i].points));
+  const places = labels.length;
+
+  // the initial hint: the viewport starts a few places on and slides back with the chart's animation
+  const hint = behaviours.hintTranslation;
+  useEffect(() => {
+    if (hint === undefined || visiblePlaces === undefined) return;
+    const steps = hintWindows(places, visiblePlaces, hint);
+    const chart = chartRef.current;
+    if (steps.length === 0 || !chart?.ctx) return;
+    chart.zoomScale('x', steps[0], 'none');
+    const timers = steps
+      .slice(1)
+      .map((w, i) =>
+        setTimeout(() => chart.zoomScale('x', w, 'default'), ((i + 1) * hintDurationMs) / steps.length),
+      );
+    return () => timers.forEach(clearTimeout);
+    // once, when the chart first has its places
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [places > 0]);
+
+  const follow = behaviours.slidingViewport;
+  const followed = follow ? selection[follow] : null;
+  useEffect(() => {
+    const chart = chartRef.current;
+    if (followed === null || !chart?.ctx) return;
+    const x = chart.scales.x;
+    chart.zoomScale('x', slideWindow(followed, { min: x.min, max: x.max }, places), 'default');
+  }, [followed, places]);
+
   const data = {
     labels,
     datasets: series.map((s) => ({
@@ -71,64 +234,42 @@ export function HealthBarChart({
         s.points.map((p) => ({ label: chartDatumLabel(p), value: chartDatumValue(p) })),
         labels,
       ),
-      backgroundColor: s.color,
-      // the bars of the selected place stand out
-      borderColor: labels.map((_l, i) => (i === selected ? '#000000' : s.color)),
-      borderWidth: labels.map((_l, i) => (i === selected ? 2 : 0)),
+      backgroundColor: labels.map((_l, i) => (i === selected ? darken(s.color) : s.color)),
       datalabels: s.barLabel
         ? {
             display: (ctx: Context) => typeof ctx.dataset.data[ctx.dataIndex] === 'number',
             formatter: (v: number) => s.barLabel!(v),
+            // inside the bar's end when the text fits, just beyond it otherwise
+            anchor: 'end' as const,
+            align: (ctx: Context) =>
+              labelInside(ctx, s.barLabel!(ctx.dataset.data[ctx.dataIndex] as number)) ? 'start' : 'end',
+            color: (ctx: Context) =>
+              labelInside(ctx, s.barLabel!(ctx.dataset.data[ctx.dataIndex] as number))
+                ? '#FFFFFF'
+                : '#424242',
           }
         : { display: false },
     })),
   };
-  const options: ChartOptions<'bar'> = {
-    responsive: true,
-    maintainAspectRatio: false,
-    animation: { duration: 400 },
-    scales: {
-      x:
-        visiblePlaces !== undefined && labels.length > visiblePlaces
-          ? { min: 0, max: visiblePlaces - 1 }
-          : {},
-      y: { beginAtZero: true },
-    },
-    plugins: {
-      legend: { display: false },
-      tooltip: { enabled: false },
-      zoom: {
-        pan: { enabled: true, mode: 'x' },
-        zoom: { pinch: { enabled: true }, wheel: { enabled: false }, mode: 'x' },
-      },
-      datalabels: { color: '#fff', anchor: 'center', clamp: true },
-    },
-    onClick: (_e, elements) => setSelected(elements.length > 0 ? elements[0].index : null),
-  };
+  const options = barChartOptions(behaviours, places, visiblePlaces, (place) =>
+    setSelection((sel) => ({ ...sel, info: place })),
+  );
   return (
-    <Box data-testid={testId} data-labels={JSON.stringify(labels)}>
+    <Box data-testid={testId} data-labels={JSON.stringify(labels)} data-selected={selected ?? ''}>
       <Box sx={{ height, width: width ?? '100%', position: 'relative' }}>
         <Bar ref={chartRef} data={data} options={options} />
       </Box>
-      {legend && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            flexWrap: 'wrap',
-            maxHeight: 80,
-            gap: '4px',
-            mt: 1,
-          }}
-        >
+      {behaviours.legend && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', flexWrap: 'wrap', maxHeight: 80, mt: 1 }}>
           {series.map((s, i) => {
             const v = selected !== null ? data.datasets[i].data[selected] : null;
+            const shown = v === null || v === undefined ? '' : ` ${(s.measureFormatter ?? String)(v)}`;
             return (
-              <Box key={s.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box key={s.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, mr: '4px', mb: '4px' }}>
                 <Box sx={{ width: 12, height: 12, bgcolor: s.color }} />
                 <Typography variant="body2">
                   {s.id}
-                  {selected !== null && v !== null && v !== undefined ? ` ${v}` : ''}
+                  {shown}
                 </Typography>
               </Box>
             );

@@ -26,7 +26,7 @@ export abstract class EntryFormState extends ScreenState {
     this.setState(() => (this.saving = true));
     try {
       await saveHealthRecord(consultantId, patientId, group, values);
-      showSnackBar(confirmation);
+      showSnackBar(confirmation, { background: '#8BC34A', centred: true });
     } catch (e) {
       console.debug('save failed', e);
       showToast('Upload failed, please try again');

@@ -2,7 +2,7 @@ import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
-import { HealthBarChart, randomColor, type BarSeries } from './bar_chart';
+import { foodChartBehaviours, HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { foodSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
@@ -34,8 +34,8 @@ export class _FoodAndNutritionScreenState extends PatientChartState<{ patientId:
         this.bloodGlucoseLevelData = s.bloodGlucoseLevel;
       });
     }
+    // no redraw of its own: without records the closed sections stay until the next redraw
     this.showLdl = this.showHdl = this.showVisceralFat = this.showBloodGlucoseLevel = true;
-    this.setState();
   }
 
   toggle(flag: Flag): void {
@@ -51,7 +51,12 @@ export function FoodAndNutritionScreen(props: { patientId: string }) {
   const s = useScreenState(() => new _FoodAndNutritionScreenState(props));
   const section = (title: string, flag: Flag, id: string, points: ChartPoint[] | null) => (
     <ChartSection title={title} open={s[flag]} onToggle={() => s.toggle(flag)}>
-      <HealthBarChart series={s.series(id, points)} height={200} legend testId={`chart-${id}`} />
+      <HealthBarChart
+        series={s.series(id, points)}
+        height={200}
+        behaviours={foodChartBehaviours}
+        testId={`chart-${id}`}
+      />
     </ChartSection>
   );
   return (

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
@@ -21,7 +22,6 @@ import { _ViewHistoryScreenState } from './view_history_screen';
 import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
-import { contactLinkId } from '../../../../protocol/clinic';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
@@ -180,16 +180,17 @@ describe('the consultant picks linked patients by uid', () => {
     const ama1 = await mk('ama1@example.com', 'Ama', 'Owusu', 'patient');
     const ama2 = await mk('ama2@example.com', 'Ama', 'Owusu', 'patient');
     const other = await mk('ama3@example.com', 'Ama', 'Owusu', 'patient');
-    const link = (id: string, user: string, status = 'Confirmed') =>
-      store().set(`consultant_user_requests/${id}`, {
+    // l3 is a second link of one pair, as links made before they were kept under their parties
+    const link = (id: string | null, user: string, status = 'Confirmed') =>
+      store().set(`consultant_user_requests/${id ?? linkId(doc.uid, user)}`, {
         consultant_id: doc.uid,
         user_id: user,
         request_status: status,
       });
-    link(contactLinkId(doc.uid, ama1.uid), ama1.uid);
-    link(contactLinkId(doc.uid, ama2.uid), ama2.uid);
+    link(null, ama1.uid);
+    link(null, ama2.uid);
     link('l3', ama2.uid);
-    link(contactLinkId(doc.uid, other.uid), other.uid, 'Pending');
+    link(null, other.uid, 'Pending');
     await signInAs(doc);
     return { doc, ama1, ama2, other, link };
   }
@@ -201,9 +202,9 @@ describe('the consultant picks linked patients by uid', () => {
     await waitFor(() => expect(entries).toHaveLength(2));
     expect(entries.map((e) => e.uid).sort()).toEqual([ama1.uid, ama2.uid].sort());
     expect(entries.every((e) => e.name === 'Ama Owusu')).toBe(true);
-    link('l5', other.uid);
+    link(null, other.uid);
     await waitFor(() => expect(entries).toHaveLength(3));
-    store().delete(`consultant_user_requests/${contactLinkId(doc.uid, ama1.uid)}`);
+    store().delete(`consultant_user_requests/${linkId(doc.uid, ama1.uid)}`);
     await waitFor(() => expect(entries.map((e) => e.uid)).not.toContain(ama1.uid));
     stop();
   });
@@ -356,6 +357,17 @@ describe('screens', () => {
     for (let i = 0; i < 6; i++) s.minus();
     expect(s.widthFactor).toBe(1);
     expect(s.ageData).toEqual([]);
+  });
+
+  it('the food charts of a patient without records keep their closed sections until the next redraw', async () => {
+    const uid = await signedIn(tc, 'patient');
+    render(<FoodAndNutritionScreen patientId={uid} />);
+    await act(flush);
+    expect(screen.queryByTestId('chart-LDL')).toBeNull();
+    // the next redraw (a header tap) shows the other three open
+    act(() => fireEvent.click(within(screen.getByTestId('section-HDL')).getByRole('button')));
+    expect(screen.getByTestId('chart-LDL')).toBeInTheDocument();
+    expect(screen.queryByTestId('chart-HDL')).toBeNull();
   });
 
   it('the weight chart stays closed until its title is tapped', async () => {

@@ -5,7 +5,8 @@ import { pageBackground } from '../../frame/theme';
 import { checkConnectivity } from '../../platform/connectivity';
 import { InAppWebView, type WebViewController } from '../../platform/web_view';
 import { settings } from '../../settings';
-import { HealthBarChart, randomColor, type BarSeries } from './bar_chart';
+import { columnWidth } from '../../frame/column';
+import { bloodPressureBehaviours, HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { vitalsSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
@@ -149,6 +150,7 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
         points: this.systolicData ?? [],
         color: '#6D78AD',
         barLabel: (v) => `${v}mmHg`,
+        measureFormatter: (v) => `${v}mm`,
       },
       {
         id: 'Dystolic(mmHg)',
@@ -167,7 +169,7 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
 
 export function HealthVitalsScreen(props: { patientId: string; age?: number | null }) {
   const s = useScreenState(() => new _HealthVitalsScreenState(props));
-  const width = `calc(100% * ${s.widthFactor})`;
+  const width = columnWidth(s.widthFactor);
   const single = (title: string, flag: SectionFlag, id: string, points: ChartPoint[] | null) => (
     <ChartSection title={title} open={s[flag]} onToggle={() => s.toggle(flag)}>
       <Box sx={{ width }}>
@@ -197,7 +199,7 @@ export function HealthVitalsScreen(props: { patientId: string; age?: number | nu
             <HealthBarChart
               series={s._createBloodData()}
               height={300}
-              legend
+              behaviours={bloodPressureBehaviours}
               visiblePlaces={4}
               testId="chart-blood"
             />

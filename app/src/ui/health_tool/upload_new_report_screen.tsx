@@ -1,5 +1,6 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
+import { ScaleDown } from '../../frame/scale_down';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
 import { firebaseAuth } from '../../utils/firabase_utils';
@@ -80,9 +81,11 @@ function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
         {tabLabels.map((l) => (
           <Tab
             key={l}
-            label={l}
+            label={<ScaleDown sx={{ width: '100%' }}>{l}</ScaleDown>}
             sx={{
               minHeight: 45,
+              minWidth: 0,
+              px: 1,
               textTransform: 'none',
               color: 'black',
               borderRadius: '25px',

@@ -41,7 +41,8 @@ export class _ViewHistoryScreenState extends ScreenState {
       this.noPatientPicked = false;
       this.selectedPatientId = entry.uid;
     });
-    showSnackBar('Loading...');
+    // 200 microseconds: the notice leaves at once, before the history page opens.
+    showSnackBar('Loading...', { background: appBarColor, color: '#FFFFFF', centred: true, durationMs: 0.2 });
     return this.showHistory();
   }
 

@@ -2,7 +2,7 @@ import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
-import { HealthBarChart, type BarSeries } from './bar_chart';
+import { foodChartBehaviours, HealthBarChart, type BarSeries } from './bar_chart';
 import { weightSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
@@ -49,7 +49,7 @@ export function WeightManagementScreen(props: { patientId: string }) {
             series={s._createTargetWeightData()}
             axisOrder={[1, 0]}
             height={200}
-            legend
+            behaviours={foodChartBehaviours}
             testId="chart-weight"
           />
         </ChartSection>

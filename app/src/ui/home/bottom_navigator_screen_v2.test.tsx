@@ -99,6 +99,18 @@ describe('the five-tab shell', () => {
     expect(label).toHaveStyle({ fontFamily: 'Montserrat', fontSize: '14px', color: 'rgb(33, 150, 243)' });
   });
 
+  it('names the bar items by their titles for screen readers, the selected one as current', () => {
+    render(<BottomNavigatorScreenV2 isConsultant={false} />);
+    const names = ['Health tools', 'Forum', 'Consultants', 'Clinic', 'Menu'];
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(
+      expect.arrayContaining(names),
+    );
+    expect(screen.getByRole('button', { name: 'Forum' })).toHaveAttribute('aria-current', 'page');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.queryByRole('button', { name: /^tab \d$/ })).toBeNull();
+  });
+
   it('moves the raised button over 400 ms on the fast-out, slow-in curve, 75 high', () => {
     render(<BottomNavigatorScreenV2 isConsultant={false} />);
     const bar = screen.getByTestId('curved-bar');

@@ -1,10 +1,11 @@
-import { Fragment, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/utils';
 import ForumIcon from '@mui/icons-material/Forum';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import MenuIcon from '@mui/icons-material/Menu';
 import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
+import { ScaleDown } from '../../frame/scale_down';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
 import { CalendarScreen } from '../calendar/calendar_screen';
@@ -77,39 +78,19 @@ export class _BottomNavigatorScreenStateV2 extends ScreenState {
 
 /** A label scaled down, never up, to fit its box. */
 function FitLabel({ text }: { text: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const label = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current?.clientWidth ?? 0;
-    const inner = label.current?.scrollWidth ?? 0;
-    setScale(outer > 0 && inner > outer ? outer / inner : 1);
-  }, [text]);
   return (
-    <Box
-      ref={box}
+    <ScaleDown
       sx={{
         width: '20%',
         height: 20,
         flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        fontFamily: 'Montserrat',
+        fontSize: 14,
+        color: '#2196F3',
       }}
     >
-      <span
-        ref={label}
-        style={{
-          whiteSpace: 'nowrap',
-          fontFamily: 'Montserrat',
-          fontSize: 14,
-          color: '#2196F3',
-          transform: `scale(${scale})`,
-        }}
-      >
-        {text}
-      </span>
-    </Box>
+      {text}
+    </ScaleDown>
   );
 }
 
@@ -117,8 +98,10 @@ function FitLabel({ text }: { text: string }) {
 function LabelStrip() {
   const gaps = [1, 2, 2, 2, 2, 1];
   return (
+    // the bar's items carry the same names for screen readers
     <Box
       data-testid="bar-labels"
+      aria-hidden
       sx={{
         position: 'absolute',
         left: 0,
@@ -185,6 +168,7 @@ export function BottomNavigatorScreenV2({ isConsultant }: { isConsultant: boolea
           items={barIcons.map((Icon, i) => (
             <Icon key={i} sx={{ color: white, fontSize: 30 }} />
           ))}
+          itemLabels={barLabels}
           onTap={(i) => s.onBarTap(i)}
         />
         <LabelStrip />

@@ -10,6 +10,8 @@ const BUTTON_SIZE = 60;
 
 export interface CurvedNavigationBarProps {
   items: ReactNode[];
+  /** what a screen reader calls each item */
+  itemLabels?: string[];
   /** the item the raised button starts on */
   index?: number;
   height?: number;
@@ -43,6 +45,7 @@ function notchPath(itemWidth: number, height: number): string {
  */
 export function CurvedNavigationBar({
   items,
+  itemLabels,
   index = 0,
   height = 75,
   color,
@@ -95,7 +98,8 @@ export function CurvedNavigationBar({
           <ButtonBase
             key={i}
             data-testid={`curved-bar-item-${i}`}
-            aria-label={`tab ${i + 1}`}
+            aria-label={itemLabels?.[i] ?? `tab ${i + 1}`}
+            aria-current={i === position ? 'page' : undefined}
             onClick={() => tap(i)}
             sx={{
               flex: 1,

@@ -33,6 +33,7 @@ import {
   listenNotifications,
 } from './forum_notifications';
 import { ScrollController } from './scroll_controller';
+import { columnWidth } from '../../frame/column';
 
 export const normalFontSize = 16;
 export const largeFontSize = 25;
@@ -235,8 +236,7 @@ function QuestionCard({ data, fontSize, onTap }: { data: JsonMap; fontSize: numb
         <Typography
           data-testid="question-text"
           sx={{
-            width: '65vw',
-            maxWidth: '65%',
+            width: columnWidth(0.65),
             fontFamily: montserrat,
             fontSize,
             display: '-webkit-box',

@@ -100,7 +100,13 @@ export class _VideoScreenState extends ScreenState {
   }
 
   _showSnackBar(): void {
-    showSnackBar('Next Video Started!');
+    showSnackBar('Next Video Started!', {
+      background: blueAccent,
+      rounded: true,
+      centred: true,
+      fontSize: 16,
+      fontWeight: 300,
+    });
   }
 }
 

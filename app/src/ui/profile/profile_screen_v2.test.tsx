@@ -101,6 +101,14 @@ describe('_ProfileScreenV2State', () => {
     expect(s.isUpdating).toBe(false);
   });
 
+  it('a stored empty city is present: the picker starts from all three and the update stops at the city', async () => {
+    const { s } = await loaded('patient', { ...stored, city: '' });
+    expect([s.loadedCountry, s.loadedState, s.loadedCity]).toEqual([GH, 'Ashanti', '']);
+    expect(s.pickedCountry).toBe(GH);
+    s.updateProfile();
+    expect(toast()).toBe('Please enter city');
+  });
+
   it('uploads a picked picture to "profile" and updates only the named keys', async () => {
     const { s, u } = await loaded('patient');
     s.imagePicker = new ImagePicker({
@@ -143,7 +151,9 @@ describe('_ProfileScreenV2State', () => {
       .map((r) => (r as { name: string }).name);
     expect(names).toEqual([expect.stringMatching(/^profile\/[A-Za-z0-9]+_\d{13}_[a-z0-9]{6}\.jpg$/)]);
     expect(String(data.profilePicture)).toMatch(/^\/files\//);
-    expect(s.loadedCity).toBe('Obuasi');
+    // the picker is made anew from the values first loaded; the pick itself stays
+    expect([s.loadedCity, s.city]).toEqual(['Kumasi', 'Obuasi']);
+    expect(s.pickerGeneration).toBe(1);
   });
 
   it('after "Remove" the update leaves the stored picture alone', async () => {

@@ -125,11 +125,12 @@ export class _ProfileScreenV2State extends ScreenState {
       this.emailController = m.email ?? '';
       this.phoneController = m.phone;
       this.loadedPhone = m.phone;
-      if (m.dateofbirth) {
+      if (m.dateofbirth != null) {
         this.dateOfBirth = m.dateofbirth;
         this.dobLabel = dobLabelOf(m.dateofbirth);
       }
-      if (m.scountry && m.state && m.city) {
+      // a stored empty text is a value like any other
+      if (m.scountry != null && m.state != null && m.city != null) {
         this.loadedCountry = this.pickedCountry = m.scountry;
         this.loadedState = this._state = m.state;
         this.loadedCity = this._city = m.city;
@@ -268,10 +269,6 @@ export class _ProfileScreenV2State extends ScreenState {
         dateofbirth: m.dateofbirth,
       });
       await updateDoc(doc(getFirestore(), this.isConsultant ? 'consultants' : 'users', user.uid), data);
-      // the picker is made anew below: start it from what is now stored
-      this.loadedCountry = m.scountry ?? undefined;
-      this.loadedState = m.state ?? undefined;
-      this.loadedCity = m.city ?? undefined;
       this.loadedPhone = m.phone ?? null;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {

@@ -1,3 +1,4 @@
+import { linkId } from '../../../../../protocol/links';
 import fs from 'node:fs';
 import path from 'node:path';
 import { render, screen } from '@testing-library/react';
@@ -115,7 +116,7 @@ describe('tip form', () => {
       profilePicture: 'https://pics/me.jpg',
     });
     store.set('users/p1', { uid: 'p1', role: 'patient', firstName: 'Ama', email: 'ama@x.co' });
-    store.set('consultant_user_requests/l1', {
+    store.set(`consultant_user_requests/${linkId(uid, 'p1')}`, {
       consultant_id: uid,
       user_id: 'p1',
       request_status: 'Confirmed',
@@ -169,11 +170,12 @@ describe('tip form', () => {
     });
     expect(tip!.data.image).toMatch(/\/files\/o\//);
     await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { kind: 'tip', tipId: tip!.id } }]));
-    const mail = tc.cloud
-      .get<Outbox>('outbox')
-      .list()
-      .find((m) => m.kind === 'mail');
-    expect(mail).toMatchObject({ recipient: 'ama@x.co', subject: 'New question' });
+    const mail = () =>
+      tc.cloud
+        .get<Outbox>('outbox')
+        .list()
+        .find((m) => m.kind === 'mail');
+    await vi.waitFor(() => expect(mail()).toMatchObject({ recipient: 'ama@x.co', subject: 'New question' }));
     await stopFiles();
   });
 

@@ -9,6 +9,7 @@ import { BackAppBar } from '../../auth/form_widgets';
 import { openConsultantProfile, portalBaseUrl } from '../../health_form/forum_senders';
 import { TipPicture } from './tip_widgets';
 import { PageColumn } from '../../health_form/forum_widgets';
+import { columnWidth } from '../../../frame/column';
 
 const clamp15 = {
   display: '-webkit-box',
@@ -70,7 +71,7 @@ export class _HealthTipDeatilScreenState extends ScreenState {
 
 export function HealthTipDeatilScreen({ tip }: { tip: HealthTipModel }) {
   const s = useScreenState(() => new _HealthTipDeatilScreenState(tip));
-  const size = 'min(20vw, 96px)';
+  const size = columnWidth(0.2);
   const by = s.tip.uploadedBy;
   return (
     <PageColumn>

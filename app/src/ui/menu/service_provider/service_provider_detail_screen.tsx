@@ -7,6 +7,7 @@ import type { ServiceProviderModel } from '../../../model/service_provider_model
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher';
 import { settings } from '../../../settings';
 import { CirclePicture, clamp, DirectoryPage, PillTabs } from '../../consultant/directory_widgets';
+import { columnWidth } from '../../../frame/column';
 
 /** A coordinate in its shortest form that reads back the same; whole numbers keep ".0". */
 export function coordinateText(n: number | null | undefined): string {
@@ -60,8 +61,8 @@ export function ServiceProviderDetailScreen({ provider }: { provider: ServicePro
           sx={{ borderRadius: '10px', p: '10px', cursor: 'pointer' }}
         >
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Box sx={{ width: '20vw', flexShrink: 0 }}>
-              <CirclePicture url={p.logos?.[0]} size="20vw" />
+            <Box sx={{ width: columnWidth(0.2), flexShrink: 0 }}>
+              <CirclePicture url={p.logos?.[0]} size={columnWidth(0.2)} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ color: accentColor, ...clamp(2) }}>{p.name}</Typography>

@@ -6,6 +6,7 @@ import { ServiceProviderModel } from '../../../model/service_provider_model';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { CirclePicture, clamp, DirectoryPage, readAll } from '../../consultant/directory_widgets';
 import { ServiceProviderDetailScreen } from './service_provider_detail_screen';
+import { columnWidth } from '../../../frame/column';
 
 export class _ServiceProviderSubScreenState extends ScreenState {
   isLoading = false;
@@ -71,8 +72,8 @@ export function ServiceProviderSubScreen(props: { categoryId: number | null; cat
               flexShrink: 0,
             }}
           >
-            <Box sx={{ width: '20vw', flexShrink: 0 }}>
-              <CirclePicture url={p.logos?.[0]} size="20vw" />
+            <Box sx={{ width: columnWidth(0.2), flexShrink: 0 }}>
+              <CirclePicture url={p.logos?.[0]} size={columnWidth(0.2)} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ color: accentColor, ...clamp(5) }}>{p.name}</Typography>

@@ -1,0 +1,69 @@
+// Starts the firebase JS SDK and puts its adapters behind the database and auth ports.
+// Loaded only by a build for Firebase (VITE_CLOUD=firebase), so the default bundle holds no SDK.
+
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { firebaseAuthBackend } from './auth/firebase';
+import { setAuthBackend } from './auth';
+import { firestoreBackend } from './database/firebase';
+import { setDatabaseBackend } from './database';
+
+export interface FirebaseStart {
+  /** the project's public web config */
+  config: FirebaseOptions;
+  /** "http://127.0.0.1:9099" to use an Auth emulator */
+  authEmulatorUrl?: string;
+  /** "127.0.0.1:8080" to use a Firestore emulator */
+  firestoreEmulatorHost?: string;
+  /** tests: an app name of their own, and an emulator token that bypasses the rules ("owner") */
+  appName?: string;
+  emulatorToken?: string;
+}
+
+export interface FirebaseHandles {
+  app: FirebaseApp;
+  db: Firestore;
+  auth: Auth;
+  /** takes the adapters off the ports and ends the SDK app */
+  stop(): Promise<void>;
+}
+
+function hostAndPort(hostPort: string): [string, number] {
+  const i = hostPort.lastIndexOf(':');
+  return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
+}
+
+export function startFirebase(s: FirebaseStart): FirebaseHandles {
+  const app = initializeApp(s.config, s.appName);
+  // the port drops undefined fields, as the embedded cloud does
+  const db = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  if (s.firestoreEmulatorHost) {
+    const [host, port] = hostAndPort(s.firestoreEmulatorHost);
+    connectFirestoreEmulator(db, host, port, s.emulatorToken ? { mockUserToken: s.emulatorToken } : {});
+  }
+  const persistence =
+    typeof indexedDB === 'undefined'
+      ? [browserLocalPersistence]
+      : [indexedDBLocalPersistence, browserLocalPersistence];
+  const auth = initializeAuth(app, { persistence });
+  if (s.authEmulatorUrl) connectAuthEmulator(auth, s.authEmulatorUrl, { disableWarnings: true });
+  setDatabaseBackend(firestoreBackend(db));
+  setAuthBackend(firebaseAuthBackend(auth));
+  return {
+    app,
+    db,
+    auth,
+    async stop() {
+      setDatabaseBackend(null);
+      setAuthBackend(null);
+      await deleteApp(app);
+    },
+  };
+}

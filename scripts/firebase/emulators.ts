@@ -1,0 +1,115 @@
+// Runs a command with the Firebase emulators (Auth and Firestore) up, then stops them.
+//
+//   npx tsx scripts/firebase/emulators.ts check            exit 0 when Java and the emulator jar are here
+//   npx tsx scripts/firebase/emulators.ts exec -- <cmd>     emulators:exec around <cmd>
+//
+// firebase-tools would download its own Firestore emulator; instead it is given the Cloud SDK's jar
+// through a small launcher jar built here (the SDK's jar has no Main-Class in its manifest).
+
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const projectId = 'demo-velmora';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const SDK_JAR_CANDIDATES = [
+  process.env.VELMORA_FIRESTORE_EMULATOR_JAR,
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+];
+
+/** Why the emulators cannot run here, or null when they can. */
+export function missing(): string | null {
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) return 'no Java on PATH';
+  const m = /version "(\d+)/.exec(java.stderr);
+  if (m && Number(m[1]) < 11) return `Java ${m[1]} is too old (11 or later needed)`;
+  if (spawnSync('jar', ['--version']).status !== 0) return 'no jar tool (a JDK) on PATH';
+  if (!sdkJar()) return 'no Cloud Firestore emulator jar (package google-cloud-cli-firestore-emulator)';
+  return null;
+}
+
+function sdkJar(): string | null {
+  for (const p of SDK_JAR_CANDIDATES) if (p && fs.existsSync(p)) return p;
+  return null;
+}
+
+/** Manifest lines are at most 72 bytes; longer ones go on in lines that start with a space. */
+function manifestLine(name: string, value: string): string {
+  const text = `${name}: ${value}`;
+  const out = [text.slice(0, 72)];
+  for (let i = 72; i < text.length; i += 71) out.push(' ' + text.slice(i, i + 71));
+  return out.join('\r\n') + '\r\n';
+}
+
+/** Builds the launcher jar (manifest only) and answers its path. */
+export function buildLauncher(): string {
+  const jar = sdkJar();
+  if (!jar) throw new Error(missing() ?? 'no emulator jar');
+  const dir = path.join(root, 'node_modules', '.cache', 'velmora-firestore-emulator');
+  fs.mkdirSync(dir, { recursive: true });
+  const manifest = path.join(dir, 'MANIFEST.MF');
+  fs.writeFileSync(
+    manifest,
+    manifestLine('Manifest-Version', '1.0') +
+      manifestLine('Main-Class', MAIN_CLASS) +
+      manifestLine('Class-Path', new URL(`file://${jar}`).pathname) +
+      '\r\n',
+  );
+  const launcher = path.join(dir, 'launcher.jar');
+  fs.rmSync(launcher, { force: true });
+  execFileSync('jar', ['--create', '--file', launcher, '--manifest', manifest]);
+  return launcher;
+}
+
+/** The environment firebase-tools needs to run offline against the local jar. */
+export function emulatorEnv(): NodeJS.ProcessEnv {
+  const config = path.join(os.tmpdir(), 'velmora-firebase-config');
+  fs.mkdirSync(config, { recursive: true });
+  return {
+    ...process.env,
+    FIRESTORE_EMULATOR_BINARY_PATH: buildLauncher(),
+    // keep firebase-tools from asking the network about updates or usage
+    NO_UPDATE_NOTIFIER: '1',
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    XDG_CONFIG_HOME: config,
+    JAVA_TOOL_OPTIONS: '-Duser.language=en',
+  };
+}
+
+function firebaseBin(): string {
+  return path.join(root, 'node_modules', '.bin', 'firebase');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [cmd, ...rest] = argv;
+  if (cmd === 'check') {
+    const why = missing();
+    if (why) console.log(why);
+    return why ? 1 : 0;
+  }
+  if (cmd === 'exec' || cmd === 'start') {
+    const why = missing();
+    if (why) {
+      console.error(`Firebase emulators cannot run here: ${why}`);
+      return 1;
+    }
+    const inner = rest[0] === '--' ? rest.slice(1) : rest;
+    const only = process.env.VELMORA_EMULATORS ?? 'auth,firestore';
+    const args =
+      cmd === 'exec'
+        ? ['emulators:exec', '--only', only, '--project', projectId, inner.join(' ')]
+        : ['emulators:start', '--only', only, '--project', projectId];
+    const child = spawn(firebaseBin(), args, { cwd: root, env: emulatorEnv(), stdio: 'inherit' });
+    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  }
+  console.error('usage: emulators.ts check | start | exec -- <command>');
+  return 2;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}
