@@ -39,7 +39,14 @@ import { ImagePicker } from '../../platform/image_picker';
 import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
 import { requestPermission, type PermissionName } from '../../platform/permissions';
 import { getMessaging, isApplePlatform, type RemoteMessage } from '../../platform/push/messaging';
-import { getDownloadURL, getStorage, ref, StorageError, uploadBytes, uploadName } from '../../platform/storage';
+import {
+  getDownloadURL,
+  getStorage,
+  ref,
+  StorageError,
+  uploadBytes,
+  uploadName,
+} from '../../platform/storage';
 import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
