@@ -13,7 +13,7 @@ import { phoneColumnContainer } from './frame/column';
 import { pageBackground, theme } from './frame/theme';
 import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
-import { InAppNotificationHost } from './platform/push/in_app_banner';
+import { InAppNotificationHost, NoticeStrip } from './platform/push/in_app_banner';
 
 /** The root application: theme, the phone-width column, the page stack and the message hosts. */
 export function MyApp() {
@@ -29,10 +29,15 @@ export function MyApp() {
           height: '100dvh',
           overflow: 'hidden',
           background: pageBackground,
+          display: 'flex',
+          flexDirection: 'column',
           ...phoneColumnContainer,
         }}
       >
-        <NavigatorHost />
+        <NoticeStrip />
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <NavigatorHost />
+        </div>
         <ToastHost />
         <SnackBarHost />
         <InAppNotificationHost />

@@ -30,6 +30,11 @@ export const settings = {
   /** STUN/TURN servers of the video calls, as RTCIceServer JSON (a TURN server lets phones on different networks meet) */
   iceServers: parseIceServers(env.VITE_ICE_SERVERS),
   paymentPublicKey: env.VITE_PAYMENT_PUBLIC_KEY ?? 'pk_test_velmora_local',
+  /**
+   * "gateway": the payment gateway's own checkout; "test": the embedded cloud's
+   * test checkout. A build for the managed cloud or with a live key always uses the gateway.
+   */
+  paymentCheckout: paymentCheckoutKind(env),
   webPortalBaseUrl: env.VITE_WEB_PORTAL_BASE_URL ?? '',
   bmiCalculatorBaseUrl: env.VITE_BMI_CALCULATOR_BASE_URL ?? '/bmi/',
   payerEmailPlaceholder: env.VITE_PAYER_EMAIL ?? 'payer@velmora.local',
@@ -63,6 +68,12 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+function paymentCheckoutKind(e: Record<string, string | undefined>): 'gateway' | 'test' {
+  if (e.VITE_CLOUD === 'firebase' || (e.VITE_PAYMENT_PUBLIC_KEY ?? '').startsWith('pk_live_'))
+    return 'gateway';
+  return e.VITE_PAYMENT_CHECKOUT === 'gateway' ? 'gateway' : 'test';
+}
 
 function parseIceServers(text: string | undefined): RTCIceServer[] {
   if (!text) return [];

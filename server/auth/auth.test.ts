@@ -98,11 +98,13 @@ describe('e-mail accounts', () => {
         code: 'wrong-password',
       });
     }
-    // even the right password waits now
+    // even the right password waits now, and is told how long
+    clock += 15_000;
     await expect(
       a.request('auth.signIn', { email: 'yaw@example.com', password: 'secret1' }),
     ).rejects.toMatchObject({
       code: 'too-many-requests',
+      message: 'Too many attempts. Try again in 45 seconds.',
     });
     await expect(
       a.request('auth.signIn', { email: 'x@example.com', password: 'secret1' }),
@@ -114,7 +116,7 @@ describe('e-mail accounts', () => {
     ).rejects.toMatchObject({
       code: 'too-many-requests',
     });
-    clock += 60_000;
+    clock += 45_000;
     await expect(
       a.request('auth.signIn', { email: 'yaw@example.com', password: 'secret1' }),
     ).resolves.toBeTruthy();

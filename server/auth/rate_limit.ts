@@ -21,11 +21,19 @@ export class RateLimiter {
     }
     w.count++;
     if (w.count > this.limit) {
-      throw new CloudError(code, 'Too many attempts. Try again later.');
+      throw new CloudError(code, `Too many attempts. Try again in ${waitText(w.start + this.windowMs - t)}.`);
     }
   }
 
   private sweep(t: number): void {
     for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
   }
+}
+
+/** "45 seconds", "1 minute", "10 minutes": the wait rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

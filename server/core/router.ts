@@ -107,8 +107,9 @@ export class Router {
     if (!handler) {
       return { id: req.id, ok: false, error: { code: 'invalid-argument', message: `unknown op ${req.op}` } };
     }
-    const ctx: RequestContext = { uid: this.identify(conn), address: conn.address, connection: conn };
     try {
+      // inside the try: a failing session lookup answers this request, it never rejects the queue
+      const ctx: RequestContext = { uid: this.identify(conn), address: conn.address, connection: conn };
       const result = await handler(ctx, req.args);
       return { id: req.id, ok: true, result: result === undefined ? null : result };
     } catch (e) {

@@ -44,7 +44,7 @@ async function pay(
 }
 
 describe('package payments', () => {
-  it('records a verified payment by appending to the stored list, once per payment', async () => {
+  it('records a verified payment by appending to the stored list, once per payment and package', async () => {
     const { store, client } = await setup();
     const p = await client('ama@example.com');
     store.update(`users/${p.uid}`, { subscriptions: ['a', 'b'] });
@@ -53,13 +53,15 @@ describe('package payments', () => {
     await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).resolves.toEqual({
       subscriptions: ['a', 'b', 'pkg-1'],
     });
-    // the same payment cannot be recorded twice; a second payment of the same package can
+    // the same payment cannot be recorded twice, nor a package already held
     await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
       code: 'already-exists',
     });
     const second = await pay(p.call, 15000);
-    await p.call('recordSubscription', { reference: second.reference, packageId: 'pkg-1' });
-    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toEqual(['a', 'b', 'pkg-1', 'pkg-1']);
+    await expect(
+      p.call('recordSubscription', { reference: second.reference, packageId: 'pkg-1' }),
+    ).rejects.toMatchObject({ code: 'already-exists', message: 'you already hold this package' });
+    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toEqual(['a', 'b', 'pkg-1']);
   });
 
   it.each([

@@ -135,6 +135,8 @@ export function installPaymentFunctions(cloud: Cloud): void {
         if (!user) throw new CloudError('not-found', 'no users document for the payer');
         const old = user.data.subscriptions;
         const list = Array.isArray(old) ? old : [];
+        // a package already held is not sold twice
+        if (list.includes(packageId)) throw new CloudError('already-exists', 'you already hold this package');
         const subscriptions = [...list, packageId];
         s.update(path, { subscriptions });
         db().prepare('UPDATE payment_checkouts SET recorded = 1 WHERE reference = ?').run(reference);

@@ -275,6 +275,52 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     });
   });
 
+  // forum questions of the patients, most with an answer, so the forum tab is not empty
+  const patientAuthor = (i: number) => ({
+    id: patientIds[i],
+    image: avatar,
+    name: `${demoPatients[i].firstName} ${demoPatients[i].lastName}`,
+    role: 'patient',
+  });
+  const questions = [
+    ['How much water should I drink when I have a fever?', 1, 0, '2025-12-03 08:20:00.000', 0],
+    ['I feel tired every afternoon. Could it be my diet?', 1, 1, '2025-12-05 14:10:00.000', 2],
+    ['How do I talk to my partner about stress at work?', 2, 1, '2025-12-07 19:45:00.000', 1],
+    ['Is it safe to exercise with high blood pressure?', 1, 0, '2025-12-10 07:30:00.000', null],
+  ] as const;
+  const answers: Record<number, string> = {
+    0: 'Drink small amounts often, enough that your urine stays pale. See a doctor if the fever lasts over three days.',
+    1: 'A heavy lunch and too little water often cause it. Try a lighter lunch with vegetables and a short walk after.',
+    2: 'Pick a calm moment, say how you feel rather than what they do wrong, and agree on one small change together.',
+  };
+  questions.forEach(([question, category, by, created, answeredBy], i) => {
+    const id = `demo-question-${i + 1}`;
+    store.set(`forum_questions/${id}`, {
+      comment_received: answeredBy === null ? 0 : 1,
+      question_category_id: category,
+      created_at: created,
+      disabled: false,
+      hits: 3 + i,
+      question,
+      question_id: id,
+      uploaded_by: patientAuthor(by),
+    });
+    if (answeredBy === null) return;
+    const commentId = `demo-answer-${i + 1}`;
+    store.set(`forum_comments/${commentId}`, {
+      comment_id: commentId,
+      comments: answers[i],
+      created_at: created.replace(/^(\d{4}-\d\d-\d\d) \d\d/, '$1 21'),
+      disabled: false,
+      hits: 0,
+      question_id: id,
+      uploaded_by: {
+        consulting_category_id: String(demoConsultants[answeredBy].category),
+        ...author(answeredBy),
+      },
+    });
+  });
+
   // health records of the first patient: her own and her consultant's
   const health = [
     [

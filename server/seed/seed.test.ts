@@ -26,6 +26,8 @@ describe('demo data', () => {
       'consultant_packages',
       'dialytips',
       'videos',
+      'forum_questions',
+      'forum_comments',
       'affiliate',
       'affiliate_categories',
     ];
@@ -36,6 +38,17 @@ describe('demo data', () => {
     }
     expect(store.query({ collection: 'consultants' })).toHaveLength(demoConsultants.length);
     expect(store.query({ collection: 'users' })).toHaveLength(demoPatients.length);
+    // every video plays: its id has the form of a video id
+    for (const v of store.query({ collection: 'videos' }))
+      expect(String(v.data.link)).toMatch(/[?&]v=[A-Za-z0-9_-]{11}$/);
+    // each answer is counted on its question
+    for (const q of store.query({ collection: 'forum_questions' })) {
+      const answers = store.query({
+        collection: 'forum_comments',
+        where: [{ field: 'question_id', value: q.id }],
+      });
+      expect(answers.length, q.id).toBe(q.data.comment_received);
+    }
 
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());

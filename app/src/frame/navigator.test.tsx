@@ -60,4 +60,26 @@ describe('navigator', () => {
     expect(screen.getByText('home')).toBeVisible();
     expect(screen.queryByText('detail')).toBeNull();
   });
+
+  it("the browser's back closes an open dialog and nothing else", () => {
+    const nav = new PageNavigator();
+    render(<NavigatorHost nav={nav} />);
+    nav.bindBrowserHistory();
+    act(() => nav.replaceAll(<p>home</p>));
+    act(() => void nav.push(<p>tips</p>));
+    const closed: string[] = [];
+    let release!: () => void;
+    act(() => {
+      release = nav.openDialog(() => closed.push('prompt'));
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(closed).toEqual(['prompt']);
+    expect(nav.depth).toBe(2);
+    expect(screen.getByText('tips')).toBeVisible();
+    release();
+    act(() => nav.openDialog(() => closed.push('second'))());
+    expect(nav.openDialogs).toBe(0);
+  });
 });

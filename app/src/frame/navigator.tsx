@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 interface PageEntry {
   key: number;
@@ -14,11 +14,14 @@ type Listener = () => void;
  */
 export class PageNavigator {
   private stack: PageEntry[] = [];
+  /** dialogs open over the top page, newest last: the browser's back closes the newest */
+  private dialogs: Array<{ onBack: () => void }> = [];
   private listeners = new Set<Listener>();
   private nextKey = 1;
   /** history entries we pushed for pages above the first, so the browser's back pops */
   private historyDepth = 0;
-  private ignorePops = 0;
+  /** our own history.go(-n) is on its way: the browser resolves it later, so nothing is pushed meanwhile */
+  private traversing = false;
   private browserBound = false;
 
   get pages(): readonly PageEntry[] {
@@ -88,16 +91,47 @@ export class PageNavigator {
     for (const e of old.reverse()) e.resolve(undefined);
   }
 
+  /**
+   * A dialog shown over the top page: the browser's back closes it (through
+   * `onBack`) and nothing else. Call the returned function when it closes.
+   */
+  openDialog(onBack: () => void): () => void {
+    const entry = { onBack };
+    this.dialogs.push(entry);
+    this.syncHistory();
+    return () => {
+      const i = this.dialogs.indexOf(entry);
+      if (i < 0) return;
+      this.dialogs.splice(i, 1);
+      this.syncHistory();
+    };
+  }
+
+  get openDialogs(): number {
+    return this.dialogs.length;
+  }
+
   /** Follow the browser's back button: each pushed page gets a history entry. */
   bindBrowserHistory(): void {
     if (this.browserBound || typeof window === 'undefined') return;
     this.browserBound = true;
     window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
+      if (this.traversing) {
+        this.traversing = false;
+        // pages or dialogs that came meanwhile get their entries now
+        this.syncHistory();
         return;
       }
       this.historyDepth = Math.max(0, this.historyDepth - 1);
+      const dialog = this.dialogs.pop();
+      if (dialog) {
+        try {
+          dialog.onBack();
+        } catch (e) {
+          console.error('closing the dialog failed', e);
+        }
+        return;
+      }
       if (this.stack.length > 1) {
         const top = this.stack.pop()!;
         this.changed();
@@ -108,8 +142,8 @@ export class PageNavigator {
   }
 
   private syncHistory(): void {
-    if (!this.browserBound) return;
-    const want = Math.max(0, this.stack.length - 1);
+    if (!this.browserBound || this.traversing) return;
+    const want = Math.max(0, this.stack.length - 1) + this.dialogs.length;
     while (this.historyDepth < want) {
       window.history.pushState({ velmora: this.historyDepth + 1 }, '');
       this.historyDepth++;
@@ -117,13 +151,14 @@ export class PageNavigator {
     if (this.historyDepth > want) {
       const n = this.historyDepth - want;
       this.historyDepth = want;
-      this.ignorePops++;
+      this.traversing = true;
       window.history.go(-n);
     }
   }
 
   /** Tests start from an empty stack. */
   reset(): void {
+    this.dialogs = [];
     this.stack = [];
     this.changed();
   }
@@ -131,6 +166,17 @@ export class PageNavigator {
 
 /** The one navigator of the process. */
 export const navigator = new PageNavigator();
+
+/** While `open`, the browser's back runs `onClose` in place of popping the page. */
+export function useBackClose(open: boolean, onClose: (() => void) | undefined, nav = navigator): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  const closable = onClose !== undefined;
+  useEffect(() => {
+    if (!open || !closable) return;
+    return nav.openDialog(() => latest.current?.());
+  }, [open, closable, nav]);
+}
 
 /** Draws the page stack: every page mounted, only the top one shown. */
 export function NavigatorHost({ nav = navigator }: { nav?: PageNavigator }): ReactElement {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 
 type Disposer = () => void;
 
@@ -80,7 +80,9 @@ export abstract class ScreenState {
 
 /**
  * One state object per mounted screen: created on first render, initState
- * after mount, dispose on unmount. Redraws whenever the state calls setState.
+ * after mount (before the browser paints), dispose on unmount. Redraws
+ * whenever the state calls setState, and once after initState, so fields
+ * that initState fills without setState are on screen from the start.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const ref = useRef<S | null>(null);
@@ -88,7 +90,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const state = ref.current;
   state.attach(bump);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const s = ref.current!;
     if (s.disposed) {
       // React's strict mode remounts: start over with a fresh state.
@@ -100,6 +102,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     if (!s.mounted) {
       s.mounted = true;
       s.initState();
+      bump();
     }
     return () => s.dispose();
     // the state is made once per mount

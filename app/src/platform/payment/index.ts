@@ -4,7 +4,9 @@
 
 import { createElement } from 'react';
 import { navigator } from '../../frame/navigator';
+import { settings } from '../../settings';
 import { getFunctions, httpsCallable } from '../functions';
+import { runGatewayCheckout } from './gateway_checkout';
 import { TestCheckoutPage, type CheckoutChoice } from './test_checkout_page';
 
 export type TransactionStatus = 'success' | 'pending' | 'failed' | 'cancelled';
@@ -108,7 +110,21 @@ export class PaymentCheckout {
 
   private async run(amount: number, reference: string, currency: string, email: string): Promise<void> {
     const fns = getFunctions();
+    // the server keeps who opened each reference: only he can record it later
     await httpsCallable(fns, 'paymentCheckoutOpen')({ reference, amount, currency });
+    if (settings.paymentCheckout === 'gateway') {
+      const t = await runGatewayCheckout({
+        publicKey: this.publicKey!,
+        amount,
+        reference,
+        currency,
+        email,
+        firstName: this.firstName,
+        metadata: this.metadata,
+      });
+      await this.handlers[t.status]?.(t);
+      return;
+    }
     const choice = await navigator.push<CheckoutChoice>(
       createElement(TestCheckoutPage, {
         amount,

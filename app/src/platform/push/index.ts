@@ -1,5 +1,5 @@
 import { getTransport } from '../transport';
-import { inAppBanners } from './in_app_banner';
+import { appNotices, inAppBanners } from './in_app_banner';
 import {
   browserPermission,
   requestBrowserPermission,
@@ -23,7 +23,7 @@ import {
 } from './types';
 
 export * from './types';
-export { InAppNotificationHost, inAppBanners, inAppOverlays } from './in_app_banner';
+export { InAppNotificationHost, NoticeStrip, appNotices, inAppBanners, inAppOverlays } from './in_app_banner';
 
 /** Where this device keeps the id the push hub gave it. */
 export const PLAYER_ID_KEY = 'velmora.push.playerId';
@@ -166,12 +166,10 @@ export class PushClient {
     const before = browserPermission();
     this.hasPrompted = true;
     if (before === 'denied' && opts.fallbackToSettings) {
-      inAppBanners.show({
+      appNotices.showOnce({
         key: 'push-permission',
         heading: 'Notifications are blocked',
         content: "Allow notifications for this site in the browser's site settings.",
-        buttons: [],
-        onOpen: () => {},
       });
       return false;
     }
@@ -237,6 +235,7 @@ export class PushClient {
         heading: payload.heading,
         content: payload.content,
         buttons: payload.buttons,
+        waitsForAnswer: payload.additionalData?.type === 'call',
         onOpen: (actionId) => this.opened(notification, actionId),
       });
       if (this.inFocusDisplayType === OSNotificationDisplayType.notification) {

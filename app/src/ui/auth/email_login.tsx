@@ -18,6 +18,7 @@ import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker
 import { countsAsPhoneNumber } from './phone_rules';
 import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
 import { ActionButton } from './form_widgets';
+import { toastRefusal } from '../../utils/refusals';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
 function errorCode(e: unknown): string | null {
@@ -79,6 +80,8 @@ export class _EmailLoginState extends ScreenState {
           } else if (code === 'wrong-password') {
             console.debug('Wrong password provided for that user');
             showToast('Wrong password provided for that user');
+          } else {
+            toastRefusal(e);
           }
           return;
         }
@@ -100,6 +103,7 @@ export class _EmailLoginState extends ScreenState {
       enterShell(role);
     } catch (e) {
       console.error('login failed', e);
+      toastRefusal(e);
     } finally {
       this.setState(() => {
         this.isLoading = false;

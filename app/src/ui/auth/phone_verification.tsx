@@ -1,13 +1,5 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { useState } from 'react';
 import { ScreenState } from '../../frame/screen_state';
 import {
@@ -20,6 +12,7 @@ import {
 import { showToast } from '../../utils/common_logics';
 import { enterShell, phoneAccountLookup, unfocus } from './auth_common';
 import { phoneLengthOk, verificationNumber, type DialCodeEntry } from './phone_rules';
+import { toastRefusal } from '../../utils/refusals';
 
 /** An open SMS code dialog; a new key draws a fresh (empty) field. */
 export interface SmsDialogEntry {
@@ -66,6 +59,7 @@ export abstract class PhoneVerificationState extends ScreenState {
   /** Called when the verification fails; the phone tab only logs it. */
   protected onVerificationFailed(error: AuthError): void {
     console.debug(error.message);
+    toastRefusal(error);
   }
 
   async verifyPhone(): Promise<void> {
@@ -154,6 +148,7 @@ export abstract class PhoneVerificationState extends ScreenState {
       void this.smsOTPDialog().then(() => console.debug('sign in'));
       return;
     }
+    toastRefusal(e);
     this.setState();
   }
 }
@@ -189,6 +184,7 @@ export abstract class PhoneCodeSignInState extends PhoneVerificationState {
       if (!exists) showToast('User with this number not exists');
     } catch (e) {
       console.error('phone lookup failed', e);
+      toastRefusal(e);
     }
     this.setLoading(false);
     return exists;

@@ -32,6 +32,7 @@ import {
 import { PhoneVerificationState, SmsCodeDialogs, isInvalidCodeError } from './phone_verification';
 import { entryForDialCode, type DialCodeEntry } from './phone_rules';
 import { signupCheck, type SignupValues } from './form_checks';
+import { refusalMessage, toastRefusal } from '../../utils/refusals';
 
 export const signupFavorites = ['+233', 'GH'];
 
@@ -131,6 +132,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     } catch (e) {
       // the Part's form stays as typed; nothing is sent without a completed check
       console.error('duplicate check failed', e);
+      toastRefusal(e);
       taken = true;
     }
     this.setState();
@@ -139,7 +141,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
 
   protected override onVerificationFailed(error: AuthError): void {
     console.debug(error.message, this.numberToVerify);
-    showToast(' The format of the phone number provided is incorrect.');
+    if (!toastRefusal(error)) showToast(' The format of the phone number provided is incorrect.');
   }
 
   /**
@@ -222,7 +224,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
       return;
     }
     this.setState(() => {
-      this.codeErrorText = e instanceof Error ? e.message : String(e);
+      this.codeErrorText = refusalMessage(e) ?? (e instanceof Error ? e.message : String(e));
     });
   }
 }

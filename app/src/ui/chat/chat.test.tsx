@@ -18,6 +18,7 @@ import {
   ChatScreenState,
   conversationKeyOf,
   durationToString,
+  messageNotSent,
   nothingToSend,
   notAnImage,
   pictureAddress,
@@ -165,6 +166,19 @@ describe('messages', () => {
     theirs.initState();
     expect(theirs.conversationKey).toBe(key);
     await waitFor(() => expect(theirs.messages?.map((m) => m.idFrom)).toEqual([me.uid]));
+  });
+
+  it('a refused write gives the text back to the field and says the message was not sent', async () => {
+    const s = open();
+    await waitFor(() => expect(s.messages).toEqual([]));
+    // the cloud takes messages only from their signed-in sender
+    Object.assign(s, { myUid: 'someone-else' });
+    s.setText('are you there?');
+    s.onSendMessage(s.text, 0);
+    expect(s.text).toBe('');
+    await waitFor(() => expect(s.text).toBe('are you there?'));
+    expect(toasts.getSnapshot()?.message).toBe(messageNotSent);
+    expect(messagesOf(s.conversationKey)).toHaveLength(0);
   });
 
   it('two messages in one millisecond both land, in the order sent', async () => {

@@ -3,7 +3,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -12,6 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import ImageIcon from '@mui/icons-material/Image';
@@ -52,6 +52,7 @@ import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const
 import { Loading } from '../clinic/widget/loading';
 import { buildCallPage } from './call_page';
 import { ScrollController } from './scroll_controller';
+import { failureText } from '../../utils/refusals';
 
 /** The uid hash the conversation key orders by: one byte per character, kept to 30 bits, never 0. */
 export function uidHash(uid: string): number {
@@ -131,6 +132,7 @@ export function pictureAddress(text: string): string | null {
 export const nothingToSend = 'Nothing to send';
 export const notAnImage = 'This file is not an image';
 export const uploadFailed = 'The picture could not be sent, please try again';
+export const messageNotSent = 'Message not sent, please try again';
 const plainToast: ToastColors = { background: '#000000', color: '#FFFFFF' };
 
 /** The fixed chat-exit record. */
@@ -285,7 +287,12 @@ export class ChatScreenState extends ScreenState {
         return;
       }
       throw new Error('no free message id');
-    }).catch((e: unknown) => console.error('sending the message failed', e));
+    }).catch((e: unknown) => {
+      console.error('sending the message failed', e);
+      // the text comes back to the field (unless something new was typed) and the user is told
+      if (type === 0 && this.text === '') this.setState(() => (this.text = content));
+      showShortToast(failureText(e, type === 0 ? messageNotSent : uploadFailed), shortToastColors.redOnBlack);
+    });
     this.scrollController.animateTo(0, 300);
   }
 
@@ -317,7 +324,7 @@ export class ChatScreenState extends ScreenState {
       console.error('Upload failed', e);
       this.setState(() => (this.isLoading = false));
       const refused = e instanceof StorageError && e.code === 'storage/invalid-argument';
-      showShortToast(refused ? notAnImage : uploadFailed, plainToast);
+      showShortToast(refused ? notAnImage : failureText(e, uploadFailed), plainToast);
       return;
     }
     console.log('task done');

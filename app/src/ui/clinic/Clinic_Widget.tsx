@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Card,
-  Dialog,
   DialogTitle,
   List,
   ListItemButton,
@@ -14,6 +13,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import ChatIcon from '@mui/icons-material/Chat';
 import EventIcon from '@mui/icons-material/Event';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
@@ -55,6 +55,7 @@ import type { ClinicState } from './clinic_state';
 import { ClinicPackagesPage } from './clinic_packages';
 import { DiagnosisPage, NotesPage, PrescriptionPage } from './clinic_records';
 import { LabPage, ProblemGraphPage } from './clinic_lab';
+import { failureText } from '../../utils/refusals';
 
 /** Text helpers used by the clinic's drop-downs. */
 export const StringExtension = {
@@ -276,7 +277,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
       return true;
     } catch (e) {
       console.debug('record write failed', e);
-      showToast(uploadFailedToast);
+      showToast(failureText(e, uploadFailedToast));
       return false;
     } finally {
       this.writing.delete(form);

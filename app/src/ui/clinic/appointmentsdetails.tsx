@@ -7,6 +7,7 @@ import { deleteDoc, doc, getFirestore, runTransaction } from '../../platform/dat
 import { showToast } from '../../utils/common_logics';
 import { BackAppBar } from '../auth/form_widgets';
 import { PickerDialogs, Pickers, localDateText, type TimeOfDay } from './date_time_pickers';
+import { failureText, toastRefusal } from '../../utils/refusals';
 
 let pickedDate: Date | null = null;
 let pickedTime: TimeOfDay | null = null;
@@ -126,7 +127,7 @@ export class _AppointmentsDetailsState extends ScreenState {
         await deleteDoc(this.ref());
       } catch (e) {
         console.debug('appointment delete failed', e);
-        showToast('Could not remove the appointment');
+        showToast(failureText(e, 'Could not remove the appointment'));
         return;
       }
       showShortToast('Removed!', shortToastColors.whiteOnRed);
@@ -140,6 +141,7 @@ export class _AppointmentsDetailsState extends ScreenState {
         await this.writeKey({ status: 'complete' });
       } catch (e) {
         console.debug('appointment complete failed', e);
+        toastRefusal(e);
         return;
       }
       showShortToast('Marked as complete!', shortToastColors.whiteOnGreen);
@@ -158,6 +160,7 @@ export class _AppointmentsDetailsState extends ScreenState {
         });
       } catch (e) {
         console.debug('appointment reschedule failed', e);
+        toastRefusal(e);
         return;
       }
       showShortToast('Rescheduled Successful!', shortToastColors.blackOnYellow);

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
 import { Listenable } from '../../frame/listenable';
 import { appBarColor } from '../../frame/theme';

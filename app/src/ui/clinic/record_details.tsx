@@ -9,6 +9,7 @@ import { shortToastColors, showShortToast } from '../../frame/toast';
 import { deleteDoc, doc, getDoc } from '../../platform/database';
 import { firestore } from '../../utils/firabase_utils';
 import { DirectoryPage } from '../consultant/directory_widgets';
+import { toastRefusal } from '../../utils/refusals';
 
 export abstract class RecordDetailsState extends ScreenState {
   consultantFullName = '';
@@ -53,7 +54,7 @@ export abstract class RecordDetailsState extends ScreenState {
       navigator.pop();
     } catch (e) {
       console.debug('remove failed', e);
-      showShortToast('Could not remove, please try again', shortToastColors.whiteOnRed);
+      if (!toastRefusal(e)) showShortToast('Could not remove, please try again', shortToastColors.whiteOnRed);
     }
   }
 }

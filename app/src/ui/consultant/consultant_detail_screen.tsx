@@ -14,6 +14,7 @@ import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
 import { CirclePicture, DirectoryPage } from './directory_widgets';
 import { PackagePayer } from './package_payment';
+import { failureText } from '../../utils/refusals';
 import { columnWidth } from '../../frame/column';
 
 export const addedToast = 'Successfully Added';
@@ -132,7 +133,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
         });
       } catch (e) {
         console.error(e);
-        showToast(addFailedToast);
+        showToast(failureText(e, addFailedToast));
         return;
       }
       const c = this.consultant;

@@ -14,8 +14,10 @@ import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
 import InfoIcon from '@mui/icons-material/Info';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { appBarColor } from '../../frame/theme';
+import { getAuth } from '../../platform/auth';
 import {
   collection,
+  doc,
   limit,
   onSnapshot,
   query,
@@ -26,6 +28,7 @@ import {
 import { firestore } from '../../utils/firabase_utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
+import { subscriptionIds } from './package_payment';
 import { clamp, PillTabs } from './directory_widgets';
 import { columnWidth } from '../../frame/column';
 
@@ -71,8 +74,41 @@ function Bold({ children }: { children: ReactNode }) {
   );
 }
 
-function SubscribeButton({ s, document }: { s: PackageListOwner; document: DocumentData }) {
+/** The packages the signed-in patient holds, followed live; empty for a consultant. */
+function useHeldPackages(isConsultant: boolean): string[] {
+  const [held, setHeld] = useState<string[]>([]);
+  const uid = getAuth().currentUser?.uid;
+  useEffect(() => {
+    if (!firestore || isConsultant || !uid) return;
+    return onSnapshot(
+      doc(firestore, 'users', uid),
+      (snap) => setHeld(subscriptionIds(snap.data())),
+      (e) => console.error(e),
+    );
+  }, [isConsultant, uid]);
+  return held;
+}
+
+function SubscribeButton({
+  s,
+  document,
+  held = false,
+}: {
+  s: PackageListOwner;
+  document: DocumentData;
+  held?: boolean;
+}) {
   if (s.isConsultant) return null;
+  if (held)
+    return (
+      <Button
+        variant="contained"
+        disabled
+        sx={{ borderRadius: '20px', textTransform: 'none', flexShrink: 0 }}
+      >
+        Subscribed
+      </Button>
+    );
   return (
     <Button
       variant="contained"
@@ -116,6 +152,7 @@ export function PackagesPage({
   greyIcon?: boolean;
 }) {
   const docs = useLive('consultant_packages', ...(uid === null ? [] : [where('uid', '==', uid)]));
+  const held = useHeldPackages(s.isConsultant);
   if (!docs) return <CustomLoader />;
   return (
     <List>
@@ -125,7 +162,9 @@ export function PackagesPage({
           <ListItem
             key={i}
             data-testid="package-tile"
-            secondaryAction={<SubscribeButton s={s} document={d} />}
+            secondaryAction={
+              <SubscribeButton s={s} document={d} held={typeof d.id === 'string' && held.includes(d.id)} />
+            }
           >
             <ListItemIcon>
               <BusinessCenterIcon

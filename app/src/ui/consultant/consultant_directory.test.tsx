@@ -11,8 +11,12 @@ import { ConsultantModel } from '../../model/consultant_model';
 import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
 import { Utils } from '../../utils/utils';
 import { Chat } from '../chat/chat';
-import { addFailedToast, ConsultantDetailScreen } from './consultant_detail_screen';
-import { parseCost } from './package_payment';
+import {
+  _ConsultantDetailScreenState,
+  addFailedToast,
+  ConsultantDetailScreen,
+} from './consultant_detail_screen';
+import { alreadyHeldToast, parseCost } from './package_payment';
 import { printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
@@ -308,28 +312,39 @@ describe('the profile tabs and package payment', () => {
     expect(screen.getByText('No reviews yet')).toBeInTheDocument();
   });
 
-  it('pays for a package through the test checkout and records it on the server', async () => {
-    const uid = await signedIn(tc, 'patient');
-    render(<NavigatorHost />);
-    const c = ConsultantModel.fromJson(consultantDoc('kwame'));
-    act(() =>
-      navigator.replaceAll(
-        <ConsultantDetailScreen consultant={c} categoryText="Cardiology" isConsultant={false} />,
-      ),
-    );
-    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
-    const tiles = await screen.findAllByTestId('package-tile');
-    // a cost that is not whole opens nothing
-    act(() => fireEvent.click(within(tiles[1]).getByText('Subscribe')));
-    expect(navigator.depth).toBe(1);
-    act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
-    await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
-    expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
-    expect(screen.getByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
-    await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
-    expect(navigator.depth).toBe(1);
-  });
+  it(
+    'pays for a package through the test checkout and records it on the server',
+    { timeout: 15_000 },
+    async () => {
+      const uid = await signedIn(tc, 'patient');
+      render(<NavigatorHost />);
+      const c = ConsultantModel.fromJson(consultantDoc('kwame'));
+      act(() =>
+        navigator.replaceAll(
+          <ConsultantDetailScreen consultant={c} categoryText="Cardiology" isConsultant={false} />,
+        ),
+      );
+      act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
+      const tiles = await screen.findAllByTestId('package-tile');
+      // a cost that is not whole opens nothing
+      act(() => fireEvent.click(within(tiles[1]).getByText('Subscribe')));
+      expect(navigator.depth).toBe(1);
+      act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
+      await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
+      expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
+      expect(screen.getByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
+      await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
+      expect(navigator.depth).toBe(1);
+      // the package is now held: its tile says so and it is not sold again
+      const held = (await screen.findAllByTestId('package-tile'))[0]!;
+      await waitFor(() => expect(within(held).getByRole('button', { name: 'Subscribed' })).toBeDisabled());
+      const s = new _ConsultantDetailScreenState(c, '', false);
+      s.subscribe({ id: 'pkg-1', cost: '150' });
+      await waitFor(() => expect(toasts.getSnapshot()?.message).toBe(alreadyHeldToast));
+      expect(navigator.depth).toBe(1);
+    },
+  );
 
   it('records nothing for a cancelled checkout', async () => {
     const uid = await signedIn(tc, 'patient');

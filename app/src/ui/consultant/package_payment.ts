@@ -2,11 +2,13 @@
 // outcomes, and the subscription the cloud records after checking the payment.
 
 import { ScreenState } from '../../frame/screen_state';
-import type { DocumentData } from '../../platform/database';
+import { getAuth } from '../../platform/auth';
+import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/database';
 import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { settings } from '../../settings';
 import { showToast } from '../../utils/common_logics';
+import { failureText } from '../../utils/refusals';
 import paymentLogo from '../../../assets/images/logo_1.jpg';
 
 /** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
@@ -16,6 +18,23 @@ export function parseCost(cost: unknown): number | null {
   if (/^[+-]?\d+$/.test(t)) return Number(t);
   const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(t);
   return hex ? (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) : null;
+}
+
+export const alreadyHeldToast = 'You already hold this package';
+const packagesUncheckedToast = 'Could not check your packages, please try again';
+const notRecordedToast = 'Your payment could not be recorded, please contact support';
+
+/** The package ids in the signed-in user's `subscriptions`. */
+export async function heldPackages(): Promise<string[]> {
+  const uid = getAuth().currentUser?.uid;
+  if (!uid) return [];
+  return subscriptionIds((await getDoc(doc(getFirestore(), 'users', uid))).data());
+}
+
+/** The package ids of a `users` document's `subscriptions`. */
+export function subscriptionIds(data: DocumentData | undefined): string[] {
+  const list = data?.subscriptions;
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** The metadata handed to every package checkout. */
@@ -33,15 +52,46 @@ export abstract class PackagePayer extends ScreenState {
     this.setState(change);
   }
 
-  /** "Subscribe" on a package (or a tip, which has no cost and so does nothing). */
+  private startingCheckout = false;
+
+  /**
+   * "Subscribe" on a package (or a tip, which has no cost and so does nothing).
+   * A package the patient already holds is not sold again: he is told so and
+   * no checkout starts.
+   */
   subscribe(document: DocumentData): void {
     const cost = parseCost(document.cost);
     if (cost === null) return;
-    this._processPayment(cost * 100);
-    const id = document.id;
-    this.redrawAfterSubscribe(() => {
-      if (typeof id === 'string') this.selectedPackageId = id;
-    });
+    const id = typeof document.id === 'string' ? document.id : null;
+    void this.startUnlessHeld(id, cost);
+  }
+
+  private async startUnlessHeld(id: string | null, cost: number): Promise<void> {
+    if (this.startingCheckout) return;
+    this.startingCheckout = true;
+    try {
+      if (id !== null) {
+        let held: boolean;
+        try {
+          held = (await heldPackages()).includes(id);
+        } catch (e) {
+          console.error('reading the subscriptions failed', e);
+          showToast(failureText(e, packagesUncheckedToast));
+          return;
+        }
+        if (held) {
+          showToast(alreadyHeldToast);
+          return;
+        }
+      }
+      if (this.disposed) return;
+      this._processPayment(cost * 100);
+      this.redrawAfterSubscribe(() => {
+        if (id !== null) this.selectedPackageId = id;
+      });
+    } finally {
+      this.startingCheckout = false;
+    }
   }
 
   _processPayment(amount: number): void {
@@ -85,6 +135,8 @@ export abstract class PackagePayer extends ScreenState {
       });
     } catch (e) {
       console.error('subscription not recorded', e);
+      const code = (e as { code?: unknown }).code;
+      showToast(code === 'already-exists' ? alreadyHeldToast : failureText(e, notRecordedToast));
     }
   }
 

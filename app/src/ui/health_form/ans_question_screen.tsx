@@ -16,6 +16,7 @@ import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
 import { notifyAnswer, patientAnswerImageUrl, profileName, profileText } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
+import { failureText } from '../../utils/refusals';
 
 export class _AnsQuestionScreenState extends ScreenState {
   myUid: string | null = null;
@@ -86,7 +87,7 @@ export class _AnsQuestionScreenState extends ScreenState {
       console.error('answering failed', e);
       this.submitting = false;
       this.setState();
-      if (!this.disposed) showToast('Could not send your answer, please try again');
+      if (!this.disposed) showToast(failureText(e, 'Could not send your answer, please try again'));
       return;
     }
     void notifyAnswer(this.authorId, answerId);

@@ -10,6 +10,7 @@ import { unfocus } from '../auth/auth_common';
 import { BackAppBar } from '../auth/form_widgets';
 import { askerImageUrl, notifyNewQuestion, profileName, profileText } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
+import { failureText } from '../../utils/refusals';
 
 export class _AskQuestionScreenState extends ScreenState {
   /** 0 "Health", 1 "Counselling" */
@@ -73,7 +74,7 @@ export class _AskQuestionScreenState extends ScreenState {
       console.error('asking the question failed', e);
       this.submitting = false;
       this.setState();
-      if (!this.disposed) showToast('Could not share your question, please try again');
+      if (!this.disposed) showToast(failureText(e, 'Could not share your question, please try again'));
       return;
     }
     const uids = consultants.docs.map((c) => c.data().uid).filter((u): u is string => typeof u === 'string');

@@ -27,6 +27,7 @@ import { PatientDetails } from '../patient/patient_details';
 import { AnsQuestionScreen } from './ans_question_screen';
 import { capitalize, openConsultantProfile } from './forum_senders';
 import { PageColumn } from './forum_widgets';
+import { failureText } from '../../utils/refusals';
 import { columnWidth } from '../../frame/column';
 
 export { capitalize };
@@ -188,7 +189,7 @@ export class _HealthFormDetailScreenState extends ScreenState {
     } catch (e) {
       console.error(e);
       this.removing = false;
-      showToast('Could not remove your question, please try again');
+      showToast(failureText(e, 'Could not remove your question, please try again'));
       return;
     }
     showShortToast('Removed Successfully!', shortToastColors.blackOnYellow);

@@ -2,6 +2,7 @@ import { ScreenState } from '../../frame/screen_state';
 import { showSnackBar } from '../../frame/snackbar';
 import { showToast } from '../../utils/common_logics';
 import { saveHealthRecord, type GroupKey, type HealthRecord, loadPatientRecords } from './health_records';
+import { failureText } from '../../utils/refusals';
 
 export interface EntryFormProps {
   consultantId: string;
@@ -29,7 +30,7 @@ export abstract class EntryFormState extends ScreenState {
       showSnackBar(confirmation, { background: '#8BC34A', centred: true });
     } catch (e) {
       console.debug('save failed', e);
-      showToast('Upload failed, please try again');
+      showToast(failureText(e, 'Upload failed, please try again'));
     } finally {
       this.setState(() => (this.saving = false));
     }

@@ -1,4 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Fab, Stack } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Fab, Stack } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';

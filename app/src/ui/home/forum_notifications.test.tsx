@@ -9,6 +9,7 @@ import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen
 import {
   authorizedText,
   checkBiometric,
+  homeShowAlertDialog,
   initLocalNotifications,
   listenNotifications,
   resetBiometricState,
@@ -163,5 +164,31 @@ describe('biometric unlock', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(authorizedText()).toBe('Not Authorized');
     expect(onLogin()).toBe(false);
+  });
+});
+
+describe('question prompt', () => {
+  let f: NotifyFixture;
+  beforeEach(async () => {
+    f = await startNotifyFixture();
+    navigator.replaceAll(<div>shell</div>);
+    inAppOverlays.clear();
+  });
+  afterEach(() => f.stop());
+
+  it('stays away when the tab is left or another page opens while its question is read', async () => {
+    f.store.set('forum_questions/q1', questionDoc('q1'));
+    const left = new TabState(f.uid);
+    const asked = homeShowAlertDialog(left, 'q1');
+    left.dispose();
+    await asked;
+    const covered = new TabState(f.uid);
+    const asked2 = homeShowAlertDialog(covered, 'q1');
+    void navigator.push(<div>tips</div>);
+    await asked2;
+    expect(inAppOverlays.has('question-prompt')).toBe(false);
+    navigator.pop();
+    await homeShowAlertDialog(covered, 'q1');
+    expect(inAppOverlays.has('question-prompt')).toBe(true);
   });
 });

@@ -137,7 +137,7 @@ export function requestPermissions(): void {
 
 /** The forum tab's twin of the question prompt: the tab's current text size. */
 export function homeShowAlertDialog(state: ForumTabState, questionId: string): Promise<void> {
-  return showQuestionPrompt(questionId, state.isConsultant, state.fontSize);
+  return showQuestionPrompt(questionId, state.isConsultant, state.fontSize, () => !state.disposed);
 }
 
 /** The tap handler of local notifications. */

@@ -113,6 +113,22 @@ describe('routing of an opened notification', () => {
   });
 });
 
+/** Another user, signed in on a link of his own, calls the fixture's user. */
+async function callFromAnotherUser(f: NotifyFixture): Promise<void> {
+  const caller = await createTestUser(f.tc, {
+    email: 'caller@example.com',
+    password: 'secret1',
+    role: 'consultant',
+  });
+  const other = new InProcessTransport(f.tc.cloud.inProcess());
+  await other.request('auth.signIn', { email: 'caller@example.com', password: 'secret1' });
+  await other.request('fn.call', {
+    name: 'sendPush',
+    data: { to: f.uid, kind: 'call', channel: `${f.uid}-${caller.uid}` },
+  });
+  other.close();
+}
+
 describe('push set-up, sending and logout', () => {
   let f: NotifyFixture;
   beforeEach(async () => {
@@ -166,6 +182,31 @@ describe('push set-up, sending and logout', () => {
     inAppBanners.open(b.key, 'rej');
     await vi.waitFor(() => expect(f.asked).toEqual(['camera', 'microphone']));
     await vi.waitFor(() => expect(route).toHaveBeenCalled());
+  });
+
+  it('an opened push is routed while the permission prompt is still unanswered', async () => {
+    const prompt = vi
+      .spyOn(PushClient.shared, 'promptUserForPushNotificationPermission')
+      .mockReturnValue(new Promise<boolean>(() => {}));
+    const route = vi.fn();
+    void initsignal({
+      isConsultant: true,
+      get disposed() {
+        route();
+        return true;
+      },
+    });
+    expect(prompt).toHaveBeenCalled();
+    await initsignaltoken(f.uid);
+    await vi.waitFor(async () => {
+      const snap = await getDoc(doc(getFirestore(), 'tokens', f.uid));
+      expect(snap.data()?.token).toBe(PushClient.shared.playerId);
+    });
+    await callFromAnotherUser(f);
+    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
+    inAppBanners.open(inAppBanners.getSnapshot()[0]!.key, 'acc');
+    await vi.waitFor(() => expect(route).toHaveBeenCalled());
+    prompt.mockRestore();
   });
 
   it('the payloads name their kind and document, and nothing else', () => {

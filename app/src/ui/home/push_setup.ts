@@ -55,7 +55,7 @@ export async function handleCameraAndMic(permission: MediaPermission): Promise<v
 
 /** The shell's twin of the question prompt: opens the question with the text size 20. */
 export function shellShowAlertDialog(state: PushShellState, questionId: string): Promise<void> {
-  return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE);
+  return showQuestionPrompt(questionId, state.isConsultant, SHELL_PROMPT_FONT_SIZE, () => !state.disposed);
 }
 
 /** A tip push opens the tip, when it still exists. */
@@ -138,17 +138,18 @@ export async function initsignal(state: PushShellState): Promise<void> {
     .init(settings.pushAppId, { autoPrompt: false, inAppLaunchUrl: false })
     .catch((e: unknown) => console.error('push init failed', e));
   push.setInFocusDisplayType(OSNotificationDisplayType.notification);
-  try {
-    await push.promptUserForPushNotificationPermission({ fallbackToSettings: true });
-  } catch (e) {
-    console.error('push permission prompt failed', e);
-    return;
-  }
+  // the handlers come before the prompt: a browser may never answer it, and a
+  // push opened meanwhile (a call's "Accept") must still be routed
   push.setNotificationReceivedHandler(() => {});
   push.setPermissionObserver(() => {});
   push.setSubscriptionObserver(() => {});
   push.setEmailSubscriptionObserver(() => {});
   push.setNotificationOpenedHandler((result) => routeOpenedNotification(state, result));
+  try {
+    await push.promptUserForPushNotificationPermission({ fallbackToSettings: true });
+  } catch (e) {
+    console.error('push permission prompt failed', e);
+  }
 }
 
 /**

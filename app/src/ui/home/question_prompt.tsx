@@ -1,4 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { collection, getDocs, query, where, getFirestore } from '../../platform/database';
 import { inAppOverlays } from '../../platform/push';
 import { navigator } from '../../frame/navigator';
@@ -45,6 +46,10 @@ function QuestionPromptDialog({ onOk, onClose }: { onOk: () => void; onClose: ()
   );
 }
 
+function topPageKey(): number | undefined {
+  return navigator.pages[navigator.pages.length - 1]?.key;
+}
+
 /**
  * The question prompt shared by the shell and the forum tab: when the question
  * exists, offer to open its detail page. A failed or empty lookup shows nothing.
@@ -53,7 +58,10 @@ export async function showQuestionPrompt(
   questionId: string,
   isConsultant: boolean,
   fontSize: number,
+  /** false once the screen that asked has left: the prompt then stays away */
+  stillShown: () => boolean = () => true,
 ): Promise<void> {
+  const topBefore = topPageKey();
   let data: Record<string, unknown>;
   try {
     // the id is only ever a filter value, never a path
@@ -66,6 +74,8 @@ export async function showQuestionPrompt(
     console.error('question lookup failed', e);
     return;
   }
+  // the lookup took a while: never show the prompt over a page the user went to meanwhile
+  if (!stillShown() || topPageKey() !== topBefore) return;
   const close = () => inAppOverlays.close(PROMPT_KEY);
   const ok = () => {
     close();

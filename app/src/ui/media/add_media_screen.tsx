@@ -8,6 +8,7 @@ import { localDateTimeText } from '../../utils/date_time';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar, TextRow } from '../auth/form_widgets';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../health_form/forum_widgets';
+import { failureText } from '../../utils/refusals';
 
 export class _AddMediaScreenState extends ScreenState {
   link = '';
@@ -45,7 +46,7 @@ export class _AddMediaScreenState extends ScreenState {
     } catch (e) {
       console.error('saving the video failed', e);
       this.setState(() => (this.isLoading = false));
-      return showToast('Could not save the video, please try again');
+      return showToast(failureText(e, 'Could not save the video, please try again'));
     }
     this.setState(() => (this.isLoading = false));
     if (!this.disposed) navigator.pop();

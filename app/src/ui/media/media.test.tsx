@@ -86,6 +86,15 @@ describe('videos list and form', () => {
     expect(topPage()).toEqual({ type: VideoScreen, props: { videoId: ID } });
   });
 
+  it('a second visit shows the cached videos from the first draw', async () => {
+    await signedIn(tc, 'patient');
+    store.set('videos/v1', { id: 'v1', title: 'Walk', description: 'd', link: `https://youtu.be/${ID}` });
+    await opened();
+    render(<MediaScreen isConsultant={false} />);
+    expect(screen.getByText('Walk')).toBeInTheDocument();
+    expect(screen.queryByText('No Media Found!!')).toBeNull();
+  });
+
   it('shows "No Media Found!!" and no add button to patients', async () => {
     await signedIn(tc, 'patient');
     render(<MediaScreen isConsultant={false} />);

@@ -1,13 +1,5 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, DialogActions, DialogTitle, IconButton } from '@mui/material';
+import { Dialog } from '../../frame/dialog';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
@@ -35,6 +27,7 @@ import {
 import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
+import { failureText } from '../../utils/refusals';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -272,7 +265,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.loadedPhone = m.phone ?? null;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
-      showToast('Cannot Update Your Profile(Unknown Reason)');
+      showToast(failureText(e, 'Cannot Update Your Profile(Unknown Reason)'));
       console.debug(e);
     }
     this.setState(() => {

@@ -32,6 +32,7 @@ import {
 } from '../clinic/appointmentsdetails';
 import type { ClinicState } from '../clinic/clinic_state';
 import { PickerDialogs, Pickers, localDateText } from '../clinic/date_time_pickers';
+import { failureText } from '../../utils/refusals';
 
 export interface AppointmentRow {
   id: string;
@@ -142,7 +143,7 @@ export class _AppointmentTabState extends ScreenState {
       await addDoc(collection(getFirestore(), 'appointments'), this.appointmentDocument());
     } catch (e) {
       console.debug('appointment booking failed', e);
-      showToast('Could not send the appointment request');
+      showToast(failureText(e, 'Could not send the appointment request'));
       this.setState(() => (this.booking = false));
       return;
     }

@@ -11,6 +11,7 @@ import { SelectState } from '../../utils/widgets/country_picker/select_state';
 import { unfocus } from '../auth/auth_common';
 import { GenderDropDown } from '../auth/form_widgets';
 import type { ClinicState } from '../clinic/clinic_state';
+import { refusalMessage } from '../../utils/refusals';
 
 /** The registration form's values; they live as long as the clinic state they belong to. */
 export class RegisterPatientForm {
@@ -148,7 +149,10 @@ export class _RegisterPatientTabState extends ScreenState {
       result = res.data;
     } catch (e) {
       console.debug('registration failed', e);
-      showToast(e instanceof FunctionsError ? e.message : 'Could not add the patient, please try again');
+      showToast(
+        refusalMessage(e) ??
+          (e instanceof FunctionsError ? e.message : 'Could not add the patient, please try again'),
+      );
       this.setState(() => (this.submitting = false));
       return;
     }

@@ -1,4 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogTitle, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogTitle, MenuItem, Select, Typography } from '@mui/material';
+import { Dialog } from '../../../frame/dialog';
 import AddIcon from '@mui/icons-material/Add';
 import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
@@ -26,6 +27,7 @@ import { unfocus } from '../../auth/auth_common';
 import { BackAppBar, TextRow } from '../../auth/form_widgets';
 import { notifyNewTip, profileName, profileText } from '../../health_form/forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
+import { failureText } from '../../../utils/refusals';
 
 interface PickDialog {
   canRemove: boolean;
@@ -177,7 +179,7 @@ export class _AddHealthTipState extends ScreenState {
     } catch (e) {
       console.error('saving the tip failed', e);
       this.setState(() => (this.isLoading = false));
-      showToast('Could not save the tip, please try again');
+      showToast(failureText(e, 'Could not save the tip, please try again'));
       return;
     }
     await this.notifyPatients(user.uid, tipId);

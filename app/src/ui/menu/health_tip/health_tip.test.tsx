@@ -16,7 +16,7 @@ import { browserPermissions, setPermissionsAdapter } from '../../../platform/per
 import { PushClient } from '../../../platform/push';
 import { Utils } from '../../../utils/utils';
 import { ConsultantDetailScreen } from '../../consultant/consultant_detail_screen';
-import { _AddHealthTipState } from './add_health_tip';
+import { _AddHealthTipState, AddHealthTip } from './add_health_tip';
 import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_deatil_screen';
 import { _HealthTipScreenState, HealthTipScreen } from './health_tip_screen';
 
@@ -243,5 +243,25 @@ describe('tip detail', () => {
     expect(topPage().type).toBe(ConsultantDetailScreen);
     expect(topPage().props).toMatchObject({ categoryText: text, isConsultant: false });
     expect((topPage().props.consultant as { uid: string }).uid).toBe('c1');
+  });
+});
+
+describe('screens filled at start show their content from the first draw', () => {
+  it('"Edit tip" opens with the stored title and description', async () => {
+    await signedIn(tc, 'consultant');
+    const tip = HealthTipModel.fromJson(tipDoc('t1', '1', 'c1', { content: 'Old description' }));
+    render(<AddHealthTip isConsultant isEdit tip={tip} />);
+    expect(screen.getByPlaceholderText('Title')).toHaveValue('T t1');
+    expect(screen.getByPlaceholderText('Add your description here')).toHaveValue('Old description');
+  });
+
+  it('a second visit to Health Tips shows both cached tabs', async () => {
+    await signedIn(tc, 'patient');
+    store.set('dialytips/h', tipDoc('h', '1'));
+    store.set('dialytips/c', tipDoc('c', '2'));
+    await opened();
+    render(<HealthTipScreen isConsultant={false} />);
+    expect(screen.getByText('T h')).toBeInTheDocument();
+    expect(screen.getByText('T c')).toBeInTheDocument();
   });
 });

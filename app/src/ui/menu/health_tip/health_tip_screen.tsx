@@ -170,13 +170,19 @@ function Grid({ s, tips }: { s: _HealthTipScreenState; tips: HealthTipModel[] })
   );
 }
 
+/** The page of the pager that fills most of its width. */
+function pageShown(el: HTMLElement): number {
+  return Math.round(el.scrollLeft / el.clientWidth);
+}
+
 export function HealthTipScreen({ isConsultant }: { isConsultant: boolean }) {
   const s = useScreenState(() => new _HealthTipScreenState(isConsultant));
   const pager = useRef<HTMLDivElement | null>(null);
+  // a chosen segment jumps to its page; a swipe that already shows it is left alone
   useEffect(() => {
     const el = pager.current;
-    if (el && el.clientWidth > 0)
-      el.scrollTo?.({ left: s.selectedSegment * el.clientWidth, behavior: 'smooth' });
+    if (el && el.clientWidth > 0 && pageShown(el) !== s.selectedSegment)
+      el.scrollTo?.({ left: s.selectedSegment * el.clientWidth, behavior: 'instant' });
   }, [s.selectedSegment]);
   if (s.isLoading) return <CustomLoader />;
   return (
@@ -192,7 +198,7 @@ export function HealthTipScreen({ isConsultant }: { isConsultant: boolean }) {
         ref={pager}
         onScroll={(e) => {
           const el = e.currentTarget;
-          if (el.clientWidth > 0) s.updateTab(Math.round(el.scrollLeft / el.clientWidth));
+          if (el.clientWidth > 0) s.updateTab(pageShown(el));
         }}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory' }}
       >
