@@ -2,3 +2,8 @@
 export function answerId(questionId: string, n: number): string {
   return `${questionId}_${n}`;
 }
+
+/** The id of an answer to a question whose counter is not a whole number (it is not counted). */
+export function looseAnswerId(questionId: string, random: string): string {
+  return `${questionId}_r${random}`;
+}

@@ -21,6 +21,7 @@ const docs: Record<string, DocData> = {
   'forum_comments/q1_1': { comment_id: 'q1_1', question_id: 'q1', uploaded_by: { id: 'doc1' } },
   'forum_questions/q9': { question_id: 'q9', hits: 0, comment_received: 0, uploaded_by: { id: 'pat2' } },
   'forum_comments/q9_1': { comment_id: 'q9_1', question_id: 'q9', uploaded_by: { id: 'doc1' } },
+  'forum_questions/qs': { question_id: 'qs', hits: 0, comment_received: '2', uploaded_by: { id: 'pat2' } },
   'forum_questions/q1': { question_id: 'q1', hits: 3, comment_received: 1, uploaded_by: { id: 'pat1' } },
   'appointments/a1': { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' },
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
@@ -253,6 +254,28 @@ describe('access rules', () => {
       'an answer under a free id',
       'doc1',
       create('forum_comments/c1', { comment_id: 'c1', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      false,
+    ],
+    [
+      'an answer to a question whose counter is not a number takes an id of its own',
+      'doc1',
+      create('forum_comments/qs_rAbc', {
+        comment_id: 'qs_rAbc',
+        question_id: 'qs',
+        uploaded_by: { id: 'doc1' },
+      }),
+      true,
+    ],
+    [
+      'no numbered answer to a question whose counter is not a number',
+      'doc1',
+      create('forum_comments/qs_3', { comment_id: 'qs_3', question_id: 'qs', uploaded_by: { id: 'doc1' } }),
+      false,
+    ],
+    [
+      'a counter that is not a number is not raised',
+      'doc1',
+      update('forum_questions/qs', { comment_received: 3 }),
       false,
     ],
     [

@@ -250,8 +250,11 @@ export const rulesTable: Record<string, CollectionRules> = {
       (r) => {
         const q = field(r.data, 'question_id');
         if (typeof q !== 'string' || q === '') return false;
-        const count = field(r.db.get(`forum_questions/${q}`), 'comment_received');
-        return isInt(count) && r.id === answerId(q, (count as number) + 1);
+        const question = r.db.get(`forum_questions/${q}`);
+        if (!question) return false;
+        const count = field(question, 'comment_received');
+        // a counter that is not a whole number is never raised: its answers take ids of their own
+        return isInt(count) ? r.id === answerId(q, (count as number) + 1) : r.id!.startsWith(`${q}_r`);
       },
     ),
   },

@@ -2,8 +2,9 @@ import { Box } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
-import { answerId } from '../../../../protocol/clinic';
+import { answerId, looseAnswerId } from '../../../../protocol/clinic';
 import {
+  collection,
   doc,
   getDoc,
   getFirestore,
@@ -14,7 +15,7 @@ import {
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
-import { notifyAnswer, patientAnswerImageUrl, profileName, profileText } from './forum_senders';
+import { notifyAnswer, patientAnswerImageUrl, authorIdOf, profileName, roleOf } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
 
@@ -66,10 +67,10 @@ export class _AnsQuestionScreenState extends ScreenState {
       const picture = profile.profilePicture;
       const uploadedBy = {
         consulting_category_id: patient ? '' : String(profile.consulting_category_id ?? 'null'),
-        id: profileText(profile, 'uid'),
+        id: authorIdOf(profile, user.uid),
         image: patient ? patientAnswerImageUrl() : typeof picture === 'string' ? picture : null,
         name: profileName(profile),
-        role: profileText(profile, 'role'),
+        role: roleOf(profile),
       };
       await this.recordComment(this.questionId, (tx, ref) => {
         answerId = ref.id;
@@ -108,10 +109,23 @@ export class _AnsQuestionScreenState extends ScreenState {
       if (!snap.exists()) throw new Error('the question no longer exists');
       const count = snap.data()?.comment_received;
       console.log('snapshot.data().toString()', count);
-      if (!Number.isInteger(count)) throw new Error('the answer counter is not a number');
-      const next = (count as number) + 1;
-      write(tx, doc(this.db, 'forum_comments', answerId(questionId, next)));
-      tx.update(ref, { comment_received: next });
+      // the answer is numbered after the count it raises; a counter that is not a whole number
+      // stays as it is (the question page's recount mends it) and the answer takes an id of its own
+      if (Number.isInteger(count) && (count as number) >= 0) {
+        const next = (count as number) + 1;
+        write(tx, doc(this.db, 'forum_comments', answerId(questionId, next)));
+        tx.update(ref, { comment_received: next });
+      } else {
+        console.log('comment_received is not an integer', count);
+        write(
+          tx,
+          doc(
+            this.db,
+            'forum_comments',
+            looseAnswerId(questionId, doc(collection(this.db, 'forum_comments')).id),
+          ),
+        );
+      }
     });
   }
 }
