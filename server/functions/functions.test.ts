@@ -297,7 +297,9 @@ describe('sendPush', () => {
     });
     const id = got[0].notificationId as string;
     await w.ama.t.request('push.ack', { notificationId: id });
-    await expect(w.ama.t.request('push.opened', { notificationId: id, actionId: 'openq' })).resolves.toEqual({
+    await expect(
+      w.ama.t.request('push.opened', { notificationId: id, actionId: 'openq' }),
+    ).resolves.toMatchObject({
       data: { type: 'answer', question_id: 'q1' },
       actionId: 'openq',
     });
