@@ -139,7 +139,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
       const c = this.consultant;
       // the cloud builds the mail from the link and both profiles
       if (this.myName === undefined || !c.email) console.log('ERROR MAIL', 'no name or address to mail');
-      else await sendMail({ kind: 'contact_added', consultantId: c.uid ?? '' });
+      else await sendMail({ kind: 'contact_added', consultantId: c.uid ?? '' }, 'ERROR MAIL');
       showToast(addedToast);
     } finally {
       this.adding = false;

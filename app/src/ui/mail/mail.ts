@@ -11,11 +11,16 @@ export type { MailRequest } from '../../../../protocol/notices';
  * Asks the cloud's mail function for the mails of one notice. Never fails
  * towards the caller: problems only reach the debug console.
  */
-export async function sendMail(request: MailRequest): Promise<void> {
+export async function sendMail(
+  request: MailRequest,
+  /** a sender's own line, written before the failure */
+  failureLine?: string,
+): Promise<void> {
   try {
     const res = await httpsCallable(getFunctions(), 'sendMail')(request);
     console.debug(res.data);
   } catch (e) {
+    if (failureLine !== undefined) console.debug(failureLine);
     console.debug(String(e instanceof Error ? e.message : e));
   }
 }
