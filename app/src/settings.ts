@@ -2,7 +2,8 @@
 // Each can be set at build time with a VITE_ variable; the defaults point at
 // the embedded cloud that serves the app.
 
-import defaultTileImage from '../assets/images/logo_1.png';
+// the logo as a vector: drawn at tile size without a 50 KB picture
+import defaultTileImage from '../assets/images/logo_1.svg';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
