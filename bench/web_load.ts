@@ -3,6 +3,7 @@
  * (1.6 Mbps down, 750 kbps up, 150 ms round trip) and a 4x slower CPU, against a server of its own.
  *
  *   npx tsx bench/web_load.ts [--runs 3] [--url http://127.0.0.1:PORT] [--lighthouse path/to/lighthouse]
+ *   (the end of `npm run bench`; LIGHTHOUSE_BIN may name the Lighthouse binary instead of --lighthouse)
  *
  * Prints first contentful paint, the sign-in e-mail field's delay after the splash pause, and a
  * signed-in user's forum tab after the pause, each a median over the runs with its target; with
@@ -220,6 +221,8 @@ async function main(): Promise<void> {
       forumsFromNav.push(f.forumFromNav);
     }
     const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+    const report = path.join(ROOT, 'dist/app/bundle-report.txt');
+    if (fs.existsSync(report)) console.log(fs.readFileSync(report, 'utf8').split('\n')[0]);
     console.log(
       `throttled: Fast 3G (1.6 Mbps, 150 ms RTT), CPU ${CPU_SLOWDOWN}x slower, cold cache, ${runs} runs`,
     );
@@ -230,10 +233,11 @@ async function main(): Promise<void> {
     console.log(
       `   e-mail field ${s(median(emailsFromNav))}, forum tab ${s(median(forumsFromNav))} after 3 s)`,
     );
-    const lh = arg('lighthouse');
+    const lh = arg('lighthouse') ?? process.env.LIGHTHOUSE_BIN;
     const score = lh ? lighthouse(lh, url + '/') : undefined;
     if (score !== undefined)
       console.log(`  lighthouse performance (mobile)    ${String(score).padStart(8)}   target >= 90`);
+    else console.log('  lighthouse: not run (LIGHTHOUSE_BIN or --lighthouse names a Lighthouse 12 binary)');
     console.log(
       `webbench: fcp_ms=${median(fcps).toFixed(0)} email_after_pause_ms=${median(emails).toFixed(0)}` +
         ` forum_after_pause_ms=${median(forums).toFixed(0)}` +
