@@ -47,8 +47,12 @@ export class OwnCloud {
   }
 
   /** A browser context already signed in as this person. */
-  async signedIn(browser: Browser, who: Person): Promise<BrowserContext> {
-    const context = await browser.newContext({ permissions: ['notifications'] });
+  async signedIn(
+    browser: Browser,
+    who: Person,
+    { permissions = ['notifications'] }: { permissions?: string[] } = {},
+  ): Promise<BrowserContext> {
+    const context = await browser.newContext({ permissions });
     await context.addInitScript(
       ({ token, user }) => {
         localStorage.setItem('velmora.auth.token', token);
