@@ -22,6 +22,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
+  // the app built for Firebase runs in its own config (playwright.firebase.config.ts)
+  testIgnore: /e2e\/firebase\//,
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

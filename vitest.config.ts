@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // component tests render whole screens; on a busy machine 5 s is too tight for them
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOffScreen, expectOnScreen, openAppAs } from './session';
+import { askInForum, expectOffScreen, expectOnScreen, openAppAs } from './session';
 
 // demo accounts of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -21,12 +21,7 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
 
   // the patient asks
   const id = `e2e${Date.now()}`;
-  await pat.getByRole('button', { name: 'Share a Problem' }).click();
-  await top(pat).getByLabel('Ask here').fill(`Is a daily walk enough? ${id}`);
-  await top(pat).getByRole('button', { name: 'Submit' }).click();
-  const card = (page: Page) => top(page).getByTestId('question-card').filter({ hasText: id });
-  await expect(card(pat)).toBeVisible();
-  await expect(card(pat)).toContainText('Comments: 0');
+  const card = await askInForum(pat, id);
 
   // the consultant sees it unanswered, with the patient's facts, and answers
   await expect(card(doc)).toBeVisible();

@@ -145,3 +145,17 @@ export async function expectOnScreen(target: Locator, timeout?: number): Promise
 export async function expectOffScreen(target: Locator, timeout?: number): Promise<void> {
   await expect(target).not.toBeInViewport({ timeout });
 }
+
+/** The page on top of the stack (pages beneath stay mounted, hidden). */
+export const topPage = (page: Page) => page.locator('[data-page-index]:not([aria-hidden="true"])');
+
+/** A patient (on the forum tab) asks a question carrying `id`; answers the card locator on any page. */
+export async function askInForum(pat: Page, id: string): Promise<(page: Page) => Locator> {
+  await pat.getByRole('button', { name: 'Share a Problem' }).click();
+  await topPage(pat).getByLabel('Ask here').fill(`Is a daily walk enough? ${id}`);
+  await topPage(pat).getByRole('button', { name: 'Submit' }).click();
+  const card = (page: Page) => topPage(page).getByTestId('question-card').filter({ hasText: id });
+  await expect(card(pat)).toBeVisible();
+  await expect(card(pat)).toContainText('Comments: 0');
+  return card;
+}

@@ -41,6 +41,8 @@ export const queryShapes: QueryShape[] = [
   eq('counseling_problem_type', 'consultant_id'),
   eq('counseling_problem_type', 'created_by'),
   eq('health_tools', 'patient_id'),
+  // the menu's "Health Tips": the records a consultant entered
+  eq('health_tools', 'consultant_id'),
   eq('notifications', 'uid'),
   eq('forum_questions', 'question_id'),
   {

@@ -4,12 +4,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
+import { addSecurityHeaders } from './security_headers.js';
 
 export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
 
 /** The HTTP side of the embedded cloud: the built app, the socket at /ws, and the services' routes. */
 export async function buildHttp(cloud: Cloud, opts: { serveApp?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  addSecurityHeaders(app);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   app.server.on('upgrade', (req, socket, head) => {

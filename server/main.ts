@@ -2,12 +2,22 @@ import { settingsFromEnv } from './core/settings.js';
 import { createCloud } from './index.js';
 import { buildHttp } from './http.js';
 import { buildAppIfNeeded } from './build_app.js';
+import type { Cloud } from './core/cloud.js';
+import { DatabaseStartError } from './store/open_db.js';
 import type { DocStore } from './store/types.js';
 import { isEmpty, seedDemoData } from './seed/demo.js';
 
 const settings = settingsFromEnv();
 if (process.env.VELMORA_SKIP_BUILD !== '1') await buildAppIfNeeded();
-const cloud = createCloud(settings);
+let cloud: Cloud;
+try {
+  cloud = createCloud(settings);
+} catch (e) {
+  // a bad database file is told in one line; anything else keeps its stack
+  if (!(e instanceof DatabaseStartError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 // A fresh development database gets the demo data; production databases are never seeded by themselves.
 if (settings.dev && isEmpty(cloud.get<DocStore>('store'))) {
   const { accounts } = await seedDemoData(cloud);

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
 import type { QueryShape } from '../../protocol/indexes.js';
 import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
+import { openDatabase } from './open_db.js';
 import { checkData, collectionPath, docPath, fieldName, fieldPath, newId } from './validate.js';
 
 /** One document written by a commit: what it was and what it is now (null = absent). */
@@ -134,9 +133,7 @@ export class SqliteStore implements DocStore {
   private readonly delStmt: Database.Statement;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.sqlite = new Database(file);
-    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite = openDatabase(file);
     // In WAL mode NORMAL commits reach the OS before the call returns: a
     // killed process loses nothing it acknowledged.
     this.sqlite.pragma('synchronous = NORMAL');

@@ -7,8 +7,8 @@ export class ConsultantModel {
   lastName: string | null = null;
   chatExpiryDate: string | null = null;
   consultantFee: string | null = null;
-  /** the category number as decimal text, "null" when missing */
-  consultingCategoryId = 'null';
+  /** the category number as decimal text, "null" when the key is missing; empty when the document is */
+  consultingCategoryId = '';
   createdAt: string | null = null;
   email: string | null = null;
   gender: string | null = null;
@@ -23,6 +23,7 @@ export class ConsultantModel {
 
   /** An absent document gives an empty record. */
   static fromJson(json: JsonMap | null | undefined): ConsultantModel {
+    if (json === null || json === undefined) return new ConsultantModel();
     const r = new JsonReader('ConsultantModel', json, true);
     const m = new ConsultantModel({
       uid: r.text('uid'),

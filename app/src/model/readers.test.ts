@@ -107,7 +107,7 @@ describe('record readers fail the whole read on a value of another kind', () => 
   ])('%s reads an absent map as an empty record', (name) => {
     const rec = readers[name](undefined as unknown as JsonMap) as Record<string, unknown>;
     for (const [k, v] of Object.entries(rec)) {
-      if (k === 'consultingCategoryId') expect(v).toBe('null');
+      if (k === 'consultingCategoryId') expect(v).toBe('');
       else if (k === 'uploadedBy') expect(v).toEqual(new HealthTipUploader());
       else expect(v).toBeNull();
     }

@@ -6,6 +6,11 @@ export function showToast(message: string): void {
   showLongToast(message);
 }
 
+/** A dialog builder that ignores the context it is given and returns the dialog its caller built beforehand. */
+export function returnBuiltDialog<D>(dialog: D): (context?: unknown) => D {
+  return () => dialog;
+}
+
 // one address, nothing before it: name, "@", dot-separated labels (hyphens only
 // inside a label), the last label starting with a letter
 const emailPattern =

@@ -5,6 +5,7 @@
 import { authReady, getAuth, type Auth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/database';
 import { getTransport, setTransport } from '../platform/transport';
+import { NotDeployedTransport } from '../platform/transport/not_deployed';
 import { WebSocketTransport, defaultSocketUrl } from '../platform/transport/websocket';
 import { settings } from '../settings';
 
@@ -31,7 +32,10 @@ function hasTransport(): boolean {
 
 /** Initialises the default app and sets the three handles, in order. A second call sets the same ones again. */
 export async function initFireBase(): Promise<void> {
-  if (settings.cloud === 'firebase') await startFirebaseOnce();
+  if (settings.cloud === 'firebase') {
+    if (!hasTransport()) setTransport(new NotDeployedTransport());
+    await startFirebaseOnce();
+  }
   else if (!hasTransport())
     setTransport(new WebSocketTransport(settings.cloudSocketUrl || defaultSocketUrl()));
   defaultApp ??= {

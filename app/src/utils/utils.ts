@@ -25,6 +25,29 @@ export function isCached(name: CacheName): boolean {
   return Utils[name].length > 0;
 }
 
+/** A load that failed part way through: `partial` holds what was read before the failure. */
+export class PartialLoad<T> extends Error {
+  constructor(
+    readonly partial: T,
+    override readonly cause: unknown,
+  ) {
+    super(`the load stopped part way: ${String(cause instanceof Error ? cause.message : cause)}`);
+  }
+}
+
+/** The records of the documents, in order, until one does not read. */
+export function readUntilFailure<D, T>(docs: D[], read: (d: D) => T): T[] {
+  const out: T[] = [];
+  for (const d of docs) {
+    try {
+      out.push(read(d));
+    } catch (e) {
+      throw new PartialLoad(out, e);
+    }
+  }
+  return out;
+}
+
 /**
  * The cache protocol: a cache holding at least one element is used as it is;
  * otherwise `load` runs and, only when it completes, its very list becomes the

@@ -50,7 +50,10 @@ export function InAppWebView(props: InAppWebViewProps) {
       evaluateJavascript(source) {
         try {
           const w = el.contentWindow as EvalWindow | null;
-          return Promise.resolve(w ? w.eval(source) : null);
+          // before the page has loaded the frame holds a blank document under the app's own
+          // policy, which runs no script text: there is nothing to change there yet
+          if (!w || w.location.href === 'about:blank') return Promise.resolve(null);
+          return Promise.resolve(w.eval(source));
         } catch (e) {
           console.debug('script failed in the page', e);
           return Promise.resolve(null);

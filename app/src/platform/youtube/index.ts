@@ -74,120 +74,108 @@ export interface YoutubeBackend {
 
 // ---- the IFrame player of the platform
 
-interface YTPlayer {
-  loadVideoById(id: string): void;
-  playVideo(): void;
-  pauseVideo(): void;
-  mute(): void;
-  unMute(): void;
-  setVolume(v: number): void;
-  destroy(): void;
-  getDuration(): number;
-  getVideoData?(): { title?: string; author?: string; video_id?: string };
+/** Where the embedded player comes from; the page's Content-Security-Policy allows it as a frame. */
+export const PLAYER_ORIGIN = 'https://www.youtube.com';
+
+interface PlayerMessage {
+  event?: string;
+  info?: unknown;
 }
 
-interface YTNamespace {
-  Player: new (
-    el: HTMLElement,
-    opts: {
-      videoId: string;
-      width?: string;
-      height?: string;
-      playerVars: Record<string, string | number>;
-      events: {
-        onReady?: () => void;
-        onStateChange?: (e: { data: number }) => void;
-      };
-    },
-  ) => YTPlayer;
-}
-
-declare global {
-  interface Window {
-    YT?: YTNamespace;
-    onYouTubeIframeAPIReady?: () => void;
-  }
-}
-
-let apiLoading: Promise<YTNamespace> | null = null;
-
-function loadApi(): Promise<YTNamespace> {
-  if (window.YT?.Player) return Promise.resolve(window.YT);
-  apiLoading ??= new Promise<YTNamespace>((resolve, reject) => {
-    window.onYouTubeIframeAPIReady = () => resolve(window.YT!);
-    const script = document.createElement('script');
-    script.src = 'https://www.youtube.com/iframe_api';
-    script.async = true;
-    script.onerror = () => {
-      apiLoading = null;
-      reject(new Error('the video player could not be loaded'));
-    };
-    document.head.appendChild(script);
-  });
-  return apiLoading;
-}
-
+/**
+ * The platform's embedded player, driven through its frame's message
+ * protocol (the one its IFrame API script speaks), so that no script from
+ * outside the app runs in the page.
+ */
 export const iframeBackend: YoutubeBackend = {
   create(host, videoId, flags, events) {
-    let player: YTPlayer | null = null;
-    let destroyed = false;
-    const pending: Array<(p: YTPlayer) => void> = [];
-    const run = (f: (p: YTPlayer) => void) => (player ? f(player) : pending.push(f));
-    const meta = (p: YTPlayer): YoutubeMetaData => {
-      const d = p.getVideoData?.() ?? {};
-      return {
-        title: d.title ?? '',
-        author: d.author ?? '',
-        videoId: d.video_id ?? '',
-        duration: p.getDuration?.() ?? 0,
-      };
+    const params = new URLSearchParams({
+      enablejsapi: '1',
+      origin: window.location.origin,
+      autoplay: flags.autoPlay ? '1' : '0',
+      mute: flags.mute ? '1' : '0',
+      cc_load_policy: flags.enableCaption ? '1' : '0',
+      cc_lang_pref: flags.captionLanguage,
+      loop: flags.loop ? '1' : '0',
+      start: String(flags.startAt),
+      controls: '1',
+      playsinline: '1',
+      rel: '0',
+    });
+    const frame = document.createElement('iframe');
+    frame.src = `${PLAYER_ORIGIN}/embed/${encodeURIComponent(videoId)}?${params}`;
+    frame.allow = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
+    frame.allowFullscreen = true;
+    frame.width = '100%';
+    frame.height = '100%';
+    frame.style.border = '0';
+    host.appendChild(frame);
+
+    const meta: YoutubeMetaData = { title: '', author: '', videoId, duration: 0 };
+    let ready = false;
+    let state: number | null = null;
+    const pending: Array<() => void> = [];
+    const post = (msg: Record<string, unknown>) =>
+      frame.contentWindow?.postMessage(JSON.stringify({ ...msg, id: 1, channel: 'widget' }), PLAYER_ORIGIN);
+    const command = (func: string, ...args: unknown[]) => {
+      const send = () => post({ event: 'command', func, args });
+      if (ready) send();
+      else pending.push(send);
     };
-    const el = document.createElement('div');
-    host.appendChild(el);
-    void loadApi()
-      .then((YT) => {
-        if (destroyed) return;
-        const p = new YT.Player(el, {
-          videoId,
-          width: '100%',
-          height: '100%',
-          playerVars: {
-            autoplay: flags.autoPlay ? 1 : 0,
-            mute: flags.mute ? 1 : 0,
-            cc_load_policy: flags.enableCaption ? 1 : 0,
-            cc_lang_pref: flags.captionLanguage,
-            loop: flags.loop ? 1 : 0,
-            start: flags.startAt,
-            controls: 1,
-            playsinline: 1,
-            rel: 0,
-          },
-          events: {
-            onReady: () => {
-              player = p;
-              for (const f of pending.splice(0)) f(p);
-              events.onReady();
-            },
-            onStateChange: (e) => {
-              // 0 ended, 1 playing
-              if (e.data === 0) events.onEnded(meta(p));
-              events.onStateChange(e.data === 1, meta(p));
-            },
-          },
-        });
-      })
-      .catch((e: unknown) => console.error(e));
+    const stateChanged = (next: number) => {
+      if (next === state) return;
+      state = next;
+      // 0 ended, 1 playing
+      if (next === 0) events.onEnded({ ...meta });
+      events.onStateChange(next === 1, { ...meta });
+    };
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== PLAYER_ORIGIN || e.source !== frame.contentWindow) return;
+      let m: PlayerMessage;
+      try {
+        m = (typeof e.data === 'string' ? JSON.parse(e.data) : e.data) as PlayerMessage;
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== 'object') return;
+      const info = m.info && typeof m.info === 'object' ? (m.info as Record<string, unknown>) : null;
+      if (info) {
+        if (typeof info.duration === 'number') meta.duration = info.duration;
+        const d = info.videoData as { title?: unknown; author?: unknown; video_id?: unknown } | undefined;
+        if (d && typeof d === 'object') {
+          if (typeof d.title === 'string') meta.title = d.title;
+          if (typeof d.author === 'string') meta.author = d.author;
+          if (typeof d.video_id === 'string') meta.videoId = d.video_id;
+        }
+      }
+      if (m.event === 'onReady' && !ready) {
+        ready = true;
+        clearInterval(hello);
+        post({ event: 'command', func: 'addEventListener', args: ['onStateChange'] });
+        for (const f of pending.splice(0)) f();
+        events.onReady();
+      } else if (m.event === 'onStateChange' && typeof m.info === 'number') stateChanged(m.info);
+      else if (m.event === 'infoDelivery' && typeof info?.playerState === 'number')
+        stateChanged(info.playerState);
+    };
+    window.addEventListener('message', onMessage);
+    // the player answers once it has loaded and heard from the page
+    const hello = setInterval(() => {
+      post({ event: 'listening' });
+      post({ event: 'command', func: 'addEventListener', args: ['onReady'] });
+      post({ event: 'command', func: 'addEventListener', args: ['onStateChange'] });
+    }, 250);
     return {
-      load: (id) => run((p) => p.loadVideoById(id)),
-      play: () => run((p) => p.playVideo()),
-      pause: () => run((p) => p.pauseVideo()),
-      mute: () => run((p) => p.mute()),
-      unMute: () => run((p) => p.unMute()),
-      setVolume: (v) => run((p) => p.setVolume(v)),
+      load: (id) => command('loadVideoById', id),
+      play: () => command('playVideo'),
+      pause: () => command('pauseVideo'),
+      mute: () => command('mute'),
+      unMute: () => command('unMute'),
+      setVolume: (v) => command('setVolume', v),
       destroy: () => {
-        destroyed = true;
-        player?.destroy();
-        el.remove();
+        clearInterval(hello);
+        window.removeEventListener('message', onMessage);
+        frame.remove();
       },
     };
   },

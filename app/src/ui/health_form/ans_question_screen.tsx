@@ -13,7 +13,7 @@ import {
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
-import { notifyAnswer, patientAnswerImageUrl, profileName, profileText } from './forum_senders';
+import { notifyAnswer, patientAnswerImageUrl, authorIdOf, profileName, roleOf } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
 
@@ -64,10 +64,10 @@ export class _AnsQuestionScreenState extends ScreenState {
       const picture = profile.profilePicture;
       const uploadedBy = {
         consulting_category_id: patient ? '' : String(profile.consulting_category_id ?? 'null'),
-        id: profileText(profile, 'uid'),
+        id: authorIdOf(profile, user.uid),
         image: patient ? patientAnswerImageUrl() : typeof picture === 'string' ? picture : null,
         name: profileName(profile),
-        role: profileText(profile, 'role'),
+        role: roleOf(profile),
       };
       const ref = doc(collection(this.db, 'forum_comments'));
       await this.recordComment(this.questionId, (tx) =>
@@ -101,7 +101,9 @@ export class _AnsQuestionScreenState extends ScreenState {
       const count = snap.data()?.comment_received;
       console.log('snapshot.data().toString()', count);
       write(tx);
-      tx.update(ref, { comment_received: (Number.isInteger(count) ? (count as number) : 0) + 1 });
+      // a counter that is not a whole number stays as it is; the question page's recount mends it
+      if (Number.isInteger(count)) tx.update(ref, { comment_received: (count as number) + 1 });
+      else console.log('comment_received is not an integer', count);
     });
   }
 }

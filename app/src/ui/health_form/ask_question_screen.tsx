@@ -8,7 +8,7 @@ import { listGender } from '../../utils/common_strings';
 import { localDateTimeText } from '../../utils/date_time';
 import { unfocus } from '../auth/auth_common';
 import { BackAppBar } from '../auth/form_widgets';
-import { askerImageUrl, notifyNewQuestion, profileName, profileText } from './forum_senders';
+import { askerImageUrl, notifyNewQuestion, authorIdOf, profileName, roleOf } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
 
@@ -64,10 +64,10 @@ export class _AskQuestionScreenState extends ScreenState {
         question: text,
         question_id: id,
         uploaded_by: {
-          id: profileText(profile, 'uid'),
+          id: authorIdOf(profile, user.uid),
           image: askerImageUrl(),
           name: profileName(profile),
-          role: profileText(profile, 'role'),
+          role: roleOf(profile),
         },
       });
     } catch (e) {

@@ -104,6 +104,27 @@ describe('asking a question', () => {
     );
   });
 
+  it.each<[string, string, boolean]>([
+    ['uid', 'uid', true],
+    ['role', 'role', true],
+    ['firstName', 'firstName', false],
+  ])('an asker profile without %s asks: %s', async (_n, key, asks) => {
+    const uid = await signedIn(tc, 'patient');
+    const profile = { ...store.get(`users/${uid}`)!.data };
+    delete profile[key];
+    store.set(`users/${uid}`, profile);
+    const s = new _AskQuestionScreenState(false);
+    s.initState();
+    s.questionController = 'Headache';
+    await s.submit();
+    expect(docs('forum_questions')).toHaveLength(asks ? 1 : 0);
+    if (asks)
+      expect(docs('forum_questions')[0]!.uploaded_by).toMatchObject({
+        id: uid,
+        role: key === 'role' ? null : 'patient',
+      });
+  });
+
   it('writes nothing and stays open without a profile; a double tap asks once', async () => {
     await signedIn(tc, 'none');
     consultant('c1');
@@ -162,6 +183,41 @@ describe('answering', () => {
     const answers = docs('forum_comments');
     expect(answers).toHaveLength(2);
     expect(answers[0]!.uploaded_by).toMatchObject({ consulting_category_id: '', role: 'patient', id: uid });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a whole number', 2, 3],
+    ['a fraction', 1.5, 1.5],
+    ['a text', '2', '2'],
+    ['missing', undefined, undefined],
+  ])('a counter that is %s: the answer is stored and the counter becomes %j', async (_n, before, after) => {
+    await signedIn(tc, 'consultant');
+    const q = { ...questionDoc('q1', 'p1'), comment_received: before };
+    if (before === undefined) delete (q as Record<string, unknown>).comment_received;
+    store.set('forum_questions/q1', q);
+    const s = new _AnsQuestionScreenState('q1', 'p1', 'patient');
+    s.initState();
+    s.ansController = 'Rest';
+    await s.submit();
+    expect(docs('forum_comments')).toHaveLength(1);
+    expect(store.get('forum_questions/q1')!.data.comment_received).toEqual(after);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['without uid', { uid: undefined }, true],
+    ['without role', { role: undefined }, true],
+    ['without lastName', { lastName: undefined }, false],
+  ])('an answerer profile %s answers: %s', async (_n, over, answers) => {
+    const uid = await signedIn(tc, 'consultant');
+    const profile = { ...store.get(`consultants/${uid}`)!.data, ...over };
+    for (const k of Object.keys(over)) delete profile[k];
+    store.set(`consultants/${uid}`, profile);
+    store.set('forum_questions/q1', questionDoc('q1', 'p1'));
+    const s = new _AnsQuestionScreenState('q1', 'p1', 'patient');
+    s.initState();
+    await s.submit();
+    expect(docs('forum_comments')).toHaveLength(answers ? 1 : 0);
+    if (answers) expect(docs('forum_comments')[0]!.uploaded_by).toMatchObject({ id: uid });
   });
 
   it('keeps the form open when the question is gone', async () => {

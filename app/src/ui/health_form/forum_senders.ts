@@ -50,6 +50,20 @@ export function profileText(profile: DocumentData, key: string): string {
   return v;
 }
 
+/**
+ * The author block's `id`: the profile's `uid`, which equals the signed-in uid in every
+ * profile the system writes; a profile without it falls back to the signed-in uid, the
+ * only author the cloud accepts.
+ */
+export function authorIdOf(profile: DocumentData, signedInUid: string): string {
+  return typeof profile.uid === 'string' ? profile.uid : signedInUid;
+}
+
+/** The profile's `role` as stored; a profile without one gives null. */
+export function roleOf(profile: DocumentData): string | null {
+  return typeof profile.role === 'string' ? profile.role : null;
+}
+
 /** "first last" of a profile document. */
 export function profileName(profile: DocumentData): string {
   return profileText(profile, 'firstName') + ' ' + profileText(profile, 'lastName');

@@ -120,10 +120,11 @@ export function labelFitsInside(
 const labelFont = { size: 11 };
 
 function labelInside(ctx: Context, text: string): boolean {
-  const bar = ctx.chart.getDatasetMeta(ctx.datasetIndex).data[ctx.dataIndex] as unknown as
-    { width: number; height: number } | undefined;
+  const element = ctx.chart.getDatasetMeta(ctx.datasetIndex).data[ctx.dataIndex];
   const c = ctx.chart.ctx as CanvasRenderingContext2D | null;
-  if (!bar || !c) return true;
+  if (!element || !c) return true;
+  // the bar's size once its animation is over
+  const bar = element.getProps(['width', 'height'], true) as { width: number; height: number };
   c.save();
   c.font = `${labelFont.size}px sans-serif`;
   const width = c.measureText(text).width;
@@ -146,6 +147,8 @@ export function barChartOptions(
   return {
     responsive: true,
     maintainAspectRatio: false,
+    // room above the tallest bar for a label that stands outside it
+    layout: { padding: { top: 16 } },
     scales: { x: window, y: { beginAtZero: true } },
     plugins: {
       legend: { display: false },

@@ -337,6 +337,8 @@ describe('screens', () => {
     });
     expect(screen.getByText('Network Connection error, You are offline')).toBeInTheDocument();
     expect(screen.queryByTitle('BMI calculator')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await waitFor(() => expect(screen.queryByText('Network Connection error, You are offline')).toBeNull());
   });
 
   it('the width factor follows the record count; "+" stops at 5 and "-" at 1', async () => {

@@ -5,7 +5,9 @@ import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { checkConnectivity } from '../../platform/connectivity';
 import { InAppWebView, type WebViewController } from '../../platform/web_view';
+import type { ReactElement } from 'react';
 import { settings } from '../../settings';
+import { returnBuiltDialog } from '../../utils/common_logics';
 import { columnWidth } from '../../frame/column';
 import { bloodPressureBehaviours, HealthBarChart, randomColor, type BarSeries } from './bar_chart';
 import { vitalsSeries, type ChartPoint } from './chart_data';
@@ -60,7 +62,8 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
   showBmi = false;
   widthFactor = 1;
   bmiPageOpacity = 0;
-  offlineDialog = false;
+  /** the shown offline notice's builder; null while none is shown */
+  offlineDialog: ((context: unknown) => ReactElement) | null = null;
 
   override initState(): void {
     super.initState();
@@ -117,11 +120,20 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
     }
     console.debug('DATAAA', this.weightData?.at(-1)?.value, this.heightData?.at(-1)?.value);
     if (c === 'mobile' || c === 'wifi') this.setState(() => (this.showBmi = !this.showBmi));
-    else this.setState(() => ((this.showBmi = false), (this.offlineDialog = true)));
+    else {
+      this.setState(() => (this.showBmi = false));
+      this.showAlertDialog();
+    }
+  }
+
+  /** Builds the offline notice first, then shows it through a builder that returns it. */
+  showAlertDialog(): void {
+    const alert = <OfflineDialog onClose={() => this.closeDialog()} />;
+    this.setState(() => (this.offlineDialog = returnBuiltDialog(alert)));
   }
 
   closeDialog(): void {
-    this.setState(() => (this.offlineDialog = false));
+    this.setState(() => (this.offlineDialog = null));
   }
 
   get bmiUrl(): string {
@@ -247,22 +259,25 @@ export function HealthVitalsScreen(props: { patientId: string; age?: number | nu
           -
         </Fab>
       </Box>
-      <Dialog
-        open={s.offlineDialog}
-        onClose={() => s.closeDialog()}
-        slotProps={{ paper: { sx: { bgcolor: 'white' } } }}
-      >
-        <DialogTitle sx={{ color: 'black' }}>VLM</DialogTitle>
-        <DialogContent sx={{ color: 'black' }}>Network Connection error, You are offline</DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => s.closeDialog()}
-            sx={{ color: 'white', bgcolor: '#448AFF', borderRadius: '18px', border: '1px solid #448AFF' }}
-          >
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {s.offlineDialog?.(null)}
     </Box>
+  );
+}
+
+/** The offline notice, built before it is shown. */
+function OfflineDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: 'white' } } }}>
+      <DialogTitle sx={{ color: 'black' }}>VLM</DialogTitle>
+      <DialogContent sx={{ color: 'black' }}>Network Connection error, You are offline</DialogContent>
+      <DialogActions>
+        <Button
+          onClick={onClose}
+          sx={{ color: 'white', bgcolor: '#448AFF', borderRadius: '18px', border: '1px solid #448AFF' }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -86,6 +86,17 @@ describe('videos list and form', () => {
     expect(topPage()).toEqual({ type: VideoScreen, props: { videoId: ID } });
   });
 
+  it('a video that does not read ends the list; those before it stay and the cache stays empty', async () => {
+    await signedIn(tc, 'patient');
+    const video = (id: string) => ({ id, title: id, description: 'd', link: `https://youtu.be/${ID}` });
+    store.set('videos/v1', video('v1'));
+    store.set('videos/v2', { ...video('v2'), title: 5 });
+    store.set('videos/v3', video('v3'));
+    const s = await opened();
+    expect(s.mediaList.map((m) => m.title)).toEqual(['v1']);
+    expect(Utils.mediaList).toEqual([]);
+  });
+
   it('a second visit shows the cached videos from the first draw', async () => {
     await signedIn(tc, 'patient');
     store.set('videos/v1', { id: 'v1', title: 'Walk', description: 'd', link: `https://youtu.be/${ID}` });

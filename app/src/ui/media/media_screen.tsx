@@ -6,7 +6,7 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import { collection, getDocs, getFirestore } from '../../platform/database';
 import { MediaModel } from '../../model/media_model';
-import { loadCached, Utils } from '../../utils/utils';
+import { loadCached, PartialLoad, readUntilFailure, Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { AddMediaScreen } from './add_media_screen';
 import { thumbnailUrl, videoIdOf } from './video_id';
@@ -16,7 +16,7 @@ import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
 async function loadMedia(): Promise<MediaModel[]> {
   const snap = await getDocs(collection(getFirestore(), 'videos'));
   console.log('QuerySnapshot length: ' + snap.size);
-  return snap.docs.map((d) => MediaModel.fromJson(d.data()));
+  return readUntilFailure(snap.docs, (d) => MediaModel.fromJson(d.data()));
 }
 
 export class _MediaScreenState extends ScreenState {
@@ -32,7 +32,7 @@ export class _MediaScreenState extends ScreenState {
     else void this.fetchMedia();
   }
 
-  /** Loads the videos; a failed load shows none and leaves the cache empty. */
+  /** Loads the videos; a failed load shows what was read before it and leaves the cache empty. */
   async fetchMedia(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     let list: MediaModel[] = [];
@@ -40,6 +40,7 @@ export class _MediaScreenState extends ScreenState {
       list = await loadCached('mediaList', loadMedia);
     } catch (e) {
       console.error('loading the videos failed', e);
+      if (e instanceof PartialLoad) list = e.partial as MediaModel[];
     }
     this.setState(() => {
       this.mediaList = list;

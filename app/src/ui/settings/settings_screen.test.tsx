@@ -6,6 +6,7 @@ import { getAuth, signOut } from '../../platform/auth';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
+import type { DocStore } from '../../../../server/store/types';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
 import { LoginScreenV2 } from '../auth/login_screen_v2';
 import { removeDevicePushAddress } from '../home/push_setup';
@@ -13,7 +14,7 @@ import { MediaScreen } from '../media/media_screen';
 import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
 import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
 import { ProfileScreenV2 } from '../profile/profile_screen_v2';
-import { SettingsScreen, _SettingsScreenState, noUserToast } from './settings_screen';
+import { SettingsScreen, _SettingsScreenState, noUserToast, pushRemovalWaitMs } from './settings_screen';
 
 const removal = vi.hoisted(() => ({ signedInAtCall: [] as (string | undefined)[] }));
 vi.mock('../home/push_setup', async () => {
@@ -68,6 +69,25 @@ describe('the menu tab', () => {
     expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: false } });
   });
 
+  it.each<['patient' | 'consultant', string[]]>([
+    ['patient', ['mine']],
+    ['consultant', ['entered']],
+  ])('"Health Tips" reads the %s\'s own health records and opens the tips', async (role, ids) => {
+    const uid = await signedIn(tc, role);
+    const store = tc.cloud.get<DocStore>('store');
+    store.set('health_tools/mine', { patient_id: uid, consultant_id: ' ', created_on: 'x' });
+    store.set('health_tools/entered', { patient_id: 'p9', consultant_id: uid, created_on: 'x' });
+    store.set('health_tools/other', { patient_id: 'p9', consultant_id: 'c9', created_on: 'x' });
+    navigator.replaceAll(<div />);
+    const s = new _SettingsScreenState(role === 'consultant');
+    s.onHealthTool();
+    expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: role === 'consultant' } });
+    await vi.waitFor(() => expect(s.healthTools.map((d) => d.created_on)).toHaveLength(1));
+    expect(s.healthTools).toMatchObject(
+      ids.map((id) => (id === 'mine' ? { patient_id: uid } : { consultant_id: uid })),
+    );
+  });
+
   it("logout removes this device's push address while still signed in, signs out and leaves only the sign-in page", async () => {
     const uid = await signedIn(tc, 'patient');
     navigator.replaceAll(<div />);
@@ -79,6 +99,17 @@ describe('the menu tab', () => {
     expect(removal.signedInAtCall).toEqual([uid]);
     expect(navigator.depth).toBe(1);
     expect(topPage()).toEqual({ type: LoginScreenV2, props: {} });
+    await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
+  });
+
+  it('logout without a network waits for the push address removal at most a moment', async () => {
+    await signedIn(tc, 'patient');
+    vi.mocked(removeDevicePushAddress).mockImplementationOnce(() => new Promise(() => {}));
+    navigator.replaceAll(<div />);
+    const started = Date.now();
+    await new _SettingsScreenState(false).logout();
+    expect(Date.now() - started).toBeLessThan(pushRemovalWaitMs + 1000);
+    expect(topPage().type).toBe(LoginScreenV2);
     await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
   });
 

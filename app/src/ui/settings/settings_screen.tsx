@@ -3,6 +3,7 @@ import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { signOut } from '../../platform/auth';
+import { collection, getDocs, getFirestore, query, where, type DocumentData } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
@@ -14,6 +15,8 @@ import { ServiceProviderScreen } from '../menu/service_provider/service_provider
 import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 
 export const noUserToast = 'User not found, please login again';
+/** How long logout waits for this device's push address to be taken off the account. */
+export const pushRemovalWaitMs = 2000;
 
 export class _SettingsScreenState extends ScreenState {
   private loggingOut = false;
@@ -22,9 +25,26 @@ export class _SettingsScreenState extends ScreenState {
     super();
   }
 
+  /** The signed-in user's own health records, read when "Health Tips" is opened; nothing uses them yet. */
+  healthTools: DocumentData[] = [];
+
   onHealthTool(): void {
-    if (!firebaseAuth?.currentUser) showToast(noUserToast);
+    const uid = firebaseAuth?.currentUser?.uid;
+    if (!uid) showToast(noUserToast);
+    else void this.readHealthTools(uid);
     void navigator.push(<HealthTipScreen isConsultant={this.isConsultant} />);
+  }
+
+  /** Only the user's own records are asked for: the cloud hands nobody another's. */
+  async readHealthTools(uid: string): Promise<void> {
+    try {
+      const field = this.isConsultant ? 'consultant_id' : 'patient_id';
+      const snap = await getDocs(query(collection(getFirestore(), 'health_tools'), where(field, '==', uid)));
+      this.healthTools = snap.docs.map((d) => d.data());
+      console.log('health tools', this.healthTools.length);
+    } catch (e) {
+      console.error('reading the health tools failed', e);
+    }
   }
 
   onAffiliate(): void {
@@ -49,11 +69,13 @@ export class _SettingsScreenState extends ScreenState {
     this.loggingOut = true;
     const auth = firebaseAuth;
     const uid = auth?.currentUser?.uid;
-    // the address is the user's own document, so it goes while he is still signed in
+    // the address is the user's own document, so it goes while he is still signed in;
+    // without a network the removal may never answer, and the sign-in page must not wait for it
     if (uid)
-      await removeDevicePushAddress(uid).catch((e: unknown) =>
-        console.error('push address removal failed', e),
-      );
+      await Promise.race([
+        removeDevicePushAddress(uid).catch((e: unknown) => console.error('push address removal failed', e)),
+        new Promise((resolve) => setTimeout(resolve, pushRemovalWaitMs)),
+      ]);
     if (auth) signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
     navigator.replaceAll(<LoginScreenV2 />);
   }

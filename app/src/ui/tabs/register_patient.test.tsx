@@ -142,6 +142,20 @@ describe('registration', () => {
     expect(toast()).toBe('Please enter first name');
   });
 
+  it('leaving the tab while a registration runs still empties the form when it ends', async () => {
+    const me = await signedIn(tc, 'consultant');
+    const clinic = clinicOf(me);
+    const s = new _RegisterPatientTabState(clinic);
+    fill(s);
+    const running = s.signup();
+    s.dispose();
+    await running;
+    const back = new _RegisterPatientTabState(clinic);
+    expect(back.form).toMatchObject({ firstName: '', lastName: '', email: '', phone: '', pickedCountry: '' });
+    expect(back.form).toMatchObject({ pickedGender: 'Female', state: 'Greater Accra', city: 'Accra' });
+    expect(toast()).toBe('Success! Added patient!');
+  });
+
   it('an address already on file is refused with its reason; the form keeps its contents', async () => {
     const me = await signedIn(tc, 'consultant');
     await tc.cloud.get<AuthService>('auth').createAccount({ email: 'efua@example.com', password: 'secret1' });

@@ -87,8 +87,10 @@ export class _RegisterPatientTabState extends ScreenState {
     this.form = formOf(clinic);
   }
 
+  /** The form outlives this tab's page: a registration that ends after the tab was left still empties it. */
   edit(change: (f: RegisterPatientForm) => void): void {
-    this.setState(() => change(this.form));
+    change(this.form);
+    this.setState();
   }
 
   /** "Add Patient": checks the form, then has the cloud register the patient. */

@@ -91,8 +91,11 @@ describe('tips list', () => {
     expect((await opened()).healthTips).toHaveLength(1);
     Utils.healthTipModelHealth = [];
     store.set('dialytips/bad', { title: 5 });
+    store.set('dialytips/c', tipDoc('c', '1'));
     const s = await opened();
-    expect(s.healthTips).toEqual([]);
+    // the tips read before the bad one are shown; those after it are not
+    expect(s.healthTips.map((t) => t.id)).toEqual(['a']);
+    expect(s.counselingTips.map((t) => t.id)).toEqual(['b']);
     expect(Utils.healthTipModelHealth).toEqual([]);
   });
 
@@ -105,6 +108,23 @@ describe('tips list', () => {
     expect(screen.getAllByLabelText('Edit tip')).toHaveLength(1);
     expect(screen.getByText('Add tip')).toBeInTheDocument();
     expect(screen.getByText('HEALTH')).toBeInTheDocument();
+  });
+
+  it('a tip without a picture shows the bundled stand-in image', async () => {
+    await signedIn(tc, 'patient');
+    store.set('dialytips/a', tipDoc('a', '1'));
+    store.set('dialytips/b', tipDoc('b', '1', 'c1', { image: 'https://pics/b.jpg' }));
+    render(<HealthTipScreen isConsultant={false} />);
+    const standIn = await screen.findByAltText('Image not available');
+    expect(standIn.getAttribute('src')).toMatch(/img_not_available\.jpeg$/);
+    expect(fs.existsSync(path.resolve(__dirname, '../../../../assets/images/img_not_available.jpeg'))).toBe(
+      true,
+    );
+    expect(
+      screen
+        .getAllByRole('presentation', { hidden: true })
+        .some((i) => i.getAttribute('src') === 'https://pics/b.jpg'),
+    ).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import { accentColor } from '../../../frame/theme';
 import { getAuth, type User } from '../../../platform/auth';
 import { collection, getDocs, getFirestore } from '../../../platform/database';
 import { HealthTipModel } from '../../../model/health_tip_model';
-import { loadCachedTips, reloadTips, Utils } from '../../../utils/utils';
+import { loadCachedTips, PartialLoad, reloadTips, Utils } from '../../../utils/utils';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { BackAppBar } from '../../auth/form_widgets';
 import { AddHealthTip } from './add_health_tip';
@@ -27,7 +27,12 @@ export async function loadTips(): Promise<{ health: HealthTipModel[]; consult: H
     const data = d.data();
     if (!data) continue;
     console.log(data);
-    const tip = HealthTipModel.fromJson(data);
+    let tip: HealthTipModel;
+    try {
+      tip = HealthTipModel.fromJson(data);
+    } catch (e) {
+      throw new PartialLoad({ health, consult }, e);
+    }
     (tip.categoryId === '1' ? health : consult).push(tip);
   }
   return { health, consult };
@@ -66,6 +71,14 @@ export class _HealthTipScreenState extends ScreenState {
       console.error('loading the tips failed', e);
       Utils.healthTipModelHealth = [];
       Utils.healthTipModelConsult = [];
+      // the tips read before the failure are shown; the caches stay empty, so the next visit reads again
+      const read = e instanceof PartialLoad ? (e.partial as Awaited<ReturnType<typeof loadTips>>) : null;
+      this.setState(() => {
+        this.healthTips = read?.health ?? [];
+        this.counselingTips = read?.consult ?? [];
+        this.isLoading = false;
+      });
+      return;
     }
     this.setState(() => {
       this.healthTips = Utils.healthTipModelHealth;

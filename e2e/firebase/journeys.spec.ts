@@ -1,0 +1,126 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { askInForum, openChatWith, topPage as top } from '../session';
+
+// The main journeys on the app built for Firebase, against the Auth and Firestore emulators seeded with
+// the demo data (seed.ts). Trusted functions, files and push are not on Firebase yet: journeys that
+// need them are marked below with what is missing.
+
+const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
+const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+/** A new browser at the sign-in page, signed in by e-mail and password through the sign-in screen. */
+async function signIn(browser: Browser, who: { email: string; password: string }): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: "Don't have account? Signup here" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await top(page).getByLabel('Email', { exact: true }).fill(who.email);
+  await top(page).getByLabel('Password', { exact: true }).fill(who.password);
+  await top(page).getByRole('button', { name: 'Login', exact: true }).first().click();
+  return page;
+}
+
+test('sign-in by e-mail reaches the shell, and the kept user comes back after a reload', async ({
+  browser,
+}) => {
+  const page = await signIn(browser, consultant);
+  await expect(page.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 20_000 });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('the forum lists a question a patient asks, live on the consultant side', async ({ browser }) => {
+  const pat = await signIn(browser, patient);
+  const doc = await signIn(browser, consultant);
+  await expect(pat.getByRole('tab', { name: 'My questions' })).toBeVisible({ timeout: 20_000 });
+  await expect(doc.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 20_000 });
+  const id = `fb${Date.now()}`;
+  const card = await askInForum(pat, id);
+  await expect(card(doc)).toBeVisible();
+});
+
+test('a chat message is seen live by the peer', async ({ browser }) => {
+  const pat = await signIn(browser, patient);
+  await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
+  await expect(pat.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
+
+  const doc = await signIn(browser, consultant);
+  await doc.getByTestId('curved-bar-item-3').click();
+  await doc.getByTestId('person-picker').click();
+  await doc.getByRole('dialog').getByText('Ama Owusu').click();
+  await expect(doc.getByTestId('person-picker')).toHaveText('Ama Owusu');
+  await doc.getByRole('button', { name: 'Chat' }).click();
+  await expect(doc.getByRole('heading', { name: 'CHAT', exact: true })).toBeVisible();
+
+  const text = `Good morning, doctor ${Date.now()}`;
+  const field = pat.getByPlaceholder('Type your message...');
+  await field.fill(text);
+  await field.press('Enter');
+  await expect(pat.getByTestId('chat-message').filter({ hasText: text })).toHaveAttribute(
+    'data-mine',
+    'true',
+  );
+  const seen = doc.getByTestId('chat-message').filter({ hasText: text });
+  await expect(seen).toBeVisible();
+  await expect(seen).toHaveAttribute('data-mine', 'false');
+});
+
+test('a consultant writes a diagnosis for his patient, who reads it in her clinic', async ({ browser }) => {
+  const id = Date.now().toString(36);
+  const doc = await signIn(browser, consultant);
+  await doc.getByTestId('curved-bar-item-3').click();
+  await doc.getByTestId('person-picker').click();
+  await doc.getByRole('dialog').getByText('Ama Owusu').click();
+  await doc.getByRole('tab', { name: 'Diagnosis' }).click();
+  await doc.getByLabel('Title').fill(`Malaria ${id}`);
+  await doc.getByLabel('Description').fill('Mild; rest and fluids');
+  await doc.getByRole('button', { name: 'Upload' }).click();
+  await expect(doc.getByText('Uploaded! Success')).toBeVisible();
+
+  const pat = await signIn(browser, patient);
+  await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await pat.getByTestId('curved-bar-item-3').click();
+  await pat.getByRole('tab', { name: 'Diagnosis' }).click();
+  const row = pat.getByTestId('history-row').filter({ hasText: 'Kwame Mensah' }).first();
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(top(pat).getByText(`MALARIA ${id.toUpperCase()}`)).toBeVisible();
+});
+
+// Sign-up first asks the trusted function signupDuplicateCheck (and a phone sign-in asks
+// phoneAccountLookup) before any code is sent: callable Cloud Functions come with the next step, so
+// the sign-up by a phone code from the Auth emulator cannot complete on Firebase yet.
+test('sign-up stops before the phone code while the trusted functions are not deployed', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  const failures: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') failures.push(m.text());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have account? Signup here" }).click({ timeout: 20_000 });
+  await expect(top(page).getByRole('heading', { name: 'Signup' })).toBeVisible();
+  const digits = String(Date.now()).slice(-8);
+  const email = `efua${digits}@example.com`;
+  await top(page).getByLabel('First Name').fill('Efua');
+  await top(page).getByLabel('Last Name').fill('Owusu');
+  await top(page).getByLabel('Gender').click();
+  await page.getByRole('option', { name: 'Female' }).click();
+  await top(page).getByLabel('Pick date of birth').fill('2001-05-04');
+  await top(page).getByLabel('Email', { exact: true }).fill(email);
+  await top(page).getByLabel('Confirm email').fill(email);
+  await top(page).getByLabel('Phone', { exact: true }).fill(`05${digits}`);
+  await top(page).getByLabel('Password', { exact: true }).fill('secret12');
+  const country = top(page).getByLabel('Country', { exact: true });
+  await expect(country.locator('option', { hasText: 'Ghana' })).toHaveCount(1, { timeout: 15_000 });
+  await country.selectOption('🇬🇭    Ghana');
+  await top(page).getByLabel('State').selectOption('Greater Accra');
+  await top(page).getByLabel('City').selectOption('Accra');
+  await top(page).getByRole('button', { name: 'Signup' }).click();
+  await expect.poll(() => failures.some((f) => f.includes('not deployed on Firebase yet'))).toBe(true);
+  await expect(page.getByRole('dialog', { name: 'Enter SMS Code' })).toHaveCount(0);
+});

@@ -1,0 +1,32 @@
+import { defineConfig } from '@playwright/test';
+import base from './playwright.config';
+
+// The main journeys against the app built for Firebase (VITE_CLOUD=firebase), on the emulators that
+// npm run e2e:firebase starts around this run. The app is served as static files by vite preview.
+const port = Number(process.env.E2E_PORT ?? 18080);
+const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
+const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
+const out = '../dist/app-firebase';
+
+export default defineConfig({
+  ...base,
+  testDir: 'e2e/firebase',
+  testIgnore: [],
+  globalSetup: './e2e/firebase/seed.ts',
+  webServer: {
+    command: `npx vite build --outDir ${out} --emptyOutDir && npx vite preview --outDir ${out} --host 127.0.0.1 --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    env: {
+      VITE_CLOUD: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-key',
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
+      VITE_FIRESTORE_EMULATOR_HOST: firestore,
+    },
+    stdout: 'pipe',
+  },
+});
