@@ -3,6 +3,7 @@
 // app pages on it. Pages open on localhost: WebAuthn needs a domain, not an IP address.
 
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../server/auth/service.js';
 import type { Cloud } from '../server/core/cloud.js';
@@ -23,18 +24,36 @@ export class OwnCloud {
   http!: FastifyInstance;
   base = '';
   store!: DocStore;
+  private sockets = new Set<Socket>();
 
   async start(): Promise<void> {
     this.cloud = createCloud(testSettings({ dataDir: ':memory:' }));
+    this.store = this.cloud.get<DocStore>('store');
+    await this.plugIn();
+  }
+
+  /** Serve the cloud (again, at the same address when `port` is given). */
+  async plugIn(port = 0): Promise<void> {
     this.http = await buildHttp(this.cloud);
-    await this.http.listen({ port: 0, host: '127.0.0.1' });
+    this.sockets.clear();
+    this.http.server.on('connection', (s: Socket) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await this.http.listen({ port, host: '127.0.0.1' });
     const addr = this.http.server.address();
     this.base = `http://localhost:${typeof addr === 'object' && addr ? addr.port : 0}`;
-    this.store = this.cloud.get<DocStore>('store');
+  }
+
+  /** The cloud becomes unreachable; pages still open lose their connections (sockets too) at once. */
+  async unplug(): Promise<void> {
+    const closing = this.http.close();
+    for (const s of this.sockets) s.destroy();
+    await closing;
   }
 
   async stop(): Promise<void> {
-    await this.http.close();
+    if (this.http.server.listening) await this.unplug();
     this.cloud.close();
   }
 
@@ -53,6 +72,12 @@ export class OwnCloud {
     { permissions = ['notifications'] }: { permissions?: string[] } = {},
   ): Promise<BrowserContext> {
     const context = await browser.newContext({ permissions });
+    await this.signIn(context, who);
+    return context;
+  }
+
+  /** Pages of this context open signed in as this person. */
+  async signIn(context: BrowserContext, who: Person): Promise<void> {
     await context.addInitScript(
       ({ token, user }) => {
         localStorage.setItem('velmora.auth.token', token);
@@ -60,7 +85,6 @@ export class OwnCloud {
       },
       { token: who.token, user: { uid: who.uid, email: who.email, phoneNumber: null } },
     );
-    return context;
   }
 
   async openApp(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {

@@ -20,6 +20,7 @@ describe('the built app', () => {
       MAILJET_API_KEY: 'mjkey-4b1d9c0e7a',
       MAILJET_API_SECRET: 'mjsecret-93f0a2c6d1',
       PUSH_REST_KEY: 'pushkey-5e8c1b7f20',
+      VAPID_PRIVATE_KEY: 'vapidpriv-6a2f0d9c3e',
       PAYMENT_SECRET_KEY: 'sk_test_7d3a9e1c4b',
       VELMORA_DEMO_PASSWORD: 'demopass-2c8e5a1f9b',
     };
@@ -29,11 +30,18 @@ describe('the built app', () => {
     try {
       // the server reads them
       const s = settingsFromEnv();
-      expect([s.mailjetApiKey, s.mailjetApiSecret, s.pushRestKey, s.paymentSecretKey]).toEqual([
+      expect([
+        s.mailjetApiKey,
+        s.mailjetApiSecret,
+        s.pushRestKey,
+        s.paymentSecretKey,
+        s.vapidPrivateKey,
+      ]).toEqual([
         secrets.MAILJET_API_KEY,
         secrets.MAILJET_API_SECRET,
         secrets.PUSH_REST_KEY,
         secrets.PAYMENT_SECRET_KEY,
+        secrets.VAPID_PRIVATE_KEY,
       ]);
       await build({
         configFile: path.join(ROOT, 'vite.config.ts'),
@@ -41,6 +49,8 @@ describe('the built app', () => {
         build: { outDir, emptyOutDir: true },
       });
       const built = files(outDir);
+      // the service worker is checked as well
+      expect(built.some((f) => f.endsWith('sw.js'))).toBe(true);
       expect(built.some((f) => f.endsWith('.js'))).toBe(true);
       for (const f of built) {
         const text = fs.readFileSync(f, 'latin1');

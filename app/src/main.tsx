@@ -14,6 +14,7 @@ import { pageBackground, theme } from './frame/theme';
 import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
 import { InAppNotificationHost, NoticeStrip } from './platform/push/in_app_banner';
+import { startServiceWorker } from './platform/push/service_worker';
 
 /** The root application: theme, the phone-width column, the page stack and the message hosts. */
 export function MyApp() {
@@ -47,6 +48,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // the built app has a service worker (offline start, pushes to a closed app)
+  startServiceWorker({ register: import.meta.env.PROD });
   navigator.bindBrowserHistory();
   navigator.replaceAll(<SplashScreen />);
   createRoot(document.getElementById('root')!).render(

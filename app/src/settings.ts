@@ -23,9 +23,12 @@ export const settings = {
   /** emulators for a Firebase build under test: "http://127.0.0.1:9099" and "127.0.0.1:8080" */
   firebaseAuthEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '',
   firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '',
+  storageEmulatorHost: env.VITE_STORAGE_EMULATOR_HOST ?? '',
   /** socket address of the embedded cloud; empty means the page's own host */
   cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
   pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',
+  /** the cloud's public VAPID key for Web Push; empty: the key the cloud announces */
+  vapidPublicKey: env.VITE_VAPID_PUBLIC_KEY ?? '',
   videoAppId: env.VITE_VIDEO_APP_ID ?? 'velmora-local-video',
   /** STUN/TURN servers of the video calls, as RTCIceServer JSON (a TURN server lets phones on different networks meet) */
   iceServers: parseIceServers(env.VITE_ICE_SERVERS),

@@ -29,6 +29,11 @@ export const differences = {
   replaceableAccessCheck: !onFirebase,
   /** the embedded auth client holds the kept user before the cloud confirmed it; Firebase's loads it first */
   keptUserBeforeReady: !onFirebase,
+  /**
+   * a sign-out holds for the next read at once on the embedded cloud; the Firestore SDK takes the
+   * change of user a moment later (its credential change runs on its own queue)
+   */
+  signOutReachesReadsAtOnce: !onFirebase,
   /** the embedded auth client's link can be handed over and waited for; the SDK manages its own */
   ownLink: !onFirebase,
   /**

@@ -8,6 +8,7 @@
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +81,55 @@ export function emulatorEnv(): NodeJS.ProcessEnv {
   };
 }
 
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+type Config = { emulators: Record<string, { port?: number; websocketPort?: number }> } & Record<
+  string,
+  unknown
+>;
+
+/**
+ * The firebase.json to run with: the project's own, or, when one of its emulator ports is taken (another
+ * run on this machine), a copy on free ports. The suites find the emulators through the variables
+ * emulators:exec sets.
+ */
+async function configFile(): Promise<string | null> {
+  const own = path.join(root, 'firebase.json');
+  const config = JSON.parse(fs.readFileSync(own, 'utf8')) as Config;
+  const slots: Array<[Record<string, number | undefined>, 'port' | 'websocketPort']> = [];
+  for (const e of Object.values(config.emulators)) {
+    if (typeof e.port === 'number') slots.push([e, 'port']);
+    if (typeof e.websocketPort === 'number') slots.push([e, 'websocketPort']);
+  }
+  const free = await Promise.all(slots.map(([e, k]) => portFree(e[k]!)));
+  if (free.every(Boolean)) return null;
+  for (const [e, k] of slots) e[k] = await freePort();
+  const firestore = config.firestore as { rules: string; indexes: string };
+  firestore.rules = path.join(root, firestore.rules);
+  firestore.indexes = path.join(root, firestore.indexes);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-')), 'firebase.json');
+  fs.writeFileSync(file, JSON.stringify(config, null, 2));
+  console.log(`Emulator ports of firebase.json are taken; running on free ports (${file})`);
+  return file;
+}
+
 function firebaseBin(): string {
   return path.join(root, 'node_modules', '.bin', 'firebase');
 }
@@ -103,6 +153,8 @@ async function main(argv: string[]): Promise<number> {
       cmd === 'exec'
         ? ['emulators:exec', '--only', only, '--project', projectId, inner.join(' ')]
         : ['emulators:start', '--only', only, '--project', projectId];
+    const config = cmd === 'exec' ? await configFile() : null;
+    if (config) args.push('--config', config);
     const child = spawn(firebaseBin(), args, { cwd: root, env: emulatorEnv(), stdio: 'inherit' });
     return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
   }

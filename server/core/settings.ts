@@ -14,6 +14,11 @@ export interface ServerSettings {
   mailjetApiSecret: string | null;
   pushRestUrl: string | null;
   pushRestKey: string | null;
+  /** Web Push (VAPID) key pair, base64url; in development made into the data folder when unset */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** contact the push services may write to: a mailto: or https: address */
+  vapidSubject: string | null;
   paymentSecretKey: string | null;
   /** public address the app is reached at, for links in mails and download URLs */
   publicBaseUrl: string | null;
@@ -35,6 +40,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailjetApiSecret: env.MAILJET_API_SECRET ?? null,
     pushRestUrl: env.PUSH_REST_URL ?? null,
     pushRestKey: env.PUSH_REST_KEY ?? null,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
+    vapidSubject: env.VAPID_SUBJECT || null,
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? null,
     publicBaseUrl: env.PUBLIC_BASE_URL ?? null,
     rateLimitFactor: Math.max(1, Number(env.VELMORA_RATE_LIMIT_FACTOR ?? 1) || 1),

@@ -177,7 +177,11 @@ describe('trusted functions', () => {
     await target.t.request('push.ack', { notificationId: got[0].notificationId });
     await expect(
       target.t.request('push.opened', { notificationId: got[0].notificationId, actionId: 'openq' }),
-    ).resolves.toEqual({ data: { type: 'answer', question_id: 'q1' }, actionId: 'openq' });
+    ).resolves.toMatchObject({
+      data: { type: 'answer', question_id: 'q1' },
+      actionId: 'openq',
+      notification: { notificationId: got[0].notificationId, heading: 'Answer', buttons: push.buttons },
+    });
     // acknowledged: not delivered again; another device cannot ack it
     target.t.reconnect();
     await target.t.request('push.register', { playerId });

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
+import { WebPushSender, loadVapidKeys, type WebPushSubscription } from './web_push.js';
 
 export interface PushButton {
   id: string;
@@ -24,14 +25,20 @@ const newId = () => randomBytes(16).toString('base64url');
 /**
  * The push service of the embedded cloud: devices register once and keep a
  * stable player id; a notification posted to a player id is delivered over
- * its socket, or queued until it connects, and redelivered until acknowledged.
+ * its open sockets and by Web Push to the device's subscription (which reaches
+ * the service worker of a closed app). Until either has delivered it, it is
+ * queued and sent again on every registration of the device until acknowledged.
  */
 export class PushHub {
   private online = new Map<string, Set<Connection>>();
+  private deviceOf = new Map<Connection, string>();
+  private sending = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Database.Database,
     private readonly forward: ((playerId: string, n: PushNotification) => void) | null = null,
+    /** Web Push; null when the cloud has no VAPID keys */
+    public webPush: WebPushSender | null = null,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_devices (player_id TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
@@ -45,6 +52,14 @@ export class PushHub {
         action_id TEXT
       );
       CREATE INDEX IF NOT EXISTS push_queue_player ON push_queue(player_id, acked_at);
+      CREATE TABLE IF NOT EXISTS push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        player_id TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS push_subscriptions_player ON push_subscriptions(player_id);
     `);
   }
 
@@ -55,16 +70,21 @@ export class PushHub {
       id = newId();
       this.db.prepare('INSERT INTO push_devices (player_id, created_at) VALUES (?, ?)').run(id, Date.now());
     }
-    for (const set of this.online.values()) set.delete(conn);
+    const before = this.deviceOf.get(conn);
+    if (before !== undefined) this.online.get(before)?.delete(conn);
+    else
+      conn.onClose(() => {
+        const pid = this.deviceOf.get(conn);
+        this.deviceOf.delete(conn);
+        if (pid === undefined) return;
+        const s = this.online.get(pid);
+        s?.delete(conn);
+        if (s?.size === 0) this.online.delete(pid);
+      });
+    this.deviceOf.set(conn, id);
     let set = this.online.get(id);
     if (!set) this.online.set(id, (set = new Set()));
     set.add(conn);
-    const pid = id;
-    conn.onClose(() => {
-      const s = this.online.get(pid);
-      s?.delete(conn);
-      if (s?.size === 0) this.online.delete(pid);
-    });
     // what waited for this device
     const rows = this.db
       .prepare('SELECT payload FROM push_queue WHERE player_id = ? AND acked_at IS NULL ORDER BY created_at')
@@ -84,7 +104,70 @@ export class PushHub {
       .run(notification.notificationId, playerId, JSON.stringify(notification), Date.now());
     for (const c of this.online.get(playerId) ?? []) c.push('push.notification', notification);
     this.forward?.(playerId, notification);
+    this.sendWebPush(playerId, notification);
     return notification.notificationId;
+  }
+
+  /** The device behind a connection, once it registered. */
+  private device(conn: Connection): string {
+    const id = this.deviceOf.get(conn);
+    if (id === undefined) throw new CloudError('failed-precondition', 'register the device first');
+    return id;
+  }
+
+  /** The device's Web Push subscription; a new one replaces the one it had. */
+  subscribe(conn: Connection, sub: WebPushSubscription): void {
+    const playerId = this.device(conn);
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM push_subscriptions WHERE player_id = ? OR endpoint = ?')
+        .run(playerId, sub.endpoint);
+      this.db
+        .prepare(
+          'INSERT INTO push_subscriptions (endpoint, player_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(sub.endpoint, playerId, sub.keys.p256dh, sub.keys.auth, Date.now());
+    })();
+  }
+
+  /** Forget one of this device's subscriptions (logout). */
+  unsubscribe(conn: Connection, endpoint: string): void {
+    this.db
+      .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND player_id = ?')
+      .run(endpoint, this.device(conn));
+  }
+
+  subscriptions(playerId: string): WebPushSubscription[] {
+    const rows = this.db
+      .prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE player_id = ?')
+      .all(playerId) as Array<{ endpoint: string; p256dh: string; auth: string }>;
+    return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
+  }
+
+  private sendWebPush(playerId: string, n: PushNotification): void {
+    const sender = this.webPush;
+    if (!sender) return;
+    const message = { body: JSON.stringify(n), urgent: n.data.type === 'call' };
+    for (const sub of this.subscriptions(playerId)) {
+      const run = sender.send(sub, message).then((outcome) => {
+        if (!this.db.open) return;
+        if (outcome === 'gone') {
+          this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(sub.endpoint);
+        } else if (outcome === 'sent') {
+          // the push service has it now; the socket need not bring it again
+          this.db
+            .prepare('UPDATE push_queue SET acked_at = COALESCE(acked_at, ?) WHERE notification_id = ?')
+            .run(Date.now(), n.notificationId);
+        }
+      });
+      this.sending.add(run);
+      void run.finally(() => this.sending.delete(run));
+    }
+  }
+
+  /** Tests and shutdown: the Web Push requests still under way. */
+  async settled(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all([...this.sending]);
   }
 
   private ownRow(conn: Connection, notificationId: string) {
@@ -141,8 +224,34 @@ function forwarder(cloud: Cloud): ((playerId: string, n: PushNotification) => vo
 
 const idArg = z.object({ notificationId: z.string().max(100) });
 
+const base64Url = (bytes: number) =>
+  z
+    .string()
+    .regex(/^[A-Za-z0-9_-]+=*$/)
+    .refine((s) => Buffer.from(s, 'base64url').length === bytes, 'wrong key length');
+
+/** The hub posts to this address, so only a push service's https address is taken. */
+const endpoint = z
+  .string()
+  .max(1024)
+  .refine((s) => URL.canParse(s) && new URL(s).protocol === 'https:', 'an https address');
+
+const subscribeArgs = z.object({
+  subscription: z.object({
+    endpoint,
+    expirationTime: z.number().nullable().optional(),
+    // an uncompressed P-256 point and a 16-byte secret (RFC 8291)
+    keys: z.object({ p256dh: base64Url(65), auth: base64Url(16) }),
+  }),
+  applicationServerKey: z.string().max(200),
+});
+
 export function installPush(cloud: Cloud, db: Database.Database): PushHub {
-  const hub = cloud.provide('push', new PushHub(db, forwarder(cloud)));
+  const vapid = loadVapidKeys(cloud.settings);
+  const hub = cloud.provide(
+    'push',
+    new PushHub(db, forwarder(cloud), vapid ? new WebPushSender(vapid) : null),
+  );
   const parse = <T>(s: z.ZodType<T>, a: unknown): T => {
     const r = s.safeParse(a);
     if (!r.success) throw new CloudError('invalid-argument', 'bad arguments');
@@ -162,7 +271,22 @@ export function installPush(cloud: Cloud, db: Database.Database): PushHub {
       args,
     );
     const n = hub.opened(ctx.connection, notificationId, actionId);
-    return { data: n.data, actionId };
+    return { data: n.data, actionId, notification: n };
+  });
+  cloud.router.register('push.webPushKey', () => ({ publicKey: hub.webPush?.vapid.publicKey ?? null }));
+  cloud.router.register('push.subscribe', (ctx, args) => {
+    const { subscription, applicationServerKey } = parse(subscribeArgs, args);
+    if (!hub.webPush) throw new CloudError('failed-precondition', 'this cloud has no Web Push');
+    // a subscription made for another key would be refused by the push service
+    if (applicationServerKey !== hub.webPush.vapid.publicKey) {
+      throw new CloudError('failed-precondition', 'the subscription is for another VAPID key');
+    }
+    hub.subscribe(ctx.connection, subscription);
+    return null;
+  });
+  cloud.router.register('push.unsubscribe', (ctx, args) => {
+    hub.unsubscribe(ctx.connection, parse(z.object({ endpoint: endpoint }), args).endpoint);
+    return null;
   });
   return hub;
 }

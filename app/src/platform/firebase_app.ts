@@ -10,10 +10,13 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { firebaseAuthBackend } from './auth/firebase';
 import { setAuthBackend } from './auth';
 import { firestoreBackend } from './database/firebase';
 import { setDatabaseBackend } from './database';
+import { firebaseStorageBackend } from './storage/firebase';
+import { setStorageBackend } from './storage';
 
 export interface FirebaseStart {
   /** the project's public web config */
@@ -22,6 +25,8 @@ export interface FirebaseStart {
   authEmulatorUrl?: string;
   /** "127.0.0.1:8080" to use a Firestore emulator */
   firestoreEmulatorHost?: string;
+  /** "127.0.0.1:9199" to use a Storage emulator (or a stand-in of its protocol) */
+  storageEmulatorHost?: string;
   /** tests: an app name of their own, and an emulator token that bypasses the rules ("owner") */
   appName?: string;
   emulatorToken?: string;
@@ -31,6 +36,7 @@ export interface FirebaseHandles {
   app: FirebaseApp;
   db: Firestore;
   auth: Auth;
+  storage: FirebaseStorage;
   /** takes the adapters off the ports and ends the SDK app */
   stop(): Promise<void>;
 }
@@ -54,15 +60,23 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
       : [indexedDBLocalPersistence, browserLocalPersistence];
   const auth = initializeAuth(app, { persistence });
   if (s.authEmulatorUrl) connectAuthEmulator(auth, s.authEmulatorUrl, { disableWarnings: true });
+  const storage = getStorage(app);
+  if (s.storageEmulatorHost) {
+    const [host, port] = hostAndPort(s.storageEmulatorHost);
+    connectStorageEmulator(storage, host, port);
+  }
   setDatabaseBackend(firestoreBackend(db));
   setAuthBackend(firebaseAuthBackend(auth));
+  setStorageBackend(firebaseStorageBackend(storage));
   return {
     app,
     db,
     auth,
+    storage,
     async stop() {
       setDatabaseBackend(null);
       setAuthBackend(null);
+      setStorageBackend(null);
       await deleteApp(app);
     },
   };

@@ -35,8 +35,7 @@ export async function initFireBase(): Promise<void> {
   if (settings.cloud === 'firebase') {
     if (!hasTransport()) setTransport(new NotDeployedTransport());
     await startFirebaseOnce();
-  }
-  else if (!hasTransport())
+  } else if (!hasTransport())
     setTransport(new WebSocketTransport(settings.cloudSocketUrl || defaultSocketUrl()));
   defaultApp ??= {
     name: '[DEFAULT]',
@@ -58,6 +57,7 @@ function startFirebaseOnce(): Promise<unknown> {
       config: settings.firebase,
       authEmulatorUrl: settings.firebaseAuthEmulatorUrl || undefined,
       firestoreEmulatorHost: settings.firestoreEmulatorHost || undefined,
+      storageEmulatorHost: settings.storageEmulatorHost || undefined,
     }),
   );
   return firebaseStarted;

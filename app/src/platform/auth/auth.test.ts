@@ -48,9 +48,13 @@ describe('auth port', () => {
 
     await signOut(again);
     expect(again.currentUser).toBeNull();
-    await expect(getDoc(doc(getFirestore(), 'users', u.uid))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    const signedOutRead = () =>
+      getDoc(doc(getFirestore(), 'users', u.uid)).then(
+        () => 'read',
+        (e: { code: string }) => e.code,
+      );
+    if (differences.signOutReachesReadsAtOnce) expect(await signedOutRead()).toBe('permission-denied');
+    else await vi.waitFor(async () => expect(await signedOutRead()).toBe('permission-denied'));
     expect(seen).toEqual([null, u.uid]);
 
     await be.reload();

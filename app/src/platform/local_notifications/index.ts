@@ -1,12 +1,15 @@
 import { inAppBanners } from '../push/in_app_banner';
 import {
   browserPermission,
+  onNotificationTap,
   requestBrowserPermission,
   showBrowserNotification,
 } from '../push/browser_notifications';
 
 // Local notifications, after the mobile local-notification plugin. Browser
-// adapter: the in-app banner always, a browser notification when permitted.
+// adapter: the in-app banner always, and a system notification when permitted
+// (through the service worker where there is one, so it also shows while the
+// page is in the background).
 
 export interface AndroidInitializationSettings {
   defaultIcon: string;
@@ -66,6 +69,10 @@ export class LocalNotificationsPlugin {
   ): Promise<boolean> {
     this.settings = settings;
     this.onSelect = opts.onSelectNotification ?? null;
+    // taps on notifications an earlier page of the app showed (they may have started this one)
+    onNotificationTap('local', (c) => {
+      if (c.notice.source === 'local') this.tapped(c.notice.payload);
+    });
     const darwin = settings.iOS ?? settings.macOS;
     if (
       darwin &&
@@ -104,10 +111,16 @@ export class LocalNotificationsPlugin {
       this.tapped(payload);
     };
     inAppBanners.show({ key, heading: title, content: body, buttons: [], onOpen: tap });
-    const closeBrowser = showBrowserNotification(key, title, body, () => {
-      inAppBanners.dismiss(key);
-      this.tapped(payload);
-    });
+    const closeBrowser = showBrowserNotification(
+      key,
+      title,
+      body,
+      () => {
+        inAppBanners.dismiss(key);
+        this.tapped(payload);
+      },
+      { notice: { source: 'local', id, payload } },
+    );
     this.shown.set(id, { closeBrowser });
   }
 

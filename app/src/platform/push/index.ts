@@ -2,33 +2,34 @@ import { getTransport } from '../transport';
 import { appNotices, inAppBanners } from './in_app_banner';
 import {
   browserPermission,
+  onNotificationTap,
   requestBrowserPermission,
   showBrowserNotification,
 } from './browser_notifications';
+import { readDelivery } from './delivery';
+import type { NoticeClick } from './notice';
+import { workerPushes } from './service_worker';
+import { subscribeThisDevice, unsubscribeThisDevice } from './web_push';
 import { sendPushThroughCloud } from './send';
 import {
   OSLogLevel,
   OSNotificationDisplayType,
   type ChangeObserver,
-  type OSActionButton,
   type OSCreateNotification,
   type OSiOSSettings,
   type OSNotification,
   type OSNotificationOpenedResult,
-  type OSNotificationPayload,
   type OSPermissionSubscriptionState,
   type NotificationOpenedHandler,
   type NotificationReceivedHandler,
-  type PushData,
 } from './types';
 
 export * from './types';
+export { readDelivery } from './delivery';
 export { InAppNotificationHost, NoticeStrip, appNotices, inAppBanners, inAppOverlays } from './in_app_banner';
 
 /** Where this device keeps the id the push hub gave it. */
 export const PLAYER_ID_KEY = 'velmora.push.playerId';
-
-const MAX_BUTTONS = 3;
 
 function storedPlayerId(): string | null {
   try {
@@ -44,28 +45,6 @@ function storePlayerId(id: string): void {
   } catch {
     // private mode: the id lasts for this page only
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Read a delivery from the hub; anything malformed is dropped. */
-export function readDelivery(raw: unknown): OSNotificationPayload | null {
-  if (!isRecord(raw)) return null;
-  const { notificationId, heading, content, data, buttons } = raw;
-  if (typeof notificationId !== 'string' || notificationId === '') return null;
-  if (typeof heading !== 'string' || typeof content !== 'string') return null;
-  const list: OSActionButton[] = [];
-  if (Array.isArray(buttons)) {
-    for (const b of buttons.slice(0, MAX_BUTTONS)) {
-      if (isRecord(b) && typeof b.id === 'string' && typeof b.text === 'string') {
-        list.push({ id: b.id, text: b.text });
-      }
-    }
-  }
-  const additionalData: PushData | null = isRecord(data) && Object.keys(data).length > 0 ? data : null;
-  return { notificationId, heading, content, additionalData, buttons: list };
 }
 
 /**
@@ -93,6 +72,11 @@ export class PushClient {
   private registering: Promise<string | null> | null = null;
   private registered = false;
   private closers = new Map<string, () => void>();
+  /** notifications this page received, by id (a push comes by the socket and by the worker) */
+  private known = new Map<string, OSNotification>();
+  /** opened before any opened handler was installed */
+  private pendingOpened: OSNotificationOpenedResult[] = [];
+  private subscribing: Promise<boolean> | null = null;
 
   setLogLevel(consoleLevel: OSLogLevel, visualLevel: OSLogLevel): void {
     this.logLevel = consoleLevel;
@@ -109,6 +93,7 @@ export class PushClient {
     this.iOSSettings = iOSSettings;
     this.log(OSLogLevel.info, 'initialised', appId);
     if (this.attach()) await this.register(false);
+    else void this.subscribeWebPush();
   }
 
   /** Listen on the hub once; true the first time. */
@@ -117,6 +102,12 @@ export class PushClient {
     const t = getTransport();
     this.unhook.push(t.onPush('push.notification', (raw) => this.deliver(raw)));
     this.unhook.push(t.onConnected(() => this.register(true).then(() => undefined), 20));
+    workerPushes.listen((raw) => this.deliver(raw));
+    onNotificationTap('push', (c) => void this.openedFromTap(c));
+    this.unhook.push(() => {
+      workerPushes.listen(null);
+      onNotificationTap('push', null);
+    });
     return true;
   }
 
@@ -143,6 +134,7 @@ export class PushClient {
           storePlayerId(res.playerId);
           this.registered = true;
           if (changed) this.observers.subscription?.({ userId: res.playerId });
+          void this.subscribeWebPush();
         }
       } catch (e) {
         this.log(OSLogLevel.error, 'register failed', e);
@@ -176,7 +168,28 @@ export class PushClient {
     const granted = await requestBrowserPermission();
     if (browserPermission() !== before)
       this.observers.permission?.({ from: before, to: browserPermission() });
+    if (granted && this.registered) void this.subscribeWebPush();
     return granted;
+  }
+
+  /** Web Push for this device, once it is registered and notifications are allowed; one attempt at a time. */
+  subscribeWebPush(): Promise<boolean> {
+    this.subscribing ??= subscribeThisDevice()
+      .catch((e: unknown) => {
+        this.log(OSLogLevel.warn, 'web push subscription failed', e);
+        return false;
+      })
+      .finally(() => (this.subscribing = null));
+    return this.subscribing;
+  }
+
+  /** Logout: no more Web Push to this device. */
+  async removeWebPushSubscription(): Promise<void> {
+    try {
+      await unsubscribeThisDevice();
+    } catch (e) {
+      this.log(OSLogLevel.warn, 'web push unsubscription failed', e);
+    }
   }
 
   setNotificationReceivedHandler(h: NotificationReceivedHandler | null): void {
@@ -184,6 +197,7 @@ export class PushClient {
   }
   setNotificationOpenedHandler(h: NotificationOpenedHandler | null): void {
     this.openedHandler = h;
+    if (h) for (const r of this.pendingOpened.splice(0)) this.runOpened(r);
   }
   setPermissionObserver(h: ChangeObserver | null): void {
     this.observers.permission = h;
@@ -226,8 +240,15 @@ export class PushClient {
       this.log(OSLogLevel.warn, 'malformed notification dropped');
       return;
     }
+    if (this.known.has(payload.notificationId)) {
+      // the other way it came (socket or worker) was first
+      void this.tell('push.ack', { notificationId: payload.notificationId });
+      return;
+    }
     const shown = this.inFocusDisplayType !== OSNotificationDisplayType.none;
     const notification: OSNotification = { payload, shown };
+    this.known.set(payload.notificationId, notification);
+    if (this.known.size > 200) this.known.delete(this.known.keys().next().value!);
     if (shown) {
       const key = `push:${payload.notificationId}`;
       inAppBanners.show({
@@ -241,10 +262,16 @@ export class PushClient {
       if (this.inFocusDisplayType === OSNotificationDisplayType.notification) {
         this.closers.set(
           key,
-          showBrowserNotification(key, payload.heading, payload.content, () => {
-            inAppBanners.dismiss(key);
-            this.opened(notification, null);
-          }),
+          showBrowserNotification(
+            key,
+            payload.heading,
+            payload.content,
+            (actionId) => {
+              inAppBanners.dismiss(key);
+              this.opened(notification, actionId);
+            },
+            { notice: { source: 'push', notificationId: payload.notificationId }, buttons: payload.buttons },
+          ),
         );
       }
     }
@@ -261,9 +288,40 @@ export class PushClient {
     this.closers.get(key)?.();
     this.closers.delete(key);
     void this.tell('push.opened', { notificationId: notification.payload.notificationId, actionId });
-    const result: OSNotificationOpenedResult = { notification, action: { actionId } };
+    this.runOpened({ notification, action: { actionId } });
+  }
+
+  /** A tap on a system notification this page did not show (the worker showed it, maybe before the app ran). */
+  private async openedFromTap(c: NoticeClick): Promise<void> {
+    if (c.notice.source !== 'push') return;
+    const id = c.notice.notificationId;
+    const known = this.known.get(id);
+    if (known) {
+      inAppBanners.dismiss(`push:${id}`);
+      this.opened(known, c.action);
+      return;
+    }
+    // the hub answers only this device, so the device registers first
+    if (!this.registered) await (this.registering ?? this.register(false));
+    try {
+      const res = await getTransport().request<{ notification?: unknown }>('push.opened', {
+        notificationId: id,
+        actionId: c.action,
+      });
+      const payload = readDelivery(res?.notification);
+      if (payload)
+        this.runOpened({ notification: { payload, shown: false }, action: { actionId: c.action } });
+    } catch (e) {
+      this.log(OSLogLevel.warn, 'opened notification unknown', e);
+    }
+  }
+
+  private runOpened(result: OSNotificationOpenedResult): void {
     const h = this.openedHandler;
-    if (!h) return;
+    if (!h) {
+      this.pendingOpened.push(result);
+      return;
+    }
     void Promise.resolve()
       .then(() => h(result))
       .catch((e: unknown) => console.error('opened notification handler failed', e));
@@ -289,5 +347,8 @@ export class PushClient {
     this.inFocusDisplayType = OSNotificationDisplayType.notification;
     for (const c of this.closers.values()) c();
     this.closers.clear();
+    this.known.clear();
+    this.pendingOpened = [];
+    this.subscribing = null;
   }
 }

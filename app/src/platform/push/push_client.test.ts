@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHub } from '../../../../server/push/hub';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { inAppBanners, OSNotificationDisplayType, PLAYER_ID_KEY, PushClient, readDelivery } from '.';
+import { resetNotificationTaps } from './browser_notifications';
+import { launchUrl, readLaunch, type NoticeClick } from './notice';
+import { workerClicks, workerPushes } from './service_worker';
 
 describe('push client over the push hub', () => {
   let tc: TestCloud;
@@ -11,6 +14,7 @@ describe('push client over the push hub', () => {
     localStorage.clear();
     inAppBanners.clear();
     push.reset();
+    resetNotificationTaps();
     tc = startTestCloud();
     hub = tc.cloud.get<PushHub>('push');
   });
@@ -54,6 +58,50 @@ describe('push client over the push hub', () => {
     expect(opened.mock.calls[0]![0]).toMatchObject({
       action: { actionId: 'acc' },
       notification: { payload: { heading: 'Calling', additionalData: { type: 'call' } } },
+    });
+  });
+
+  it('a push that comes by the socket and from the service worker shows once', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    const received = vi.fn();
+    push.setNotificationReceivedHandler(received);
+    const id = post(push.playerId!);
+    await vi.waitFor(() => expect(received).toHaveBeenCalledOnce());
+    workerPushes.put({
+      notificationId: id,
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: {},
+      buttons: [],
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(received).toHaveBeenCalledOnce();
+    expect(inAppBanners.getSnapshot()).toHaveLength(1);
+  });
+
+  it('a tap that started the app waits for the opened handler and routes the stored notification', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    const id = post(push.playerId!);
+    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
+    // a new page of the app: nothing known, the tap came in its address
+    push.reset();
+    inAppBanners.clear();
+    const tap: NoticeClick = {
+      tag: `push:${id}`,
+      action: 'acc',
+      notice: { source: 'push', notificationId: id },
+    };
+    const launch = readLaunch(new URL(launchUrl(tap), 'http://app.test').search);
+    expect(launch).toEqual(tap);
+    workerClicks.put(launch!);
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    await new Promise((r) => setTimeout(r, 20));
+    const opened = vi.fn();
+    push.setNotificationOpenedHandler(opened);
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledOnce());
+    expect(opened.mock.calls[0]![0]).toMatchObject({
+      action: { actionId: 'acc' },
+      notification: { payload: { notificationId: id, heading: 'Calling', additionalData: { type: 'call' } } },
     });
   });
 

@@ -79,11 +79,36 @@ const CODES: Record<number, string> = {
   415: 'storage/invalid-argument',
 };
 
+// ---- another backend behind the same port
+
+/** What a backend other than the embedded cloud supplies (the Cloud Storage adapter). */
+export interface StorageBackend {
+  uploadBytes(
+    fullPath: string,
+    data: Blob,
+    contentType: string,
+  ): Promise<{ size: number; contentType: string }>;
+  getDownloadURL(fullPath: string): Promise<string>;
+}
+
+let backend: StorageBackend | null = null;
+
+/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
+export function setStorageBackend(b: StorageBackend | null): void {
+  backend = b;
+}
+
 export async function uploadBytes(
   r: StorageReference,
   data: Blob | Uint8Array | ArrayBuffer,
   metadata: UploadMetadata = {},
 ): Promise<UploadResult> {
+  if (backend) {
+    const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+    const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
+    const m = await backend.uploadBytes(r.fullPath, blob, contentType);
+    return { ref: r, metadata: { fullPath: r.fullPath, ...m } };
+  }
   const token = currentSessionToken();
   if (!token)
     throw new StorageError(
@@ -119,6 +144,7 @@ export async function uploadBytes(
 }
 
 export async function getDownloadURL(r: StorageReference): Promise<string> {
+  if (backend) return backend.getDownloadURL(r.fullPath);
   try {
     const { url } = await getTransport().request<{ url: string }>('files.url', { name: r.fullPath });
     return url;

@@ -154,9 +154,10 @@ export async function initsignal(state: PushShellState): Promise<void> {
 
 /**
  * Logout: this device stops being the user's push address, unless another
- * device has taken that place meanwhile.
+ * device has taken that place meanwhile, and drops its Web Push subscription.
  */
 export async function removeDevicePushAddress(uid: string): Promise<void> {
+  await PushClient.shared.removeWebPushSubscription();
   const mine = PushClient.shared.playerId;
   if (!uid || !mine) return;
   try {

@@ -1,0 +1,63 @@
+import { settings } from '../../settings';
+import { getTransport } from '../transport';
+import { browserPermission } from './browser_notifications';
+import { workerRegistration } from './service_worker';
+
+// Standard Web Push for this device: the browser's push service reaches the
+// service worker while no page of the app is open. The hub keeps the
+// subscription under this device's player id.
+
+export function base64UrlToBytes(s: string): Uint8Array<ArrayBuffer> {
+  const b64 = s.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
+}
+
+/** The cloud's public VAPID key: the build setting, else what the cloud announces (null: no Web Push there). */
+async function serverKey(): Promise<string | null> {
+  if (settings.vapidPublicKey) return settings.vapidPublicKey;
+  const res = await getTransport().request<{ publicKey: string | null }>('push.webPushKey', {});
+  return res?.publicKey ?? null;
+}
+
+/**
+ * Subscribe this device (once notifications are allowed and the worker runs)
+ * and hand the subscription to the hub. A subscription made for another key is
+ * replaced. Resolves false when there is nothing to subscribe with.
+ */
+export async function subscribeThisDevice(): Promise<boolean> {
+  if (browserPermission() !== 'granted') return false;
+  const reg = await workerRegistration({ wait: true });
+  if (!reg || !('pushManager' in reg)) return false;
+  const key = await serverKey();
+  if (!key) return false;
+  const keyBytes = base64UrlToBytes(key);
+  let sub = await reg.pushManager.getSubscription();
+  if (sub && !sameBytes(sub.options.applicationServerKey, keyBytes)) {
+    await sub.unsubscribe().catch(() => false);
+    sub = null;
+  }
+  sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes });
+  await getTransport().request('push.subscribe', { subscription: sub.toJSON(), applicationServerKey: key });
+  return true;
+}
+
+/** Logout: the hub forgets this device's subscription and the browser drops it. */
+export async function unsubscribeThisDevice(): Promise<void> {
+  const reg = await workerRegistration();
+  const sub = reg && 'pushManager' in reg ? await reg.pushManager.getSubscription() : null;
+  if (!sub) return;
+  try {
+    await getTransport().request('push.unsubscribe', { endpoint: sub.endpoint });
+  } finally {
+    await sub.unsubscribe().catch(() => false);
+  }
+}
