@@ -12,7 +12,7 @@ export interface ListenReply {
 /** Past this many live queries on one connection a listen is refused. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** A fan-out yields to the event loop after this long, so requests are not held behind it. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 interface Subscriber {
   conn: Connection;
@@ -45,6 +45,19 @@ interface Group {
   complete: boolean;
   /** changes not yet applied to docs */
   pending: DocChange[];
+  /** the order field's path, split once */
+  orderPath: string[] | null;
+}
+
+/** A field's value by its split path; undefined when absent (arrays have no fields). */
+function fieldAt(obj: DocData, path: string[]): unknown {
+  let cur: unknown = obj;
+  for (const p of path) {
+    if (typeof cur !== 'object' || cur === null || Array.isArray(cur) || !Object.hasOwn(cur, p))
+      return undefined;
+    cur = (cur as Record<string, unknown>)[p];
+  }
+  return cur;
 }
 
 function valuesKey(values: unknown[]): string {
@@ -104,6 +117,8 @@ export class LiveQueries {
   /** groups with changes to send, in the order they were changed */
   private dirty = new Set<Group>();
   private scheduled = false;
+  /** true while writes wait for their commit: the fan-out steps aside so their acknowledgements go first */
+  writesWaiting: () => boolean = () => false;
 
   constructor(private readonly store: SqliteStore) {
     store.onCommit((changes) => this.changed(changes));
@@ -155,6 +170,7 @@ export class LiveQueries {
         byId: new Map(),
         complete: true,
         pending: [],
+        orderPath: 'query' in target && target.query.orderBy ? target.query.orderBy.field.split('.') : null,
         ...('doc' in target ? { docPath: target.doc } : { spec: target.query }),
       };
       this.reset(g, this.run(g));
@@ -222,7 +238,7 @@ export class LiveQueries {
   }
 
   private entry(g: Group, id: string, version: number, data: DocData): Entry {
-    return { id, version, data, key: g.spec?.orderBy ? getField(data, g.spec.orderBy.field) : undefined };
+    return { id, version, data, key: g.orderPath ? fieldAt(data, g.orderPath) : undefined };
   }
 
   private reset(g: Group, docs: StoredDoc[]): void {
@@ -268,6 +284,11 @@ export class LiveQueries {
 
   private drain(): void {
     this.scheduled = false;
+    if (this.writesWaiting()) {
+      this.scheduled = true;
+      setImmediate(() => this.drain());
+      return;
+    }
     const end = performance.now() + SLICE_MS;
     for (const g of this.dirty) {
       this.dirty.delete(g);
@@ -286,7 +307,7 @@ export class LiveQueries {
       if (v === undefined || JSON.stringify(v) !== g.eqJson[i]) return false;
     }
     // ordering by a field leaves out documents that lack it
-    return !g.spec?.orderBy || getField(d, g.spec.orderBy.field) !== undefined;
+    return !g.orderPath || fieldAt(d, g.orderPath) !== undefined;
   }
 
   private compare(g: Group, a: Entry, b: Entry): number {

@@ -91,10 +91,11 @@ describe('SqliteStore', () => {
           n: number;
         }
       ).n;
+    // one index per shape and collection group, holding that group's documents only
     store.declareIndexes([byOwner, newest, { ...newest, collectionGroup: 'other' }]);
-    expect(count()).toBe(2);
+    expect(count()).toBe(3);
     for (let i = 0; i < 50; i++) store.query({ collection: 'posts', where: [{ field: `f${i}`, value: 1 }] });
-    expect(count()).toBe(2);
+    expect(count()).toBe(3);
     store.close();
     store = new SqliteStore(file);
     store.declareIndexes([byOwner]);

@@ -46,6 +46,7 @@ import { Loading } from '../clinic/widget/loading';
 import { buildCallPage } from './call_page';
 import { ScrollController } from './scroll_controller';
 import { failureText } from '../../utils/refusals';
+import { imgUserProfile } from '../../utils/common_strings';
 
 /** The uid hash the conversation key orders by: one byte per character, kept to 30 bits, never 0. */
 export function uidHash(uid: string): number {
@@ -119,6 +120,15 @@ export function pictureAddress(text: string): string | null {
     return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
   } catch {
     return null;
+  }
+}
+
+/** A file address made whole against this app's host ("/files/o/x" becomes "https://host/files/o/x"). */
+export function absoluteAddress(url: string, base: string = location.origin): string {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
   }
 }
 
@@ -330,6 +340,8 @@ export class ChatScreenState extends ScreenState {
       showShortToast(notAnImage, plainToast);
       return;
     }
+    // the peer's device must be able to load it: store the address whole, with its host
+    url = absoluteAddress(url);
     console.log('Here is the URL of Image ' + url);
     this.setState(() => (this.isLoading = false));
     this.onSendMessage(url, 1);
@@ -613,7 +625,8 @@ function MessageRow({
   peerAvatar: string;
 }) {
   const picture = m.type === 0 ? null : pictureAddress(m.content);
-  const avatar = pictureAddress(peerAvatar);
+  // the bundled default picture may be an inline address: the chat draws it like any other
+  const avatar = peerAvatar === imgUserProfile ? imgUserProfile : pictureAddress(peerAvatar);
   return (
     <Box
       data-testid="chat-message"
@@ -683,7 +696,8 @@ function InputRow({ state: s }: { state: ChatScreenState }) {
         value={s.text}
         onChange={(e) => s.setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') {
+          // Enter that ends an input-method composition only confirms the composed text
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) {
             e.preventDefault();
             s.onSendMessage(s.text, 0);
           }

@@ -458,8 +458,8 @@ describe('packages tab', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Packages' }));
     await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(2));
     const tile = screen.getAllByTestId('package-tile').find((t) => t.textContent?.includes('Plan k1'))!;
-    expect(tile.textContent).toContain('Services:A, B, ');
-    expect(tile.textContent).toContain('Visit Frequency:Weekly');
+    expect(tile.textContent).toContain('Services: A, B, ');
+    expect(tile.textContent).toContain('Visit Frequency: Weekly');
     expect(within(tile).getByText('Subscribe')).toBeTruthy();
     unmount();
 

@@ -148,6 +148,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
             '  you have been added to the consultants list of ' +
             this.myName +
             ' your can access his/her details by selecting him from your patients list.',
+          'ERROR MAIL',
         );
       showToast(addedToast);
     } finally {

@@ -17,7 +17,7 @@ import {
   ConsultantDetailScreen,
 } from './consultant_detail_screen';
 import { alreadyHeldToast, parseCost } from './package_payment';
-import { printAllFromArray } from './consultant_detail_tabs';
+import { PackagesPage, printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
 
@@ -270,7 +270,12 @@ describe('the profile tabs and package payment', () => {
     expect(await screen.findByTestId('services-text')).toHaveTextContent('A B');
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
     const tiles = await screen.findAllByTestId('package-tile');
-    expect(tiles[0]).toHaveTextContent('BasicCost: 150 Description:Three visitsServices:A, B,');
+    const lines = within(tiles[0]).getAllByTestId('tile-line');
+    expect(lines.map((l) => l.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Cost: 150',
+      'Description: Three visits',
+      'Services: A, B,',
+    ]);
     expect(tiles[0]).not.toHaveTextContent('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
     r.unmount();
@@ -297,6 +302,34 @@ describe('the profile tabs and package payment', () => {
     expect(place.style.width === '' ? getComputedStyle(place).width : place.style.width).toBe('20cqw');
     expect(place).toBeEmptyDOMElement();
   });
+
+  it('another consultant’s packages replace the tiles at once: none of the previous one stays', async () => {
+    await signedIn(tc, 'patient');
+    store.set('consultant_packages/q1', { uid: 'ama', id: 'pkg-9', name: 'Other', cost: '10', service: [] });
+    const owner = { isConsultant: true, subscribe: () => {} };
+    const r = render(<PackagesPage s={owner} uid="kwame" />);
+    expect(await screen.findAllByTestId('package-tile')).toHaveLength(2);
+    r.rerender(<PackagesPage s={owner} uid="ama" />);
+    expect(screen.queryByText('Basic')).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(1));
+    expect(screen.getByText('Other')).toBeInTheDocument();
+  });
+
+  it.each([['150.00'], ['ten'], [undefined]])(
+    'a cost of %j opens no checkout and says why on the console',
+    (cost) => {
+      const s = new _ConsultantDetailScreenState(
+        ConsultantModel.fromJson(consultantDoc('kwame')),
+        'x',
+        false,
+      );
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      s.subscribe({ id: 'pkg-1', cost });
+      expect(err).toHaveBeenCalledWith('the cost is not a whole number:', cost);
+      expect(s.selectedPackageId).toBe('');
+      err.mockRestore();
+    },
+  );
 
   it("feeds the consultant's own answers live", async () => {
     await signedIn(tc, 'patient');

@@ -61,7 +61,10 @@ export abstract class PackagePayer extends ScreenState {
    */
   subscribe(document: DocumentData): void {
     const cost = parseCost(document.cost);
-    if (cost === null) return;
+    if (cost === null) {
+      console.error('the cost is not a whole number:', document.cost);
+      return;
+    }
     const id = typeof document.id === 'string' ? document.id : null;
     void this.startUnlessHeld(id, cost);
   }

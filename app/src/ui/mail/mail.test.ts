@@ -60,4 +60,16 @@ describe('sendMail', () => {
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();
   });
+
+  it('a sender’s own failure line comes before the error, only when the send fails', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await sendMail('c@x.co', 'VLM', 's', 'p', 'ERROR MAIL');
+    expect(debug.mock.calls.flat()).not.toContain('ERROR MAIL');
+    await sendMail('not an address', 'VLM', 's', 'p', 'ERROR MAIL');
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    const at = lines.indexOf('ERROR MAIL');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.length).toBeGreaterThan(at + 1);
+    debug.mockRestore();
+  });
 });

@@ -190,12 +190,15 @@ export async function sendMail(
   recipientName: string,
   subject: string,
   paragraph: string,
+  /** a sender's own line, written before the failure */
+  failureLine?: string,
 ): Promise<void> {
   try {
     const body = MailRequest(recipientEmail, recipientName, subject, paragraph);
     const res = await httpsCallable(getFunctions(), 'sendMail')(body);
     console.debug(res.data);
   } catch (e) {
+    if (failureLine !== undefined) console.debug(failureLine);
     console.debug(String(e instanceof Error ? e.message : e));
   }
 }
