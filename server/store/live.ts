@@ -337,6 +337,7 @@ export class LiveQueries {
     const changes = g.pending;
     g.pending = [];
     if (changes.length === 0 || g.subscribers.size === 0) return;
+    if (changes.length === 1 && !g.docPath && this.processOne(g, changes[0])) return;
     /** versions before this batch of the documents it touched (-1: not in the result) */
     const was = new Map<string, number>();
     const touch = (id: string) => {
@@ -423,11 +424,53 @@ export class LiveQueries {
     this.send(g, removed, docs);
   }
 
+  /**
+   * The common case, one change to a query's result, without the general
+   * bookkeeping; false when it needs the general path (nothing changed yet).
+   */
+  private processOne(g: Group, c: DocChange): boolean {
+    const old = g.byId.get(c.id);
+    if (old && !g.complete) return false; // a gap in a limited result
+    let e: Entry | null = null;
+    if (c.after && this.matches(g, c.after)) {
+      e = this.entry(g, c.id, c.version, c.after);
+      if (typeof e.key === 'object' && e.key !== null) return false;
+    }
+    if (old) {
+      g.docs.splice(this.position(g, old), 1);
+      g.byId.delete(c.id);
+    }
+    const removed: string[] = [];
+    let at = -1;
+    if (e) {
+      at = this.position(g, e);
+      if (at === g.docs.length && !g.complete)
+        at = -1; // past the end of a full window
+      else {
+        g.docs.splice(at, 0, e);
+        g.byId.set(e.id, e);
+        const limit = g.spec!.limit;
+        if (limit != null && g.docs.length > limit) {
+          const out = g.docs.pop()!;
+          g.byId.delete(out.id);
+          g.complete = false;
+          if (out === e) at = -1;
+          else removed.push(out.id);
+        }
+      }
+    }
+    if (old && at < 0) removed.push(c.id);
+    if (at < 0 && removed.length === 0) return true;
+    this.send(g, removed, at < 0 ? [] : [{ id: e!.id, data: e!.data, version: e!.version, index: at }]);
+    return true;
+  }
+
   private send(g: Group, removed: string[], docs: SnapshotDelta['docs']): void {
     let body = `"removed":${JSON.stringify(removed)},"docs":[`;
-    docs.forEach((d, i) => {
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
       body += `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"index":${d.index},"version":${d.version},"data":${jsonOf(d.data as DocData)}}`;
-    });
+    }
     body += ']}}';
     // serialized once; each subscriber's message differs only in its id
     for (const s of g.subscribers) {

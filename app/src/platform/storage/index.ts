@@ -4,7 +4,7 @@
 
 import { CloudError } from '../../../../protocol/wire';
 import { settings } from '../../settings';
-import { currentSessionToken } from '../auth';
+import { currentSessionToken, getAuth } from '../auth';
 import { getTransport } from '../transport';
 
 export class StorageError extends Error {
@@ -61,6 +61,17 @@ export function getStorage(): FirebaseStorage {
 export function ref(s: FirebaseStorage, name = ''): StorageReference {
   const fullPath = name.replace(/^\/+/, '');
   return { storage: s, fullPath, name: fullPath.split('/').pop() ?? '' };
+}
+
+/**
+ * A new object name for the signed-in user's upload: object names are one
+ * namespace, so each carries its uploader's uid, the time and a random part
+ * ("profile/<uid>_<ms>_<random>.jpg") and never meets another user's.
+ */
+export function uploadName(folder: string, extension = ''): string {
+  const uid = getAuth().currentUser?.uid ?? 'anonymous';
+  const random = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+  return `${folder}/${uid}_${Date.now()}_${random}${extension}`;
 }
 
 /** The cloud's HTTP address: the page's own, or the one the socket setting names. */

@@ -48,6 +48,15 @@ export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' 
   return r.data.matches;
 }
 
+/**
+ * Claims a phone number for the signed-in user before his `users` document
+ * may hold it: a number is one account's. Fails with `already-exists` when
+ * another account holds it.
+ */
+export async function claimPhone(phone: string): Promise<void> {
+  await httpsCallable(getFunctions(), 'claimPhone')({ phone });
+}
+
 /** Whether the sign-up's phone number or e-mail address is already held by a `users` document. */
 export async function signupDuplicateCheck(
   phone: string,
