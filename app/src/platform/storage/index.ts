@@ -7,15 +7,11 @@ import { settings } from '../../settings';
 import { currentSessionToken, getAuth } from '../auth';
 import { getTransport } from '../transport';
 
-export class StorageError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StorageError';
-  }
-}
+import { storageBackend, type StorageBackend } from './backend';
+import { StorageError } from './errors';
+
+export { StorageError, type StorageBackend };
+export { setStorageBackend } from './backend';
 
 export interface FirebaseStorage {
   readonly type: 'storage';
@@ -90,30 +86,12 @@ const CODES: Record<number, string> = {
   415: 'storage/invalid-argument',
 };
 
-// ---- another backend behind the same port
-
-/** What a backend other than the embedded cloud supplies (the Cloud Storage adapter). */
-export interface StorageBackend {
-  uploadBytes(
-    fullPath: string,
-    data: Blob,
-    contentType: string,
-  ): Promise<{ size: number; contentType: string }>;
-  getDownloadURL(fullPath: string): Promise<string>;
-}
-
-let backend: StorageBackend | null = null;
-
-/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
-export function setStorageBackend(b: StorageBackend | null): void {
-  backend = b;
-}
-
 export async function uploadBytes(
   r: StorageReference,
   data: Blob | Uint8Array | ArrayBuffer,
   metadata: UploadMetadata = {},
 ): Promise<UploadResult> {
+  const backend = storageBackend();
   if (backend) {
     const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
     const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
@@ -155,6 +133,7 @@ export async function uploadBytes(
 }
 
 export async function getDownloadURL(r: StorageReference): Promise<string> {
+  const backend = storageBackend();
   if (backend) return backend.getDownloadURL(r.fullPath);
   try {
     const { url } = await getTransport().request<{ url: string }>('files.url', { name: r.fullPath });
