@@ -1,7 +1,7 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
 import { navigator } from '../../frame/navigator';
-import { BottomNavigatorScreenV2 } from '../home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { ChatScreenState } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */

@@ -6,7 +6,7 @@ import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import type { DocStore } from '../../../../server/store/types';
-import { BottomNavigatorScreenV2 } from '../home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { ChatScreenState } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
 import { _MoblieLoginState } from './moblie_login';

@@ -27,10 +27,11 @@ import {
   GenderDropDown,
   PasswordRow,
   TextRow,
-  PhoneRow,
 } from './form_widgets';
+import { PhoneRow } from './dial_code_picker';
 import { PhoneVerificationState, SmsCodeDialogs, isInvalidCodeError } from './phone_verification';
-import { entryForDialCode, type DialCodeEntry } from './phone_rules';
+import type { DialCodeEntry } from './phone_rules';
+import { entryForDialCode } from './dial_codes';
 import { signupCheck, type SignupValues } from './form_checks';
 import { refusalMessage, toastRefusal } from '../../utils/refusals';
 

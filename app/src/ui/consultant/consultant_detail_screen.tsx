@@ -8,7 +8,7 @@ import { linkId } from '../../../../protocol/links';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import { sendMail } from '../mail/mail';
 import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';

@@ -19,8 +19,7 @@ import {
   handleSendNotification,
   QuestionNotification,
 } from '../../utils/push_notifications';
-import { ActiveCallScreen } from '../chat/active_call_screen';
-import { CallPage } from '../chat/call_page';
+import { ActiveCallScreen, CallPage } from '../lazy_screens';
 import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import { initsignaltoken } from './forum_notifications';

@@ -22,9 +22,10 @@ import {
   dobLabelOf,
   GenderDropDown,
   TextRow,
-  PhoneRow,
 } from '../auth/form_widgets';
-import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
+import { PhoneRow } from '../auth/dial_code_picker';
+import type { DialCodeEntry } from '../auth/phone_rules';
+import { entryForDialCode } from '../auth/dial_codes';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
 import { failureText } from '../../utils/refusals';
