@@ -72,7 +72,7 @@ async function listen({ url, queries }) {
         for (const d of m.data.docs) if (typeof d.data.t === 'number') lat.push(at - d.data.t);
       };
       const r = await s.request('db.listen', { sub: 's', query: queries[i] });
-      if (!r.ok) throw new Error(`listen failed: ${r.error.message}`);
+      if (r.ok === false) throw new Error(`listen failed: ${r.error.message}`);
     }),
   );
   parentPort.postMessage({ ready: true });

@@ -1,9 +1,10 @@
 // Benchmark of the embedded cloud's document store. Prints a table, then one summary line.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import { Worker } from 'node:worker_threads';
+import { WebSocket, WebSocketServer } from 'ws';
+import { queryShapes, type QueryShape } from '../protocol/indexes.js';
 import type { ServerMessage } from '../protocol/wire.js';
 import { testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
@@ -18,12 +19,17 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
 };
+const benchShapes: QueryShape[] = [
+  { collectionGroup: 'feed', equality: ['room'], orderBy: { fieldPath: 'ms', order: 'DESCENDING' } },
+  { collectionGroup: 'posts', equality: ['kind'], orderBy: { fieldPath: 'ms', order: 'DESCENDING' } },
+];
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 
 function queryBench(n: number): number {
   const dir = tmp();
   const store = new SqliteStore(path.join(dir, 'velmora.sqlite'));
+  store.declareIndexes(benchShapes);
   const batch = 5000;
   for (let i = 0; i < n; i += batch) {
     store.atomically(() => {
@@ -84,6 +90,7 @@ async function server() {
   const dir = tmp();
   const cloud = createCloud(testSettings({ dataDir: dir }));
   cloud.access = () => {};
+  cloud.get<SqliteStore>('store').declareIndexes([...queryShapes, ...benchShapes]);
   const app = await buildHttp(cloud, { serveApp: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -99,68 +106,131 @@ async function server() {
   };
 }
 
-/** 16 socket clients in two other processes, each with `inFlight` writes in flight. */
-async function writeBench(inFlight: number): Promise<number> {
-  const s = await server();
-  const script = path.join(import.meta.dirname, 'write_clients.mjs');
+/** Runs one worker of bench/clients.mjs; `ready` is called when a listen worker has all its listens. */
+function worker<T>(data: Record<string, unknown>, ready?: (w: Worker) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const w = new Worker(new URL('./clients.mjs', import.meta.url), { workerData: data });
+    w.on('message', (m: { ready?: boolean; result?: T }) => {
+      if (m.ready) ready?.(w);
+      else resolve(m.result as T);
+    });
+    w.on('error', reject);
+  });
+}
+
+/** A plain ws server that sends every message back: the floor for any request over the socket. */
+async function echoServer() {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise((r) => wss.once('listening', r));
+  wss.on('connection', (ws) => ws.on('message', (d, binary) => ws.send(d, { binary })));
+  const addr = wss.address();
+  return {
+    url: `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    stop: () => new Promise((r) => wss.close(r)),
+  };
+}
+
+/**
+ * The floor for live queries: a plain ws server that answers every request and,
+ * for each write, sends one small message carrying the write's time to every socket.
+ */
+async function broadcastServer() {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise((r) => wss.once('listening', r));
+  wss.on('connection', (ws) =>
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as { id: number; op: string; args: { write?: { data: unknown } } };
+      ws.send(JSON.stringify({ id: m.id, ok: true, result: { docs: [] } }));
+      if (m.op !== 'db.set') return;
+      const text = JSON.stringify({
+        push: 'db.snapshot',
+        data: { sub: 's', removed: [], docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }] },
+      });
+      for (const c of wss.clients) if (c !== ws) c.send(text);
+    }),
+  );
+  const addr = wss.address();
+  return {
+    url: `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    stop: () => new Promise((r) => wss.close(r)),
+  };
+}
+
+/** 16 socket clients in two worker threads, each with `inFlight` requests in flight; answers per second. */
+async function writeRate(url: string, inFlight: number): Promise<number> {
   const rates: number[] = [];
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < 3; r++) {
     const counts = await Promise.all(
-      [0, 1].map(
-        (i) =>
-          new Promise<number>((resolve, reject) => {
-            execFile(process.execPath, [script, s.url, '8', '1000', String(inFlight)], (err, out) =>
-              err ? reject(err) : resolve(Number(out.trim()) || i & 0),
-            );
-          }),
+      [0, 1].map((i) =>
+        worker<number>({ mode: 'write', url, clients: 8, ms: 1000, inFlight, tag: `r${r}w${i}` }),
       ),
     );
     rates.push(counts[0] + counts[1]);
   }
-  await s.stop();
   return median(rates);
 }
 
-async function listenerBench(): Promise<{ p50: number; p99: number }> {
+async function writeBench() {
+  const echo = await echoServer();
+  const floor1 = await writeRate(echo.url, 1);
+  const floor8 = await writeRate(echo.url, 8);
+  await echo.stop();
   const s = await server();
-  const q = {
-    collection: 'rooms/r1/msgs',
-    where: [{ field: 'room', value: 'r1' }],
-    orderBy: { field: 'ms', direction: 'desc' },
-    limit: 20,
-  };
-  let t0 = 0;
-  const lat: number[] = [];
-  // 1,000 listeners on their own connections; a listener's time is when its message text is ready to send.
-  for (let i = 0; i < 1000; i++) {
-    const conn = s.cloud.connect(
-      `l${i}`,
-      (msg) => JSON.stringify(msg),
-      () => {
-        if (t0) lat.push(now() - t0);
-      },
-    );
-    await s.cloud.router.handleFrame(
-      conn,
-      JSON.stringify({ id: 1, op: 'db.listen', args: { sub: 's1', query: q } }),
-    );
-  }
-  const writer = s.cloud.connect('writer', () => {});
-  for (let i = 1; i <= 50; i++) {
-    t0 = now();
-    await s.cloud.router.handleFrame(
-      writer,
-      JSON.stringify({
-        id: i,
-        op: 'db.set',
-        args: { write: { kind: 'set', path: `rooms/r1/msgs/m${i}`, data: { room: 'r1', ms: i } } },
-      }),
-    );
-    t0 = 0;
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const ours1 = await writeRate(s.url, 1);
+  const ours8 = await writeRate(s.url, 8);
   await s.stop();
-  return { p50: median(lat), p99: pct(lat, 99) };
+  return { floor1, floor8, ours1, ours8 };
+}
+
+/**
+ * 1,000 listeners over the socket (eight worker threads), each on a query of its own
+ * (`distinct`: limits 10..1009 of one filtered, ordered collection) or all on one query; a
+ * writer in another worker adds a document to every result 40 times, 50 ms apart. Latency:
+ * from the writer's send to each listener's arrival, on the clients' common clock.
+ */
+async function liveBench(mode: 'distinct' | 'one' | 'floor') {
+  const distinct = mode === 'distinct';
+  const ours = mode === 'floor' ? null : await server();
+  const s = ours ?? (await broadcastServer());
+  if (ours) {
+    const store = ours.cloud.get<SqliteStore>('store');
+    store.atomically(() => {
+      for (let i = 0; i < 50; i++) store.set(`feed/seed${i}`, { room: 'r', ms: i, text: 'x'.repeat(100) });
+    });
+  }
+  const query = (i: number) => ({
+    collection: 'feed',
+    where: [{ field: 'room', value: 'r' }],
+    orderBy: { field: 'ms', direction: 'desc' },
+    limit: distinct ? 10 + i : 20,
+  });
+  const workers: Worker[] = [];
+  const parts = 8;
+  let allReady!: () => void;
+  const ready = new Promise<void>((r) => (allReady = r));
+  const lats = Array.from({ length: parts }, (_, p) =>
+    worker<number[]>(
+      { mode: 'listen', url: s.url, queries: Array.from({ length: 125 }, (_, i) => query(p * 125 + i)) },
+      (w) => {
+        workers.push(w);
+        if (workers.length === parts) allReady();
+      },
+    ),
+  );
+  await ready;
+  const acks = await worker<number[]>({
+    mode: 'writer',
+    url: s.url,
+    count: 40,
+    everyMs: 50,
+    collection: 'feed',
+    room: 'r',
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  for (const w of workers) w.postMessage('stop');
+  const lat = (await Promise.all(lats)).flat();
+  await s.stop();
+  return { p50: median(lat), p99: pct(lat, 99), ack50: median(acks), samples: lat.length };
 }
 
 async function txnBench(): Promise<number> {
@@ -197,23 +267,72 @@ async function txnBench(): Promise<number> {
   return median(rates);
 }
 
+if (process.env.BENCH_ONLY === 'live') {
+  const fl = await liveBench('floor');
+  const d = await liveBench('distinct');
+  const o = await liveBench('one');
+  console.log(JSON.stringify({ fl, d, o }));
+  process.exit(0);
+}
+const started = now();
 const q10 = queryBench(10_000);
 const q100 = queryBench(100_000);
-const writes1 = await writeBench(1);
-const writes = await writeBench(8);
-const listeners = await listenerBench();
+const w = await writeBench();
+const floor = await liveBench('floor');
+const distinct = await liveBench('distinct');
+const one = await liveBench('one');
 const txn = await txnBench();
 
 const f = (n: number, d = 3) => n.toFixed(d);
-console.log('measure                                   value');
-console.log(`query, eq + order + limit 20, 10k docs   ${f(q10, 4)} ms`);
-console.log(`query, eq + order + limit 20, 100k docs  ${f(q100, 4)} ms  (${f(q100 / q10, 2)}x)`);
-console.log(`acknowledged writes, 16 clients, 1 each  ${writes1} /s`);
-console.log(`acknowledged writes, 16 clients, 8 each  ${writes} /s`);
-console.log(`write to snapshot, 1000 listeners, p50   ${f(listeners.p50)} ms`);
-console.log(`write to snapshot, 1000 listeners, p99   ${f(listeners.p99)} ms`);
-console.log(`contended transactions, 8 clients        ${txn} /s`);
+const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
+const row = (name: string, value: string, target: string, extra = '') =>
+  console.log(`${name.padEnd(54)}${value.padEnd(14)}${target.padEnd(16)}${extra}`);
+row('measure', 'value', 'target', 'floor, fraction');
+row('query, eq + order + limit 20, 10k docs (in process)', `${f(q10, 4)} ms`, '—');
+row(
+  'query, eq + order + limit 20, 100k docs (in process)',
+  `${f(q100, 4)} ms`,
+  '≤ 1.5× 10k',
+  `${f(q100 / q10, 2)}×`,
+);
+row(
+  'acknowledged writes, 16 clients, 1 in flight each',
+  `${w.ours1} /s`,
+  '≥ 50 % floor',
+  `${w.floor1} /s ws echo, ${frac(w.ours1, w.floor1)}`,
+);
+row(
+  'acknowledged writes, 16 clients, 8 in flight each',
+  `${w.ours8} /s`,
+  '≥ 50 % floor',
+  `${w.floor8} /s ws echo, ${frac(w.ours8, w.floor8)}`,
+);
+row(
+  'write → snapshot, 1,000 distinct queries, p50',
+  `${f(distinct.p50)} ms`,
+  '≤ 10 ms',
+  `${f(floor.p50)} ms ws broadcast, ${distinct.samples} deliveries`,
+);
+row(
+  'write → snapshot, 1,000 distinct queries, p99',
+  `${f(distinct.p99)} ms`,
+  '≤ 30 ms',
+  `${f(floor.p99)} ms ws broadcast`,
+);
+row("  the writer's acknowledgement meanwhile, p50", `${f(distinct.ack50)} ms`, '≤ 3 ms');
+row(
+  'write → snapshot, 1,000 listeners on one query, p50',
+  `${f(one.p50)} ms`,
+  '≤ 5 ms',
+  `${f(floor.p50)} ms ws broadcast, ${one.samples} deliveries`,
+);
+row('write → snapshot, 1,000 listeners on one query, p99', `${f(one.p99)} ms`, '—');
+row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
+row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
-  `bench: query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} writes_per_s=${writes} listener_p50_ms=${f(listeners.p50)} listener_p99_ms=${f(listeners.p99)} txn_per_s=${txn}`,
+  `bench: query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
+    `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
+    `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
+    `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,
 );
 process.exit(0);

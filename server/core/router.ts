@@ -1,5 +1,6 @@
 import type { PushMessage, ReplyMessage, RequestMessage, ServerMessage } from '../../protocol/wire.js';
 import { CloudError } from '../../protocol/wire.js';
+import { unsafeKeyInFrame } from './safe_keys.js';
 
 /** Who is calling: filled by the accounts layer, read by the access rules. */
 export interface RequestContext {
@@ -182,6 +183,12 @@ export class Router {
       req = parsed as RequestMessage;
     } catch {
       conn.send({ id: -1, ok: false, error: { code: 'invalid-argument', message: 'malformed request' } });
+      return null;
+    }
+    const unsafe = unsafeKeyInFrame(raw, req.args);
+    if (unsafe !== null) {
+      const message = `"${unsafe}" is not allowed as a key`;
+      conn.send({ id: req.id, ok: false, error: { code: 'invalid-argument', message } });
       return null;
     }
     return req;

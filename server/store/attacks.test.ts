@@ -127,6 +127,16 @@ describe('hostile frames against the document store', () => {
       'db.set',
       `{"write":{"kind":"set","path":"users/prototype","data":{"a":1}}}`,
     ],
+    [
+      'a trusted function called with a __proto__ key',
+      'fn.call',
+      `{"name":"phoneAccountLookup","data":{"phone":"1","__proto__":{"polluted":1}}}`,
+    ],
+    [
+      'a sign-in carrying constructor.prototype',
+      'auth.signIn',
+      `{"email":"a@b.cc","password":"x","constructor":{"prototype":{"polluted":1}}}`,
+    ],
   ])('%s is refused and pollutes nothing', async (_name, op, argsJson) => {
     const { client, uid } = await signedIn('attacker');
     const r = await client.send(op, argsJson.replaceAll('<uid>', uid));

@@ -67,6 +67,7 @@ export function installStore(cloud: Cloud): SqliteStore {
   cloud.provide('store', store);
   cloud.provide('live', live);
   const batch = new WriteBatcher(store);
+  live.writesWaiting = () => batch.waiting;
   cloud.onClose(() => {
     batch.flush();
     store.close();
@@ -207,6 +208,10 @@ class WriteBatcher {
   private scheduled = false;
 
   constructor(private readonly store: SqliteStore) {}
+
+  get waiting(): boolean {
+    return this.queue.length > 0;
+  }
 
   run<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {

@@ -12,7 +12,7 @@ export interface ListenReply {
 /** Past this many live queries on one connection a listen is refused. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** A fan-out yields to the event loop after this long, so requests are not held behind it. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 interface Subscriber {
   conn: Connection;
@@ -45,6 +45,19 @@ interface Group {
   complete: boolean;
   /** changes not yet applied to docs */
   pending: DocChange[];
+  /** the order field's path, split once */
+  orderPath: string[] | null;
+}
+
+/** A field's value by its split path; undefined when absent (arrays have no fields). */
+function fieldAt(obj: DocData, path: string[]): unknown {
+  let cur: unknown = obj;
+  for (const p of path) {
+    if (typeof cur !== 'object' || cur === null || Array.isArray(cur) || !Object.hasOwn(cur, p))
+      return undefined;
+    cur = (cur as Record<string, unknown>)[p];
+  }
+  return cur;
 }
 
 function valuesKey(values: unknown[]): string {
@@ -104,6 +117,8 @@ export class LiveQueries {
   /** groups with changes to send, in the order they were changed */
   private dirty = new Set<Group>();
   private scheduled = false;
+  /** true while writes wait for their commit: the fan-out steps aside so their acknowledgements go first */
+  writesWaiting: () => boolean = () => false;
 
   constructor(private readonly store: SqliteStore) {
     store.onCommit((changes) => this.changed(changes));
@@ -155,6 +170,7 @@ export class LiveQueries {
         byId: new Map(),
         complete: true,
         pending: [],
+        orderPath: 'query' in target && target.query.orderBy ? target.query.orderBy.field.split('.') : null,
         ...('doc' in target ? { docPath: target.doc } : { spec: target.query }),
       };
       this.reset(g, this.run(g));
@@ -222,7 +238,7 @@ export class LiveQueries {
   }
 
   private entry(g: Group, id: string, version: number, data: DocData): Entry {
-    return { id, version, data, key: g.spec?.orderBy ? getField(data, g.spec.orderBy.field) : undefined };
+    return { id, version, data, key: g.orderPath ? fieldAt(data, g.orderPath) : undefined };
   }
 
   private reset(g: Group, docs: StoredDoc[]): void {
@@ -268,6 +284,11 @@ export class LiveQueries {
 
   private drain(): void {
     this.scheduled = false;
+    if (this.writesWaiting()) {
+      this.scheduled = true;
+      setImmediate(() => this.drain());
+      return;
+    }
     const end = performance.now() + SLICE_MS;
     for (const g of this.dirty) {
       this.dirty.delete(g);
@@ -286,7 +307,7 @@ export class LiveQueries {
       if (v === undefined || JSON.stringify(v) !== g.eqJson[i]) return false;
     }
     // ordering by a field leaves out documents that lack it
-    return !g.spec?.orderBy || getField(d, g.spec.orderBy.field) !== undefined;
+    return !g.orderPath || fieldAt(d, g.orderPath) !== undefined;
   }
 
   private compare(g: Group, a: Entry, b: Entry): number {
@@ -316,6 +337,7 @@ export class LiveQueries {
     const changes = g.pending;
     g.pending = [];
     if (changes.length === 0 || g.subscribers.size === 0) return;
+    if (changes.length === 1 && !g.docPath && this.processOne(g, changes[0])) return;
     /** versions before this batch of the documents it touched (-1: not in the result) */
     const was = new Map<string, number>();
     const touch = (id: string) => {
@@ -402,11 +424,53 @@ export class LiveQueries {
     this.send(g, removed, docs);
   }
 
+  /**
+   * The common case, one change to a query's result, without the general
+   * bookkeeping; false when it needs the general path (nothing changed yet).
+   */
+  private processOne(g: Group, c: DocChange): boolean {
+    const old = g.byId.get(c.id);
+    if (old && !g.complete) return false; // a gap in a limited result
+    let e: Entry | null = null;
+    if (c.after && this.matches(g, c.after)) {
+      e = this.entry(g, c.id, c.version, c.after);
+      if (typeof e.key === 'object' && e.key !== null) return false;
+    }
+    if (old) {
+      g.docs.splice(this.position(g, old), 1);
+      g.byId.delete(c.id);
+    }
+    const removed: string[] = [];
+    let at = -1;
+    if (e) {
+      at = this.position(g, e);
+      if (at === g.docs.length && !g.complete)
+        at = -1; // past the end of a full window
+      else {
+        g.docs.splice(at, 0, e);
+        g.byId.set(e.id, e);
+        const limit = g.spec!.limit;
+        if (limit != null && g.docs.length > limit) {
+          const out = g.docs.pop()!;
+          g.byId.delete(out.id);
+          g.complete = false;
+          if (out === e) at = -1;
+          else removed.push(out.id);
+        }
+      }
+    }
+    if (old && at < 0) removed.push(c.id);
+    if (at < 0 && removed.length === 0) return true;
+    this.send(g, removed, at < 0 ? [] : [{ id: e!.id, data: e!.data, version: e!.version, index: at }]);
+    return true;
+  }
+
   private send(g: Group, removed: string[], docs: SnapshotDelta['docs']): void {
     let body = `"removed":${JSON.stringify(removed)},"docs":[`;
-    docs.forEach((d, i) => {
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
       body += `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"index":${d.index},"version":${d.version},"data":${jsonOf(d.data as DocData)}}`;
-    });
+    }
     body += ']}}';
     // serialized once; each subscriber's message differs only in its id
     for (const s of g.subscribers) {

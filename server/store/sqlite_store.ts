@@ -86,12 +86,27 @@ function shapeKey(eqFields: string[], order: QuerySpec['orderBy']): string {
   return JSON.stringify([eqFields, order ? [order.field, order.direction] : null]);
 }
 
-/** The SQLite index serving a shape: the same columns for every collection, led by the parent. */
-function indexFor(eqFields: string[], order: QuerySpec['orderBy']): { name: string; columns: string } {
+/** SQL text of a declared collection group (project code, quoted all the same). */
+const groupLiteral = (group: string) => `'${group.replace(/'/g, "''")}'`;
+
+/**
+ * The SQLite index serving a shape in one collection group, led by the parent.
+ * It holds only that group's documents (`grp`), so a write updates the indexes
+ * of its own collection and no others.
+ */
+function indexFor(
+  eqFields: string[],
+  order: QuerySpec['orderBy'],
+  group: string,
+): { name: string; sql: string } {
   const cols = ['parent', ...eqFields.map(eqExpr)];
   if (order) cols.push(hasExpr(order.field), valExpr(order.field));
   cols.push('id');
-  return { name: 'q_' + hash(cols.join(',')), columns: cols.join(', ') };
+  const name = 'q_' + hash(cols.join(',') + '|' + group);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols.join(', ')}) WHERE grp = ${groupLiteral(group)}`,
+  };
 }
 
 /** Whether a declared collection group names this collection path ("{key}" stands for any one segment). */
@@ -127,6 +142,9 @@ export class SqliteStore implements DocStore {
   private parsed = new Map<string, { version: number; data: DocData }>();
   /** declared shapes by shape key: the collection groups each serves */
   private declared = new Map<string, string[]>();
+  /** declared collection groups in order, and the first one each parent path belongs to */
+  private groups: string[] = [];
+  private groupCache = new Map<string, string | null>();
   private readonly getStmt: Database.Statement;
   private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
@@ -134,26 +152,31 @@ export class SqliteStore implements DocStore {
 
   constructor(file: string) {
     this.sqlite = openDatabase(file);
-    // In WAL mode NORMAL commits reach the OS before the call returns: a
-    // killed process loses nothing it acknowledged.
-    this.sqlite.pragma('synchronous = NORMAL');
+    // Every commit is synced to disk before it returns, and writes are
+    // acknowledged only after their commit: a power loss loses nothing
+    // acknowledged. Group commit keeps it to one sync per event-loop turn.
+    this.sqlite.pragma('synchronous = FULL');
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.exec(`CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
       parent TEXT NOT NULL,
       id TEXT NOT NULL,
       data TEXT NOT NULL,
-      version INTEGER NOT NULL
+      version INTEGER NOT NULL,
+      grp TEXT
     );
     CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+    // files from before documents carried their collection group
+    const columns = this.sqlite.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'grp')) this.sqlite.exec('ALTER TABLE docs ADD COLUMN grp TEXT');
     const maxV = this.sqlite.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     const metaV = this.sqlite.prepare(`SELECT value FROM meta WHERE key='version'`).get() as
       { value: string } | undefined;
     this.version = Math.max(maxV.v ?? 0, Number(metaV?.value ?? 0));
     this.getStmt = this.sqlite.prepare('SELECT path, id, data, version FROM docs WHERE path = ?');
     this.putStmt = this.sqlite.prepare(
-      'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
+      'INSERT INTO docs (path, parent, id, data, version, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
@@ -166,6 +189,8 @@ export class SqliteStore implements DocStore {
    */
   declareIndexes(shapes: QueryShape[]): void {
     this.declared.clear();
+    this.groups = [...new Set(shapes.map((s) => s.collectionGroup))];
+    this.groupCache.clear();
     const wanted = new Map<string, string>();
     for (const s of shapes) {
       s.equality.forEach(fieldPath);
@@ -176,17 +201,34 @@ export class SqliteStore implements DocStore {
       const eqFields = [...new Set(s.equality)].sort();
       const key = shapeKey(eqFields, order);
       this.declared.set(key, [...(this.declared.get(key) ?? []), s.collectionGroup]);
-      const ix = indexFor(eqFields, order);
-      wanted.set(ix.name, ix.columns);
+      const ix = indexFor(eqFields, order, s.collectionGroup);
+      wanted.set(ix.name, ix.sql);
     }
     const existing = this.sqlite
       .prepare(`SELECT name FROM sqlite_master WHERE type='index' AND name GLOB 'q_*'`)
       .all() as Array<{ name: string }>;
+    const parents = this.sqlite.prepare('SELECT DISTINCT parent FROM docs').pluck().all() as string[];
+    const setGroup = this.sqlite.prepare('UPDATE docs SET grp = ? WHERE parent = ? AND grp IS NOT ?');
     this.atomically(() => {
       for (const { name } of existing) if (!wanted.has(name)) this.sqlite.exec(`DROP INDEX ${name}`);
-      for (const [name, cols] of wanted)
-        this.sqlite.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols})`);
+      for (const p of parents) {
+        const g = this.groupOf(p);
+        setGroup.run(g, p, g);
+      }
+      for (const sql of wanted.values()) this.sqlite.exec(sql);
     });
+    this.statements.clear();
+  }
+
+  /** The first declared collection group a collection path belongs to, or null. */
+  private groupOf(parent: string): string | null {
+    let g = this.groupCache.get(parent);
+    if (g === undefined) {
+      g = this.groups.find((x) => groupMatches(x, parent)) ?? null;
+      if (this.groupCache.size >= 10_000) this.groupCache.clear();
+      this.groupCache.set(parent, g);
+    }
+    return g;
   }
 
   /** Refuses, as Firestore does, a query whose shape has no declared index. */
@@ -291,7 +333,7 @@ export class SqliteStore implements DocStore {
         return change;
       }
       change.version = ++this.version;
-      this.putStmt.run(w.path, parent, id, json, change.version);
+      this.putStmt.run(w.path, parent, id, json, change.version, this.groupOf(parent));
     }
     if (cur || after) this.pending.push(change);
     return change;
@@ -357,7 +399,11 @@ export class SqliteStore implements DocStore {
     const filters = (q.where ?? []).filter((f) => f.value !== undefined);
     filters.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const { eqFields, order } = shapeOf(q);
-    const shape = JSON.stringify([eqFields, order ?? null, q.limit != null]);
+    // the group's own index serves the query when the shape is declared for it
+    const group = this.groupOf(q.collection);
+    const served =
+      group !== null && (this.declared.get(shapeKey(eqFields, order)) ?? []).includes(group) ? group : null;
+    const shape = JSON.stringify([eqFields, order ?? null, q.limit != null, served]);
     let stmt = this.statements.get(shape);
     if (!stmt) {
       // Stored JSON is always written by JSON.stringify and SQLite's -> returns
@@ -366,6 +412,7 @@ export class SqliteStore implements DocStore {
       const has = hasExpr;
       const val = valExpr;
       const conds = ['parent = ?', ...eqFields.map((f) => `${eq(f)} = ?`)];
+      if (served !== null) conds.unshift(`grp = ${groupLiteral(served)}`);
       let sql = `SELECT path, id, data, version FROM docs WHERE ${conds.join(' AND ')}`;
       if (order) {
         const dir = order.direction === 'desc' ? 'DESC' : 'ASC';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
+import { isUnsafeName, unsafeKeyIn } from '../core/safe_keys.js';
 import type { DocData } from './types.js';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -7,12 +8,6 @@ export const MAX_DEPTH = 20;
 const MAX_SEGMENT = 1500;
 const FIELD_RE = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** Names that reach into a JavaScript object's prototype when used as a key: refused everywhere. */
-const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
-
-export function isUnsafeName(name: string): boolean {
-  return UNSAFE_NAMES.has(name);
-}
 
 export function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
@@ -71,17 +66,9 @@ export function fieldName(key: string): string {
 }
 
 /** Refuses prototype-reaching names as keys anywhere in a request, before anything reads it. */
-function refuseUnsafeKeys(v: unknown, depth = 0): void {
-  if (typeof v !== 'object' || v === null) return;
-  if (depth > MAX_DEPTH + 10) throw invalid(`maps and arrays may nest at most ${MAX_DEPTH} deep`);
-  if (Array.isArray(v)) {
-    for (const x of v) refuseUnsafeKeys(x, depth + 1);
-    return;
-  }
-  for (const k of Object.keys(v)) {
-    if (isUnsafeName(k)) throw invalid(`"${k}" is not allowed as a field name`);
-    refuseUnsafeKeys((v as Record<string, unknown>)[k], depth + 1);
-  }
+function refuseUnsafeKeys(v: unknown): void {
+  const k = unsafeKeyIn(v);
+  if (k !== null) throw invalid(`"${k}" is not allowed as a field name`);
 }
 
 function checkValue(v: unknown, depth: number): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 
 interface PageEntry {
   key: number;
@@ -70,6 +70,17 @@ export class PageNavigator {
     const top = this.stack.pop()!;
     this.changed();
     top.resolve(result);
+    return true;
+  }
+
+  /** Remove one page wherever it stands (a page closing itself); false when it is gone already. */
+  removePage(key: number, result?: unknown): boolean {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0 || this.stack.length <= 1) return false;
+    if (i === this.stack.length - 1) return this.pop(result);
+    const [gone] = this.stack.splice(i, 1);
+    this.changed();
+    gone.resolve(result);
     return true;
   }
 
@@ -196,9 +207,16 @@ export function NavigatorHost({ nav = navigator }: { nav?: PageNavigator }): Rea
           }}
           aria-hidden={i !== pages.length - 1}
         >
-          {p.page}
+          <PageKeyContext.Provider value={p.key}>{p.page}</PageKeyContext.Provider>
         </div>
       ))}
     </>
   );
+}
+
+const PageKeyContext = createContext<number | null>(null);
+
+/** The key of the page this component is drawn in (null outside the page stack), for `removePage`. */
+export function usePageKey(): number | null {
+  return useContext(PageKeyContext);
 }

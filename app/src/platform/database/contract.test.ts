@@ -184,29 +184,32 @@ describe('queries', () => {
     expect(await ids(...constraints)).toEqual(expected);
   });
 
-  it.runIf(differences.enforcesDeclaredIndexes)('refuses a shape without a declared index, naming the index to add', async () => {
-    const undeclared = [
-      () => getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
-      () => getDocs(query(collection(db, 'posts'), where('title', '==', 'x'))),
-      () => getDocs(query(collection(db, 'other'), where('kind', '==', 'q'))),
-    ];
-    for (const q of undeclared) expect(await code(q())).toBe('failed-precondition');
-    await expect(
-      getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
-    ).rejects.toThrow(
-      "collectionGroup: 'posts', equality: ['kind'], orderBy: { fieldPath: 'ms', order: 'ASCENDING' }",
-    );
-    const failed = await new Promise<string>((resolve) =>
-      onSnapshot(
-        query(collection(db, 'posts'), where('title', '==', 'x')),
-        () => resolve('snapshot'),
-        (e) => resolve(e.code),
-      ),
-    );
-    expect(failed).toBe('failed-precondition');
-    // a whole collection and the declared shapes need nothing more
-    expect((await getDocs(collection(db, 'posts'))).size).toBe(5);
-  });
+  it.runIf(differences.enforcesDeclaredIndexes)(
+    'refuses a shape without a declared index, naming the index to add',
+    async () => {
+      const undeclared = [
+        () => getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
+        () => getDocs(query(collection(db, 'posts'), where('title', '==', 'x'))),
+        () => getDocs(query(collection(db, 'other'), where('kind', '==', 'q'))),
+      ];
+      for (const q of undeclared) expect(await code(q())).toBe('failed-precondition');
+      await expect(
+        getDocs(query(collection(db, 'posts'), where('kind', '==', 'q'), orderBy('ms', 'asc'))),
+      ).rejects.toThrow(
+        "collectionGroup: 'posts', equality: ['kind'], orderBy: { fieldPath: 'ms', order: 'ASCENDING' }",
+      );
+      const failed = await new Promise<string>((resolve) =>
+        onSnapshot(
+          query(collection(db, 'posts'), where('title', '==', 'x')),
+          () => resolve('snapshot'),
+          (e) => resolve(e.code),
+        ),
+      );
+      expect(failed).toBe('failed-precondition');
+      // a whole collection and the declared shapes need nothing more
+      expect((await getDocs(collection(db, 'posts'))).size).toBe(5);
+    },
+  );
 });
 
 describe('live queries', () => {
@@ -372,19 +375,22 @@ describe('answers as Firestore does', () => {
     expect(runs).toBe(1);
   });
 
-  it.runIf(differences.ownLink)('a listener attached while the link is coming up gets its first snapshot once', async () => {
-    const tc = be.tc!;
-    await setDoc(ref(), { a: 1 });
-    tc.transport.drop();
-    const rec = recorder<QuerySnapshot>();
-    onSnapshot(collection(db, 'x'), rec.next);
-    tc.transport.reconnect();
-    await rec.until((s) => s.size === 1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(rec.seen).toHaveLength(1);
-    await setDoc(doc(db, 'x/2'), { a: 2 });
-    expect((await rec.until((s) => s.size === 2)).docChanges().map((c) => c.type)).toEqual(['added']);
-  });
+  it.runIf(differences.ownLink)(
+    'a listener attached while the link is coming up gets its first snapshot once',
+    async () => {
+      const tc = be.tc!;
+      await setDoc(ref(), { a: 1 });
+      tc.transport.drop();
+      const rec = recorder<QuerySnapshot>();
+      onSnapshot(collection(db, 'x'), rec.next);
+      tc.transport.reconnect();
+      await rec.until((s) => s.size === 1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(rec.seen).toHaveLength(1);
+      await setDoc(doc(db, 'x/2'), { a: 2 });
+      expect((await rec.until((s) => s.size === 2)).docChanges().map((c) => c.type)).toEqual(['added']);
+    },
+  );
 
   describe('transactions', () => {
     it('a read after a write fails the transaction, even when the callback goes on', async () => {

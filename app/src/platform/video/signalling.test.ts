@@ -42,6 +42,8 @@ function recorder() {
     events: {
       peerJoined: (uid: number) => log.push(`joined ${uid}`),
       peerLeft: (uid: number) => log.push(`left ${uid}`),
+      peerMoved: (from: number, to: number) => log.push(`moved ${from} ${to}`),
+      replacedHere: () => log.push('replaced here'),
       signal: (from: number, signal: Signal) => {
         log.push(`signal ${from} ${signal.kind}`);
         signals.push({ from, signal });
@@ -109,17 +111,22 @@ describe('call signalling on the database', () => {
     expect(r.log).toEqual([]);
     store.set(`calls/${channel}/peers/${other.uid}`, { user: other.uid, uid: 7, at: 1 });
     await settle(() => expect(r.log).toEqual(['joined 7', 'signal 7 offer']));
-    // the peer opens the call again elsewhere: his old page is gone, the new one is met
+    // the peer opens the call again elsewhere: his place moves to the new page, he does not leave
     store.set(`calls/${channel}/peers/${other.uid}`, { user: other.uid, uid: 8, at: 2 });
-    await settle(() => expect(r.log.slice(2)).toEqual(['left 7', 'joined 8']));
+    await settle(() => expect(r.log.slice(2)).toEqual(['moved 7 8']));
+    store.delete(`calls/${channel}/peers/${other.uid}`);
+    await settle(() => expect(r.log.slice(3)).toEqual(['left 8']));
     await sig.leave();
   });
 
   it('keeps the peer document of a newer page of the same account when an older one leaves', async () => {
-    const first = new CallSignalling(channel, recorder().events);
+    const r = recorder();
+    const first = new CallSignalling(channel, r.events);
     await first.start();
     const second = new CallSignalling(channel, recorder().events);
     await second.start();
+    // the older page learns that the newer one took its place
+    await settle(() => expect(r.log).toEqual(['replaced here']));
     await first.leave();
     expect(store.get(`calls/${channel}/peers/${me.uid}`)?.data).toMatchObject({ uid: second.uid });
     await second.leave();

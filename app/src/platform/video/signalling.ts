@@ -24,6 +24,10 @@ export interface SignallingEvents {
   /** a participant (by engine uid) is in the channel */
   peerJoined(uid: number): void;
   peerLeft(uid: number): void;
+  /** the same participant opened the call on another page: his place moves there */
+  peerMoved(from: number, to: number): void;
+  /** this account opened the call on another page, which has taken this page's place */
+  replacedHere(): void;
   signal(from: number, signal: Signal): void;
 }
 
@@ -81,17 +85,24 @@ export class CallSignalling {
           collection(db, this.base, 'peers'),
           (snap) => {
             for (const ch of snap.docChanges()) {
-              if (ch.doc.id === this.account) continue;
               const n = ch.doc.data().uid;
+              if (ch.doc.id === this.account) {
+                if (!first && ch.type !== 'removed' && typeof n === 'number' && n !== this.uid)
+                  this.events.replacedHere();
+                continue;
+              }
               const before = this.peers.get(ch.doc.id);
+              const moved =
+                before !== undefined && ch.type !== 'removed' && typeof n === 'number' && before !== n;
               if (before !== undefined && (ch.type === 'removed' || before !== n)) {
                 this.peers.delete(ch.doc.id);
                 this.early.delete(before);
-                this.events.peerLeft(before);
+                if (!moved) this.events.peerLeft(before);
               }
               if (ch.type !== 'removed' && typeof n === 'number' && before !== n) {
                 this.peers.set(ch.doc.id, n);
-                this.events.peerJoined(n);
+                if (moved) this.events.peerMoved(before, n);
+                else this.events.peerJoined(n);
                 for (const sig of this.early.get(n)?.splice(0) ?? []) this.events.signal(n, sig);
                 this.early.delete(n);
               }

@@ -28,6 +28,8 @@ export class WebRtcEngine implements RtcEngine {
   private handler: RtcEngineEventHandler | null = null;
   private local: MediaStream | null = null;
   private peers = new Map<number, Peer>();
+  /** a participant who moved to another page keeps the uid the app first knew him by */
+  private shownAs = new Map<number, number>();
   private channel: string | null = null;
   private signalling: CallSignalling | null = null;
   private joinedAt = 0;
@@ -49,6 +51,10 @@ export class WebRtcEngine implements RtcEngine {
     } catch (e) {
       console.error(`video event ${event} failed`, e);
     }
+  }
+
+  private shown(uid: number): number {
+    return this.shownAs.get(uid) ?? uid;
   }
 
   private streamsChanged(): void {
@@ -119,6 +125,8 @@ export class WebRtcEngine implements RtcEngine {
     const sig = new CallSignalling(channelName, {
       peerJoined: (uid) => when(() => this.onPeerJoined(uid)),
       peerLeft: (uid) => when(() => this.onPeerLeft(uid)),
+      peerMoved: (from, to) => when(() => this.onPeerMoved(from, to)),
+      replacedHere: () => when(() => this.onReplacedHere()),
       signal: (from, signal) => when(() => void this.onSignal(from, signal)),
     });
     this.channel = channelName;
@@ -162,8 +170,31 @@ export class WebRtcEngine implements RtcEngine {
 
   private onPeerLeft(uid: number): void {
     if (!this.peers.has(uid)) return;
+    const shown = this.shown(uid);
     this.closePeer(uid);
-    this.emit('userOffline', uid, UserOfflineReason.Quit);
+    this.emit('userOffline', shown, UserOfflineReason.Quit);
+  }
+
+  /** The peer opened the call on another page: the call goes on with that page, under the same uid. */
+  private onPeerMoved(from: number, to: number): void {
+    const shown = this.shown(from);
+    const had = this.peers.has(from);
+    this.closePeer(from);
+    this.shownAs.delete(from);
+    if (!had) return this.onPeerJoined(to);
+    this.closePeer(to);
+    this.shownAs.set(to, shown);
+    const peer = this.addPeer(to);
+    if (this.signalling && this.signalling.uid < to) void this.offer(to, peer);
+  }
+
+  /** This account's newer page took over the call: this page's part in it ends. */
+  private onReplacedHere(): void {
+    for (const uid of [...this.peers.keys()]) {
+      const shown = this.shown(uid);
+      this.closePeer(uid);
+      this.emit('userOffline', shown, UserOfflineReason.Quit);
+    }
   }
 
   private addPeer(uid: number): Peer {
@@ -176,8 +207,9 @@ export class WebRtcEngine implements RtcEngine {
     // a peer whose page went away without hanging up: the connection fails in time
     pc.onconnectionstatechange = () => {
       if (pc.connectionState === 'failed' && this.peers.get(uid)?.pc === pc) {
+        const shown = this.shown(uid);
         this.closePeer(uid);
-        this.emit('userOffline', uid, UserOfflineReason.Dropped);
+        this.emit('userOffline', shown, UserOfflineReason.Dropped);
       }
     };
     pc.ontrack = (ev) => {
@@ -186,7 +218,7 @@ export class WebRtcEngine implements RtcEngine {
       if (ev.track.kind === 'video' && !peer.sawFrame) {
         peer.sawFrame = true;
         const s = ev.track.getSettings();
-        this.emit('firstRemoteVideoFrame', uid, s.width ?? 0, s.height ?? 0, this.elapsed());
+        this.emit('firstRemoteVideoFrame', this.shown(uid), s.width ?? 0, s.height ?? 0, this.elapsed());
       }
     };
     this.peers.set(uid, peer);
@@ -308,7 +340,8 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   remoteStream(uid: number): MediaStream | null {
-    return this.peers.get(uid)?.stream ?? null;
+    for (const [inner, peer] of this.peers) if (this.shown(inner) === uid) return peer.stream;
+    return null;
   }
 
   async destroy(): Promise<void> {

@@ -93,6 +93,16 @@ describe('CallPage', () => {
     expect(engine().calls.slice(-2)).toEqual(['leave', 'destroy']);
   });
 
+  it('a hang-up closes the call page itself, not the page opened over it', async () => {
+    await open();
+    act(() => engine().handler!.userJoined!(7, 0));
+    act(() => void navigator.push(<div data-testid="over">question</div>));
+    act(() => engine().handler!.userOffline!(7, 0));
+    await waitFor(() => expect(screen.queryByTestId('call-page')).toBeNull());
+    expect(screen.getByTestId('over')).toBeVisible();
+    expect(navigator.depth).toBe(2);
+  });
+
   it('mute toggles the microphone and its icon; switch asks the engine; end pops', async () => {
     await open();
     const user = userEvent.setup();

@@ -5,7 +5,7 @@ import MicOff from '@mui/icons-material/MicOff';
 import SwitchCamera from '@mui/icons-material/SwitchCamera';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { navigator } from '../../frame/navigator';
+import { navigator, usePageKey } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import {
   ChannelProfile,
@@ -27,7 +27,11 @@ export class _CallPageState extends ScreenState {
   muted = false;
   engine: RtcEngine | null = null;
 
-  constructor(readonly channelName: string) {
+  constructor(
+    readonly channelName: string,
+    /** this page's place on the page stack: ending the call closes this page, whatever is above it */
+    readonly pageKey: number | null = null,
+  ) {
     super();
   }
 
@@ -91,7 +95,8 @@ export class _CallPageState extends ScreenState {
 
   _onCallEnd(): void {
     if (this.disposed) return;
-    navigator.pop();
+    if (this.pageKey === null) navigator.pop();
+    else navigator.removePage(this.pageKey);
   }
 
   _onSwitchCamera(): void {
@@ -243,7 +248,8 @@ function _toolbar(state: _CallPageState) {
 
 /** The page a video call takes place on: the conversation's channel. */
 export function CallPage({ channelName }: { channelName: string }) {
-  const state = useScreenState(() => new _CallPageState(channelName));
+  const pageKey = usePageKey();
+  const state = useScreenState(() => new _CallPageState(channelName, pageKey));
   return (
     <Box
       data-testid="call-page"

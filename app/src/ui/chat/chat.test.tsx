@@ -239,7 +239,11 @@ describe('pictures', () => {
     await s.getImage();
     expect(s.isLoading).toBe(false);
     await waitFor(() => expect(s.messages).toHaveLength(1));
-    expect(s.messages![0]).toMatchObject({ type: 1, content: expect.stringMatching(/^\/files\/o\//) });
+    // the whole address, so that the peer's device can load it
+    expect(s.messages![0]).toMatchObject({
+      type: 1,
+      content: expect.stringMatching(new RegExp(`^${location.origin}/files/o/`)),
+    });
   });
 
   it('a file that is no picture says so and sends nothing; a cancelled pick does nothing', async () => {
@@ -283,7 +287,7 @@ describe('leaving and calling', () => {
     const hub = tc.cloud.get<PushHub>('push');
     const posted = vi.spyOn(hub, 'post');
     const conn = tc.cloud.connect('test', () => {});
-    const playerId = hub.register(conn, null);
+    const playerId = hub.register(conn, null, peer.uid);
     store.set(`tokens/${peer.uid}`, { uid: peer.uid, token: playerId });
     navigator.replaceAll(<div />);
     const s = open();
@@ -366,6 +370,10 @@ describe('the chat page', () => {
     );
     const field = await screen.findByPlaceholderText('Type your message...');
     act(() => fireEvent.change(field, { target: { value: 'Good morning' } }));
+    // Enter that confirms an input-method composition sends nothing
+    act(() => fireEvent.keyDown(field, { key: 'Enter', isComposing: true }));
+    act(() => fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 }));
+    expect((field as HTMLInputElement).value).toBe('Good morning');
     act(() => fireEvent.keyDown(field, { key: 'Enter' }));
     expect(await screen.findByText('Good morning')).toBeInTheDocument();
     expect(screen.getByTestId('chat-message').dataset.mine).toBe('true');

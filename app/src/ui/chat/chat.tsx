@@ -39,13 +39,21 @@ import { ImagePicker } from '../../platform/image_picker';
 import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
 import { requestPermission, type PermissionName } from '../../platform/permissions';
 import { getMessaging, isApplePlatform, type RemoteMessage } from '../../platform/push/messaging';
-import { getDownloadURL, getStorage, ref, StorageError, uploadBytes } from '../../platform/storage';
+import {
+  getDownloadURL,
+  getStorage,
+  ref,
+  StorageError,
+  uploadBytes,
+  uploadName,
+} from '../../platform/storage';
 import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
 import { buildCallPage } from './call_page';
 import { ScrollController } from './scroll_controller';
 import { failureText } from '../../utils/refusals';
+import { imgUserProfile } from '../../utils/common_strings';
 
 /** The uid hash the conversation key orders by: one byte per character, kept to 30 bits, never 0. */
 export function uidHash(uid: string): number {
@@ -119,6 +127,15 @@ export function pictureAddress(text: string): string | null {
     return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
   } catch {
     return null;
+  }
+}
+
+/** A file address made whole against this app's host ("/files/o/x" becomes "https://host/files/o/x"). */
+export function absoluteAddress(url: string, base: string = location.origin): string {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
   }
 }
 
@@ -310,7 +327,7 @@ export class ChatScreenState extends ScreenState {
   async uploadFile(): Promise<void> {
     const file = this.imageFile;
     if (!file) return;
-    const object = ref(getStorage(), String(Date.now()));
+    const object = ref(getStorage(), uploadName('chat'));
     try {
       await uploadBytes(object, file);
     } catch (e) {
@@ -330,6 +347,8 @@ export class ChatScreenState extends ScreenState {
       showShortToast(notAnImage, plainToast);
       return;
     }
+    // the peer's device must be able to load it: store the address whole, with its host
+    url = absoluteAddress(url);
     console.log('Here is the URL of Image ' + url);
     this.setState(() => (this.isLoading = false));
     this.onSendMessage(url, 1);
@@ -371,7 +390,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   _handleSendNotification(peerUid: string): Promise<void> {
-    return handleSendNotification(peerUid, new CallNotification(this.conversationKey, this.myUid ?? ''));
+    return handleSendNotification(peerUid, new CallNotification(this.conversationKey));
   }
 
   async onJoin(): Promise<void> {
@@ -613,7 +632,8 @@ function MessageRow({
   peerAvatar: string;
 }) {
   const picture = m.type === 0 ? null : pictureAddress(m.content);
-  const avatar = pictureAddress(peerAvatar);
+  // the bundled default picture may be an inline address: the chat draws it like any other
+  const avatar = peerAvatar === imgUserProfile ? imgUserProfile : pictureAddress(peerAvatar);
   return (
     <Box
       data-testid="chat-message"
@@ -683,7 +703,8 @@ function InputRow({ state: s }: { state: ChatScreenState }) {
         value={s.text}
         onChange={(e) => s.setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') {
+          // Enter that ends an input-method composition only confirms the composed text
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) {
             e.preventDefault();
             s.onSendMessage(s.text, 0);
           }

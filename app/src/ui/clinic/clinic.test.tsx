@@ -7,9 +7,9 @@ import type { TestCloud } from '../../../test/cloud';
 import { stubResizeObserver } from '../../../test/layout';
 import { shellCloud, topPage } from '../../../test/shell_fixtures';
 import { navigator, NavigatorHost } from '../../frame/navigator';
-import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
+import { TestCheckoutPage } from '../../platform/payment';
 import { toasts } from '../../frame/toast';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import { ClinicWidget, _ClinicWidgetState, uploadedToast } from './Clinic_Widget';
 import { ProblemGraphPage } from './clinic_lab';
 import { DiagnosisDetails } from './diagnosis_details';
@@ -458,8 +458,8 @@ describe('packages tab', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Packages' }));
     await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(2));
     const tile = screen.getAllByTestId('package-tile').find((t) => t.textContent?.includes('Plan k1'))!;
-    expect(tile.textContent).toContain('Services:A, B, ');
-    expect(tile.textContent).toContain('Visit Frequency:Weekly');
+    expect(tile.textContent).toContain('Services: A, B, ');
+    expect(tile.textContent).toContain('Visit Frequency: Weekly');
     expect(within(tile).getByText('Subscribe')).toBeTruthy();
     unmount();
 
@@ -495,7 +495,8 @@ describe('packages tab', () => {
     act(() => fireEvent.click(within(tile('Plan k1')).getByText('Subscribe')));
     await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
     expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
+    const successful = await screen.findByRole('button', { name: 'Successful' });
+    await act(async () => fireEvent.click(successful));
     await waitFor(() => expect(store().get(`users/${me.uid}`)?.data.subscriptions).toEqual(['k1']));
   });
 });

@@ -50,20 +50,33 @@ const shown = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The live documents of a query while the page is on screen; null until the first result. */
 function useLive(path: string, ...constraints: QueryConstraint[]): DocumentData[] | null {
-  const [docs, setDocs] = useState<DocumentData[] | null>(null);
-  const key = JSON.stringify(constraints);
+  const key = path + JSON.stringify(constraints);
+  // the result belongs to the query that gave it: another query starts without rows
+  const [result, setResult] = useState<{ key: string; docs: DocumentData[] } | null>(null);
   useEffect(() => {
     if (!firestore) return;
     const q = query(collection(firestore, path), ...constraints);
     return onSnapshot(
       q,
-      (snap) => setDocs(snap.docs.map((d) => d.data() ?? {})),
+      (snap) => setResult({ key, docs: snap.docs.map((d) => d.data() ?? {}) }),
       (e) => console.error(e),
     );
     // the constraints are compared by their text
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, key]);
-  return docs;
+  }, [key]);
+  return result?.key === key ? result.docs : null;
+}
+
+/** One subtitle line of a package tile: the bold label and its value. */
+function LabelLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Box component="span" data-testid="tile-line" sx={{ display: 'block' }}>
+      <Typography component="span" sx={{ fontWeight: 'bold' }}>
+        {label}
+      </Typography>{' '}
+      {value}
+    </Box>
+  );
 }
 
 function Bold({ children }: { children: ReactNode }) {
@@ -180,17 +193,14 @@ export function PackagesPage({
               primary={<Typography sx={{ fontWeight: 700, color: '#000000' }}>{shown(d.name)}</Typography>}
               secondary={
                 <Box component="span" sx={{ display: 'block' }}>
-                  <Bold>Cost:</Bold>
-                  <span style={{ display: 'block' }}>{shown(d.cost)}</span>
-                  <Bold>Description:</Bold>
-                  <span style={{ display: 'block' }}>{shown(d.description)}</span>
-                  <Bold>Services:</Bold>
-                  <span style={{ display: 'block' }}>{printAllFromArray(d.service, ', ')}</span>
+                  <LabelLine label="Cost:" value={shown(d.cost)} />
+                  <LabelLine label="Description:" value={shown(d.description)} />
+                  <LabelLine label="Services:" value={printAllFromArray(d.service, ', ')} />
                   {vf !== null && vf !== undefined && (
-                    <>
-                      <Bold>Visit Frequency:</Bold>
-                      <span style={{ display: 'block' }}>{typeof vf === 'object' ? shown(vf.name) : ''}</span>
-                    </>
+                    <LabelLine
+                      label="Visit Frequency:"
+                      value={typeof vf === 'object' ? shown(vf.name) : ''}
+                    />
                   )}
                 </Box>
               }

@@ -1,6 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
@@ -8,28 +8,36 @@ import type { TestCloud } from '../../../test/cloud';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { ConsultantModel } from '../../model/consultant_model';
-import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
+import { TestCheckoutPage } from '../../platform/payment';
 import { Utils } from '../../utils/utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import {
   _ConsultantDetailScreenState,
   addFailedToast,
   ConsultantDetailScreen,
 } from './consultant_detail_screen';
 import { alreadyHeldToast, parseCost } from './package_payment';
-import { printAllFromArray } from './consultant_detail_tabs';
+import { PackagesPage, printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
 
 let tc: TestCloud;
 let store: DocStore;
+// the profile's chat loads on first use: load it before any cloud runs, as a returning page would have it
+beforeAll(async () => {
+  await Chat.preload();
+});
 beforeEach(async () => {
   tc = await shellCloud();
   store = tc.cloud.get<DocStore>('store');
   Utils.consultantCategoryList = [];
   toasts.dismiss();
 });
-afterEach(() => tc.stop());
+afterEach(() => {
+  // a page still loading its code must not mount in the next test
+  navigator.reset();
+  tc.stop();
+});
 
 const consultantDoc = (uid: string, over: Record<string, unknown> = {}) =>
   Object.fromEntries(
@@ -141,6 +149,8 @@ describe('the consultant profile', () => {
     act(() => fireEvent.click(screen.getByText('Chat')));
     expect(topPage().type).toBe(Chat);
     expect(topPage().props).toEqual({ peerUid: 'kwame', peerPicture: null });
+    // the chat's code is still loading: leave before it opens its listeners
+    act(() => navigator.replaceAll(<div />));
   });
 
   it('adds the link once, mails the consultant after the write, then says "Already Added"', async () => {
@@ -270,7 +280,12 @@ describe('the profile tabs and package payment', () => {
     expect(await screen.findByTestId('services-text')).toHaveTextContent('A B');
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
     const tiles = await screen.findAllByTestId('package-tile');
-    expect(tiles[0]).toHaveTextContent('BasicCost: 150 Description:Three visitsServices:A, B,');
+    const lines = within(tiles[0]).getAllByTestId('tile-line');
+    expect(lines.map((l) => l.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Cost: 150',
+      'Description: Three visits',
+      'Services: A, B,',
+    ]);
     expect(tiles[0]).not.toHaveTextContent('Visit Frequency:');
     expect(screen.queryByText('Subscribe')).toBeNull();
     r.unmount();
@@ -297,6 +312,34 @@ describe('the profile tabs and package payment', () => {
     expect(place.style.width === '' ? getComputedStyle(place).width : place.style.width).toBe('20cqw');
     expect(place).toBeEmptyDOMElement();
   });
+
+  it('another consultant’s packages replace the tiles at once: none of the previous one stays', async () => {
+    await signedIn(tc, 'patient');
+    store.set('consultant_packages/q1', { uid: 'ama', id: 'pkg-9', name: 'Other', cost: '10', service: [] });
+    const owner = { isConsultant: true, subscribe: () => {} };
+    const r = render(<PackagesPage s={owner} uid="kwame" />);
+    expect(await screen.findAllByTestId('package-tile')).toHaveLength(2);
+    r.rerender(<PackagesPage s={owner} uid="ama" />);
+    expect(screen.queryByText('Basic')).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('package-tile')).toHaveLength(1));
+    expect(screen.getByText('Other')).toBeInTheDocument();
+  });
+
+  it.each([['150.00'], ['ten'], [undefined]])(
+    'a cost of %j opens no checkout and says why on the console',
+    (cost) => {
+      const s = new _ConsultantDetailScreenState(
+        ConsultantModel.fromJson(consultantDoc('kwame')),
+        'x',
+        false,
+      );
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      s.subscribe({ id: 'pkg-1', cost });
+      expect(err).toHaveBeenCalledWith('the cost is not a whole number:', cost);
+      expect(s.selectedPackageId).toBe('');
+      err.mockRestore();
+    },
+  );
 
   it("feeds the consultant's own answers live", async () => {
     await signedIn(tc, 'patient');
@@ -332,8 +375,9 @@ describe('the profile tabs and package payment', () => {
       act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
       await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
       expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
-      expect(screen.getByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
+      expect(await screen.findByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
+      const successful = await screen.findByRole('button', { name: 'Successful' });
+      await act(async () => fireEvent.click(successful));
       await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
       expect(navigator.depth).toBe(1);
       // the package is now held: its tile says so and it is not sold again

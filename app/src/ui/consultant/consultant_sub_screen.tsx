@@ -33,7 +33,15 @@ export class _ConsultantSubScreenState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     const list = await readAll('consultants', (d) => {
       const c = ConsultantModel.fromJson(d);
-      return c.consultingCategoryId === this.categoryId ? c : null;
+      console.log(
+        c.consultingCategoryId,
+        'consultantModel.consultingCategoryId ===',
+        this.categoryId,
+        'consultantModel.consultingCategoryId ]]]]',
+      );
+      if (c.consultingCategoryId !== this.categoryId) return null;
+      console.log('Consultantsssss: ' + String(c.lastName));
+      return c;
     });
     this.setState(() => {
       this.consultantList = list;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   foodSeries,
   ordinalLabels,
@@ -149,6 +149,22 @@ describe('food and weight series', () => {
         { id: 'b', data: { health_vitals: null } },
       ]),
     ).toEqual({ vitals: false, food: true, weight: false });
+  });
+
+  it('prints each record between its two marks, then the vitals record found so far', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const vitals = { systolic: 120 };
+    recordPresence([
+      { id: 'a', data: { food_nutrition: {} } },
+      { id: 'b', data: { health_vitals: vitals } },
+    ]);
+    expect(log.mock.calls).toEqual([
+      ['dataaaaaaaaaaaaaaa', { food_nutrition: {} }, 'dataaaaaaaaaaaaaaa2'],
+      ['dataaaaaxxxxxxxxxxxxx', null],
+      ['dataaaaaaaaaaaaaaa', { health_vitals: vitals }, 'dataaaaaaaaaaaaaaa2'],
+      ['dataaaaaxxxxxxxxxxxxx', vitals],
+    ]);
+    log.mockRestore();
   });
 });
 

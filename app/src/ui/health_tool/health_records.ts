@@ -100,11 +100,17 @@ export interface RecordPresence {
 const present = (v: unknown) => v !== undefined && v !== null;
 
 export function recordPresence(records: HealthRecord[]): RecordPresence {
-  return {
-    vitals: records.some((r) => present(r.data.health_vitals)),
-    food: records.some((r) => present(r.data.food_nutrition)),
-    weight: records.some((r) => present(r.data.weight_management)),
-  };
+  const p = { vitals: false, food: false, weight: false };
+  let vitalsRecord: unknown = null;
+  for (const r of records) {
+    console.log('dataaaaaaaaaaaaaaa', r.data, 'dataaaaaaaaaaaaaaa2');
+    if (!p.vitals && present(r.data.health_vitals)) vitalsRecord = r.data.health_vitals;
+    p.vitals ||= present(r.data.health_vitals);
+    p.food ||= present(r.data.food_nutrition);
+    p.weight ||= present(r.data.weight_management);
+    console.log('dataaaaaxxxxxxxxxxxxx', vitalsRecord);
+  }
+  return p;
 }
 
 /** Whole years from the full date of birth to `now`; null when it cannot be read. */

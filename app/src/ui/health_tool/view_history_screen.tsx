@@ -43,7 +43,10 @@ export class _ViewHistoryScreenState extends ScreenState {
     });
     // 200 microseconds: the notice leaves at once, before the history page opens.
     showSnackBar('Loading...', { background: appBarColor, color: '#FFFFFF', centred: true, durationMs: 0.2 });
-    return this.showHistory();
+    console.log(entry.uid);
+    const opening = this.showHistory();
+    console.log('PatientID 2');
+    return opening;
   }
 
   onShowHistory(): Promise<void> {
