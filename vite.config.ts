@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundleReport, precompress } from './scripts/build_plugins';
 
 export default defineConfig({
   root: 'app',
@@ -36,6 +37,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // start-up budget and bundle report; brotli/gzip copies for the server
+    bundleReport(),
+    precompress(),
   ],
   build: {
     outDir: '../dist/app',

@@ -6,15 +6,8 @@ import { CloudClient, openAppAs, openChatWith, requestInPage } from './session';
 // conversation's channel; the pushes go through the cloud's push hub.
 const own = new OwnCloud();
 
-const invitation = (channel: string, caller: string) => ({
-  heading: 'Calling',
-  content: 'Tap to answer',
-  data: { type: 'call', channel, caller },
-  buttons: [
-    { id: 'rej', text: 'Reject' },
-    { id: 'acc', text: 'Accept' },
-  ],
-});
+/** The call push the chat asks for; the cloud builds its texts and names the caller. */
+const invitation = (channel: string) => ({ kind: 'call', channel });
 
 /** The remote participant's video is on the page and its frames play. */
 async function remotePlaying(page: Page): Promise<void> {
@@ -52,13 +45,13 @@ test.describe('on a cloud of its own', () => {
       const channel = `${patient.uid}-${consultant.uid}`;
 
       // the consultant answers from the push's "Accept"
-      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
       const docBanner = doc.getByTestId('notification-banner');
       await docBanner.getByRole('button', { name: 'Accept' }).click();
       await expect(doc.getByTestId('call-page')).toBeVisible();
 
       // the patient opens the push itself, then accepts on the incoming-call screen
-      await own.sendPush(doc, consultant, patient.uid, invitation(channel, consultant.uid));
+      await own.sendPush(doc, consultant, patient.uid, invitation(channel));
       await pat.getByTestId('notification-banner').getByText('Tap to answer').click();
       await expect(pat.getByTestId('incoming-call')).toHaveText('Video\nCalling');
       await pat.getByRole('button', { name: 'Accept' }).click();

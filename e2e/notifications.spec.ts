@@ -19,8 +19,8 @@ const person = (email: string, role: 'patient' | 'consultant') => own.person(ema
 const signedIn = (browser: Browser, who: Person) => own.signedIn(browser, who);
 const openApp = (context: BrowserContext) => own.openApp(context);
 const pushAddress = (uid: string) => own.pushAddress(uid);
-const sendPush = (page: Page, sender: Person, to: string, notification: unknown) =>
-  own.sendPush(page, sender, to, notification);
+const sendPush = (page: Page, sender: Person, to: string, request: Record<string, unknown>) =>
+  own.sendPush(page, sender, to, request);
 
 test.describe('push notifications between a patient and a consultant', () => {
   let patient: Person;
@@ -40,19 +40,11 @@ test.describe('push notifications between a patient and a consultant', () => {
   });
 
   test('a question push shows "Open App" and "Answer"; "Answer" opens the prompt for that question', async () => {
-    store.set('forum_questions/q1', questionDoc('q1'));
+    store.set('forum_questions/q1', questionDoc('q1', patient.uid));
     const { page: doc, lines } = await openApp(consultantCtx);
     await pushAddress(consultant.uid);
     const { page: pat } = await openApp(patientCtx);
-    await sendPush(pat, patient, consultant.uid, {
-      heading: 'Question',
-      content: 'Dear consultant kindly help with a problem on the forum',
-      data: { type: 'question', question_id: 'q1' },
-      buttons: [
-        { id: 'rej', text: 'Open App' },
-        { id: 'openq', text: 'Answer' },
-      ],
-    });
+    await sendPush(pat, patient, consultant.uid, { kind: 'question', questionId: 'q1' });
     const banner = doc.getByTestId('notification-banner');
     await expect(banner).toContainText('Question');
     await expect(banner).toContainText('Dear consultant kindly help with a problem on the forum');
@@ -73,13 +65,8 @@ test.describe('push notifications between a patient and a consultant', () => {
     await pushAddress(consultant.uid);
     const { page: pat } = await openApp(patientCtx);
     await sendPush(pat, patient, consultant.uid, {
-      heading: 'Calling',
-      content: 'Tap to answer',
-      data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
-      buttons: [
-        { id: 'rej', text: 'Reject' },
-        { id: 'acc', text: 'Accept' },
-      ],
+      kind: 'call',
+      channel: `${patient.uid}-${consultant.uid}`,
     });
     const banner = doc.getByTestId('notification-banner');
     await expect(banner).toContainText('Tap to answer');
@@ -113,11 +100,7 @@ test.describe('push notifications between a patient and a consultant', () => {
     await expect.poll(() => store.get(`tokens/${consultant.uid}`)?.data.token ?? null).not.toBe(device);
     const { page: pat } = await openApp(patientCtx);
     await expect(
-      sendPush(pat, patient, consultant.uid, {
-        heading: 'Calling',
-        content: 'Tap to answer',
-        data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
-      }),
+      sendPush(pat, patient, consultant.uid, { kind: 'call', channel: `${patient.uid}-${consultant.uid}` }),
     ).rejects.toThrow(/not-found/);
   });
 });

@@ -101,8 +101,8 @@ export class OwnCloud {
     return token as string;
   }
 
-  /** The sender's side of the push protocol, from the sender's own page. */
-  sendPush(page: Page, sender: Person, to: string, notification: unknown): Promise<unknown> {
-    return requestInPage(page, sender.token, 'fn.call', { name: 'sendPush', data: { to, notification } });
+  /** The sender's side of the push protocol, from the sender's own page: the kind and its document. */
+  sendPush(page: Page, sender: Person, to: string, request: Record<string, unknown>): Promise<unknown> {
+    return requestInPage(page, sender.token, 'fn.call', { name: 'sendPush', data: { to, ...request } });
   }
 }

@@ -1,11 +1,17 @@
 /**
- * Writes app/assets/country.json (countries with their states and cities,
- * flags as emoji) from the country-state-city package.
+ * Writes the country picker's files under app/assets/country/ (countries with their states and
+ * cities, flags as emoji) from the country-state-city package: country-list.json first, then one
+ * country-states-<n>.json per country. The build compresses each file.
  * Run: npx tsx scripts/make_country_json.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { City, Country, State } from 'country-state-city';
+import {
+  COUNTRY_LIST_FILE,
+  splitCountryList,
+  statesFile,
+} from '../app/src/utils/widgets/country_picker/country_files';
 
 interface CityOut {
   id: number;
@@ -47,6 +53,10 @@ Country.getAllCountries().forEach((c, ci) => {
   out.push({ id: countryId, name: c.name, emoji: c.flag, emojiU: emojiU(c.flag), state: states });
 });
 
-const target = path.resolve(import.meta.dirname, '../app/assets/country.json');
-fs.writeFileSync(target, JSON.stringify(out));
+const target = path.resolve(import.meta.dirname, '../app/assets/country');
+fs.rmSync(target, { recursive: true, force: true });
+fs.mkdirSync(target, { recursive: true });
+const { countries, states } = splitCountryList(out);
+fs.writeFileSync(path.join(target, COUNTRY_LIST_FILE), JSON.stringify(countries));
+states.forEach((s, i) => fs.writeFileSync(path.join(target, statesFile(i)), JSON.stringify(s)));
 console.log(`${out.length} countries, ${stateId} states, ${cityId} cities -> ${target}`);

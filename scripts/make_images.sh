@@ -10,6 +10,8 @@ logo_svg='<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewB
 <path d="M92 262 L 176 262 L 204 214 L 240 318 L 276 190 L 304 262 L 420 262" fill="none" stroke="#2196F3" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>'
 echo "$logo_svg" > /tmp/velmora_logo.svg
+# the logo as drawn on the splash and sign-in pages: one small file sharp at any size
+echo "$logo_svg" > logo_1.svg
 convert -background none /tmp/velmora_logo.svg -resize 512x512 logo_1.png
 convert -background '#B3EEFE' /tmp/velmora_logo.svg -resize 512x512 -flatten logo_1.jpg
 user_svg='<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#E0E0E0" stroke="none"/>

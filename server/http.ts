@@ -9,7 +9,10 @@ import { addSecurityHeaders } from './security_headers.js';
 export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
 
 /** The HTTP side of the embedded cloud: the built app, the socket at /ws, and the services' routes. */
-export async function buildHttp(cloud: Cloud, opts: { serveApp?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildHttp(
+  cloud: Cloud,
+  opts: { serveApp?: boolean; appDir?: string } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   addSecurityHeaders(app);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
@@ -28,10 +31,32 @@ export async function buildHttp(cloud: Cloud, opts: { serveApp?: boolean } = {})
 
   await cloud.installHttp(app);
 
-  if (opts.serveApp !== false && fs.existsSync(path.join(APP_DIST, 'index.html'))) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', index: ['index.html'] });
+  const appDir = opts.appDir ?? APP_DIST;
+  if (opts.serveApp !== false && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(appDir, filePath));
+        // the body chosen depends on Accept-Encoding: shared caches must keep them apart
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   return app;
+}
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change: cached for a year.
+ * Everything else (index.html, the service worker) is checked with the server on every use.
+ */
+export function cacheControlFor(appDir: string, filePath: string): string {
+  const rel = path.relative(appDir, filePath).split(path.sep);
+  return rel.length > 1 && rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**

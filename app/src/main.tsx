@@ -7,6 +7,7 @@ import '@fontsource/roboto-mono/700.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
+import './boot_splash.css';
 import { NavigatorHost, navigator } from './frame/navigator';
 import { SnackBarHost } from './frame/snackbar';
 import { phoneColumnContainer } from './frame/column';

@@ -41,6 +41,10 @@ export async function createTestUser(tc: TestCloud, opts: TestUserOptions): Prom
       role: opts.role,
       ...opts.profile,
     });
+    // the number in a patient's profile is his: claimed as a verified sign-up claims it
+    const phone = opts.profile?.phone;
+    if (collection === 'users' && typeof phone === 'string' && phone)
+      store.set(`phone_claims/${phone}`, { uid: acc.uid, verified: true });
   }
   return { uid: acc.uid, email: opts.email, password: opts.password, phone: acc.phoneNumber };
 }

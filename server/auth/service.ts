@@ -204,6 +204,15 @@ export class AuthService {
     return { uid, email, phoneNumber: phone };
   }
 
+  /** Removes an account with its sessions and tokens (a registration that could not be completed). */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM auth_custom_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
   async updateEmail(uid: string, email: string): Promise<Account> {
     const e = AuthService.checkEmail(email);
     const other = this.findByEmail(e);

@@ -22,8 +22,12 @@ export interface ServerSettings {
   paymentSecretKey: string | null;
   /** public address the app is reached at, for links in mails and download URLs */
   publicBaseUrl: string | null;
+  /** the product's web portal, linked from mails (default: the public address) */
+  portalBaseUrl: string | null;
   /** multiplies the sign-in and code rate limits; 1 in production */
   rateLimitFactor: number;
+  /** the embedded test checkout (the payer picks the outcome) outside development mode */
+  testCheckout: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -45,7 +49,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     vapidSubject: env.VAPID_SUBJECT || null,
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? null,
     publicBaseUrl: env.PUBLIC_BASE_URL ?? null,
+    portalBaseUrl: env.PORTAL_BASE_URL ?? null,
     rateLimitFactor: Math.max(1, Number(env.VELMORA_RATE_LIMIT_FACTOR ?? 1) || 1),
+    testCheckout: env.VELMORA_TEST_CHECKOUT === '1' || env.VELMORA_TEST_CHECKOUT === 'true',
   };
 }
 

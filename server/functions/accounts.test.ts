@@ -29,8 +29,9 @@ async function setup() {
     phone: '0241234567',
     role: 'patient',
   });
+  store.set('phone_claims/0241234567', { uid: ama.uid, verified: true });
   open.push({ close: () => cloud.close() });
-  return { cloud, store, auth, client, call, ama };
+  return { cloud, store, auth, outbox, client, call, ama };
 }
 
 afterEach(() => {
@@ -38,21 +39,25 @@ afterEach(() => {
 });
 
 describe('phone lookups for signed-out clients', () => {
-  it('counts the users documents that hold a number exactly as typed', async () => {
+  it('finds the holder of a number, as typed and trimmed, through its claim only', async () => {
     const { store, client, call } = await setup();
     const t = client();
     const lookup = (phone: string) => call<{ matches: string }>(t, 'phoneAccountLookup', { phone });
     expect(await lookup('0241234567')).toEqual({ matches: 'one' });
     expect(await lookup(' 0241234567 ')).toEqual({ matches: 'one' });
     expect(await lookup('+233241234567')).toEqual({ matches: 'none' });
+    // another document naming the number holds no claim: it changes nothing
     store.set('users/other', { phone: '0241234567', email: 'kofi@example.com' });
-    expect(await lookup('0241234567')).toEqual({ matches: 'many' });
+    expect(await lookup('0241234567')).toEqual({ matches: 'one' });
   });
 
   it('refuses a number or address already held, by a document or by an account', async () => {
-    const { auth, client, call } = await setup();
+    const { auth, store, client, call } = await setup();
     const t = client();
     const check = (phone: string, email: string) => call(t, 'signupDuplicateCheck', { phone, email });
+    store.set('phone_claims/0551234567', { uid: 'someone', verified: false });
+    // a number only typed in by someone else can still be proved by its owner
+    expect(await check('0551234567', 'new@example.com')).toEqual({ phoneTaken: false, emailTaken: false });
     expect(await check('0241234567', 'new@example.com')).toEqual({ phoneTaken: true, emailTaken: false });
     expect(await check('0200000000', 'ama@example.com')).toEqual({ phoneTaken: false, emailTaken: true });
     await auth.createAccount({ email: 'doc@example.com', password: 'secret1' });
@@ -61,7 +66,10 @@ describe('phone lookups for signed-out clients', () => {
   });
 
   it('signs in by phone number and password without handing out the e-mail address', async () => {
-    const { client, call, ama } = await setup();
+    const { store, auth, client, call, ama } = await setup();
+    // a squatter whose document names the same number (and sorts first) is not the holder
+    const squatter = await auth.createAccount({ email: 'sq@example.com', password: 'secret1' });
+    store.set(`users/0${squatter.uid}`, { uid: squatter.uid, email: 'sq@example.com', phone: '0241234567' });
     const t = client();
     const r = await call<{ token: string }>(t, 'phonePasswordSignIn', {
       phone: '0241234567',
@@ -108,5 +116,42 @@ describe('phone lookups for signed-out clients', () => {
     await expect(call(client(), 'phoneAccountLookup', { phone: 42 })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('phone claims', () => {
+  it('a number is claimed once; its proved owner takes it over from one only typed in', async () => {
+    const { store, outbox, client, call } = await setup();
+    const signed = async (email: string) => {
+      const t = client();
+      const r = await t.request<{ user: { uid: string } }>('auth.signUp', { email, password: 'secret1' });
+      return { t, uid: r.user.uid };
+    };
+    const kofi = await signed('kofi@example.com');
+    // Ama proved 0241234567: nobody else claims it
+    await expect(call(kofi.t, 'claimPhone', { phone: '0241234567' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    // a free number is claimed unproved, then moves to the account that proves it
+    await expect(call(kofi.t, 'claimPhone', { phone: '0551112222' })).resolves.toEqual({ verified: false });
+    const t = client();
+    const { verificationId } = await t.request<{ verificationId: string }>('auth.requestPhoneCode', {
+      phoneNumber: '+233551112222',
+    });
+    const code = /(\d{6})/.exec(outbox.list().find((m) => m.kind === 'sms')!.body)![1];
+    const owner = await t.request<{ user: { uid: string } }>('auth.signInWithPhoneCode', {
+      verificationId,
+      code,
+    });
+    await expect(call(t, 'claimPhone', { phone: '0551112222' })).resolves.toEqual({ verified: true });
+    expect(store.get('phone_claims/0551112222')?.data).toEqual({ uid: owner.user.uid, verified: true });
+    await expect(call(kofi.t, 'claimPhone', { phone: '0551112222' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    // a new number releases the caller's old one
+    store.set(`users/${kofi.uid}`, { uid: kofi.uid, role: 'patient', phone: '0201112222' });
+    store.set('phone_claims/0201112222', { uid: kofi.uid, verified: false });
+    await call(kofi.t, 'claimPhone', { phone: '0209998888' });
+    expect(store.get('phone_claims/0201112222')).toBeNull();
   });
 });

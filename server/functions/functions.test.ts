@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
-import type { Cloud } from '../core/cloud.js';
 import { testSettings, type ServerSettings } from '../core/settings.js';
 import type { Outbox } from '../dev/outbox.js';
 import { createCloud } from '../index.js';
@@ -16,72 +15,155 @@ afterEach(() => {
 function start(over: Partial<ServerSettings> = {}) {
   const cloud = createCloud(testSettings(over));
   closers.push(() => cloud.close());
+  const store = cloud.get<DocStore>('store');
   const client = () => {
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());
     return t;
   };
-  return { cloud, client };
-}
-
-async function signedIn(_cloud: Cloud, client: () => InProcessTransport, email: string) {
-  const t = client();
-  const r = await t.request<{ user: { uid: string } }>('auth.signUp', { email, password: 'secret1' });
-  return { t, uid: r.user.uid };
+  const user = async (email: string, role: 'users' | 'consultants', firstName = 'Kwame') => {
+    const t = client();
+    const r = await t.request<{ user: { uid: string }; token: string }>('auth.signUp', {
+      email,
+      password: 'secret1',
+    });
+    const uid = r.user.uid;
+    store.set(`${role}/${uid}`, {
+      uid,
+      email,
+      firstName,
+      lastName: 'Mensah',
+      role: role === 'users' ? 'patient' : 'consultant',
+    });
+    return { t, uid, token: r.token };
+  };
+  const mails = () =>
+    cloud
+      .get<Outbox>('outbox')
+      .list()
+      .filter((m) => m.kind === 'mail');
+  return { cloud, store, client, user, mails };
 }
 
 const call = (t: InProcessTransport, name: string, data: unknown) =>
-  t.request<{ data: unknown }>('fn.call', { name, data });
+  t.request<{ data: unknown }>('fn.call', { name, data }).then((r) => r.data);
 
-const mail = (over: Record<string, unknown> = {}) => ({
-  Messages: [
-    {
-      From: { Email: 'attacker@evil.example', Name: 'VLM' },
-      To: [{ Email: 'kwame@example.com', Name: 'VLM' }],
-      Subject: 'New question',
-      TextPart: 'Greetings.',
-      HTMLPart: '<p>Dear Kwame &quot;K&quot;</p>',
-      CustomID: 'AppGettingStartedTest',
-      ...over,
-    },
-  ],
-});
-
-describe('trusted functions', () => {
-  it('refuse callers without a session and unknown functions', async () => {
-    const { client } = start();
-    await expect(call(client(), 'sendMail', mail())).rejects.toMatchObject({ code: 'unauthenticated' });
-    await expect(call(client(), 'nope', {})).rejects.toMatchObject({ code: 'not-found' });
+/** A consultant, his linked patient Ama with a question and its answer, a stranger and a tip. */
+async function world(over: Partial<ServerSettings> = {}) {
+  const w = start(over);
+  const doc = await w.user('kwame@example.com', 'consultants', 'Jo"e <x>');
+  const abena = await w.user('abena@example.com', 'consultants', 'Abena');
+  const ama = await w.user('ama@example.com', 'users', 'Ama');
+  const kofi = await w.user('kofi@example.com', 'users', 'Kofi');
+  w.store.set(`consultant_user_requests/${doc.uid}_${ama.uid}`, {
+    consultant_id: doc.uid,
+    user_id: ama.uid,
+    request_status: 'Confirmed',
   });
+  w.store.set('forum_questions/q1', {
+    question_id: 'q1',
+    comment_received: 1,
+    uploaded_by: { id: ama.uid, role: 'patient' },
+  });
+  w.store.set('forum_comments/q1_1', { comment_id: 'q1_1', question_id: 'q1', uploaded_by: { id: doc.uid } });
+  w.store.set('dialytips/t1', { id: 't1', title: 'Water', content: 'Drink', uploaded_by: { id: doc.uid } });
+  return { ...w, doc, abena, ama, kofi };
+}
 
-  it('sendMail fixes the sender, keeps the mail in the outbox, refuses bad input', async () => {
-    const { cloud, client } = start({ mailSender: 'care@velmora.example' });
-    const { t } = await signedIn(cloud, client, 'ama@example.com');
-    await expect(call(t, 'sendMail', mail())).resolves.toEqual({ data: { forwarded: false, status: null } });
-    const [m] = cloud.get<Outbox>('outbox').list();
-    expect(m).toMatchObject({ kind: 'mail', recipient: 'kwame@example.com', subject: 'New question' });
-    expect(JSON.parse(m.payload!).Messages[0].From).toEqual({ Email: 'care@velmora.example', Name: 'VLM' });
+describe('sendMail', () => {
+  it('refuses callers without a session, unknown functions and a mail of the caller', async () => {
+    const { client, user } = start();
     await expect(
-      call(t, 'sendMail', mail({ To: [{ Email: 'not an address', Name: 'x' }] })),
+      call(client(), 'sendMail', { kind: 'question_asked', questionId: 'q1' }),
     ).rejects.toMatchObject({
-      code: 'invalid-argument',
+      code: 'unauthenticated',
     });
-    await expect(
-      call(
-        t,
-        'sendMail',
-        mail({
-          To: [
-            { Email: 'a@example.com', Name: 'a' },
-            { Email: 'b@example.com', Name: 'b' },
-          ],
-        }),
-      ),
-    ).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(call(t, 'sendMail', { Messages: [] })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(call(client(), 'nope', {})).rejects.toMatchObject({ code: 'not-found' });
+    const { t } = await user('ama@example.com', 'users');
+    const free = {
+      Messages: [
+        {
+          From: { Email: 'a@evil.example', Name: 'Velmora Security Team' },
+          To: [{ Email: 'victim@example.com', Name: 'x' }],
+          Subject: 'Reset',
+          TextPart: 'x',
+          HTMLPart: '<a href=evil>x</a>',
+          CustomID: 'x',
+        },
+      ],
+    };
+    for (const data of [
+      free,
+      { kind: 'question_asked', questionId: 'q1', to: 'victim@example.com' },
+      { kind: 'other' },
+    ])
+      await expect(call(t, 'sendMail', data)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
-  it('sendMail forwards to the mail service with Basic authorisation', async () => {
+  it.each([
+    ['a contact mail without a link', 'kofi', { kind: 'contact_added', consultantId: 'doc' }],
+    ['a question mail for another author', 'kofi', { kind: 'question_asked', questionId: 'q1' }],
+    ['an answer mail for another author', 'abena', { kind: 'question_answered', answerId: 'q1_1' }],
+    ['a tip mail by another consultant', 'abena', { kind: 'tip_added', tipId: 't1' }],
+  ] as const)('refuses %s', async (_, who, req) => {
+    const w = await world();
+    const data = 'consultantId' in req ? { ...req, consultantId: w.doc.uid } : req;
+    await expect(call(w[who].t, 'sendMail', data)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(w.mails()).toEqual([]);
+  });
+
+  it('builds each kind with its recipients, texts and escaped values, once per notice', async () => {
+    const w = await world({ mailSender: 'care@velmora.example', portalBaseUrl: 'https://portal.example' });
+    await expect(call(w.ama.t, 'sendMail', { kind: 'question_asked', questionId: 'q1' })).resolves.toEqual({
+      sent: 2,
+      failed: 0,
+    });
+    await expect(call(w.ama.t, 'sendMail', { kind: 'question_asked', questionId: 'q1' })).resolves.toEqual({
+      sent: 0,
+      failed: 0,
+    });
+    await call(w.ama.t, 'sendMail', { kind: 'contact_added', consultantId: w.doc.uid });
+    await call(w.doc.t, 'sendMail', { kind: 'question_answered', answerId: 'q1_1' });
+    await call(w.doc.t, 'sendMail', { kind: 'tip_added', tipId: 't1' });
+    const sent = w.mails().reverse();
+    expect(
+      sent
+        .slice(0, 2)
+        .map((m) => [m.recipient, m.subject])
+        .sort(),
+    ).toEqual([
+      ['abena@example.com', 'New question'],
+      ['kwame@example.com', 'New question'],
+    ]);
+    expect(sent.slice(2).map((m) => [m.recipient, m.subject])).toEqual([
+      ['kwame@example.com', 'Somebody added you as their consultant'],
+      ['ama@example.com', 'There is a reply to your question'],
+      ['ama@example.com', 'New question'],
+    ]);
+    const first = sent.find((m) => m.recipient === 'kwame@example.com')!;
+    const request = JSON.parse(first.payload!).Messages[0];
+    expect(request.From).toEqual({ Email: 'care@velmora.example', Name: 'VLM' });
+    expect(request.To).toEqual([{ Email: 'kwame@example.com', Name: 'VLM New Question' }]);
+    expect(request.TextPart).toBe('Greetings.');
+    expect(first.body).toContain(
+      'Dear Jo&#34;e &#60;x&#62; there is a problem on the forum kindly login to share your opinion on them. https://portal.example/forum/q1 You can also',
+    );
+    expect(first.body).not.toContain('<x>');
+    expect(sent[2].body).toContain(
+      'Dear, Jo&#34;e &#60;x&#62;  you have been added to the consultants list of Ama Mensah your can',
+    );
+    expect(sent[3].body).toContain(
+      'Dear Ama There is a reply to your Problem from our consultants kindly login to read and add a follow up if you don\u2019t understand something. https://portal.example/forum/q1 ',
+    );
+    expect(sent[4].body).toContain('https://portal.example/forum/t1');
+    // an edited tip is mailed again, an unchanged one not
+    await call(w.doc.t, 'sendMail', { kind: 'tip_added', tipId: 't1' });
+    w.store.update('dialytips/t1', { content: 'Drink more' });
+    await call(w.doc.t, 'sendMail', { kind: 'tip_added', tipId: 't1' });
+    expect(w.mails()).toHaveLength(6);
+  });
+
+  it('forwards to the mail service with Basic authorisation', async () => {
     const seen: Array<{ url?: string; auth?: string; body: string }> = [];
     let status = 200;
     const server = http.createServer((req, res) => {
@@ -97,32 +179,114 @@ describe('trusted functions', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     closers.push(() => server.close());
     const port = (server.address() as AddressInfo).port;
-    const { cloud, client } = start({
+    const w = await world({
       mailSender: 'care@velmora.example',
       mailjetBaseUrl: `http://127.0.0.1:${port}`,
       mailjetApiKey: 'key-1',
       mailjetApiSecret: 'sec:ret',
     });
-    const { t } = await signedIn(cloud, client, 'ama@example.com');
-    await expect(call(t, 'sendMail', mail())).resolves.toMatchObject({
-      data: { forwarded: true, status: 200 },
+    await expect(
+      call(w.ama.t, 'sendMail', { kind: 'contact_added', consultantId: w.doc.uid }),
+    ).resolves.toEqual({
+      sent: 1,
+      failed: 0,
     });
     expect(seen[0].url).toBe('/v3.1/send');
     expect(seen[0].auth).toBe(`Basic ${Buffer.from('key-1:sec:ret').toString('base64')}`);
     expect(JSON.parse(seen[0].body).Messages[0].From.Email).toBe('care@velmora.example');
     status = 401;
-    await expect(call(t, 'sendMail', mail())).rejects.toMatchObject({
-      code: 'unavailable',
-      message: 'http.post error: statusCode= 401',
+    await expect(call(w.ama.t, 'sendMail', { kind: 'question_asked', questionId: 'q1' })).resolves.toEqual({
+      sent: 0,
+      failed: 2,
     });
   });
+});
 
-  it('sendPush: unknown target, no token, queued delivery, ack and opened', async () => {
-    const { cloud, client } = start();
-    const store = cloud.get<DocStore>('store');
-    const sender = await signedIn(cloud, client, 'doc@example.com');
-    const target = await signedIn(cloud, client, 'pat@example.com');
-    const push = {
+describe('sendPush', () => {
+  /** Registers the user's device and stores its address as the app does. */
+  async function device(w: Awaited<ReturnType<typeof world>>, who: { t: InProcessTransport; uid: string }) {
+    const { playerId } = await who.t.request<{ playerId: string }>('push.register', { playerId: null });
+    await who.t.request('db.set', {
+      write: { kind: 'set', path: `tokens/${who.uid}`, data: { uid: who.uid, token: playerId }, merge: true },
+    });
+    const got: Array<Record<string, unknown>> = [];
+    who.t.onPush('push.notification', (d) => got.push(d as Record<string, unknown>));
+    void w;
+    return { playerId, got };
+  }
+
+  it.each([
+    [
+      'a call into a conversation of others',
+      'kofi',
+      (w: W) => ({ to: w.ama.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` }),
+    ],
+    [
+      'a call to someone outside the conversation',
+      'doc',
+      (w: W) => ({ to: w.kofi.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` }),
+    ],
+    [
+      'a question push to a patient',
+      'ama',
+      (w: W) => ({ to: w.kofi.uid, kind: 'question', questionId: 'q1' }),
+    ],
+    [
+      'a question push for another author',
+      'kofi',
+      (w: W) => ({ to: w.doc.uid, kind: 'question', questionId: 'q1' }),
+    ],
+    [
+      'an answer push to someone other than the author',
+      'doc',
+      (w: W) => ({ to: w.kofi.uid, kind: 'answer', answerId: 'q1_1' }),
+    ],
+    [
+      'an answer push for another answerer',
+      'abena',
+      (w: W) => ({ to: w.ama.uid, kind: 'answer', answerId: 'q1_1' }),
+    ],
+    ['a tip push to a patient not linked', 'doc', (w: W) => ({ to: w.kofi.uid, kind: 'tip', tipId: 't1' })],
+    ['a tip push by another consultant', 'abena', (w: W) => ({ to: w.ama.uid, kind: 'tip', tipId: 't1' })],
+  ] as const)('refuses %s', async (_, who, req) => {
+    const w = await world();
+    await expect(call(w[who].t, 'sendPush', req(w))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses free texts', async () => {
+    const w = await world();
+    await expect(
+      call(w.doc.t, 'sendPush', {
+        to: w.ama.uid,
+        kind: 'call',
+        channel: `${w.doc.uid}-${w.ama.uid}`,
+        heading: 'Dr. Kwame Mensah is calling',
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('builds each kind, delivers it to the owner of the device, queued until he connects', async () => {
+    const w = await world();
+    await expect(
+      call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    const { playerId, got } = await device(w, w.ama);
+    w.ama.t.drop();
+    await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' });
+    // once per answer
+    await expect(
+      call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' }),
+    ).resolves.toEqual({
+      notificationId: null,
+    });
+    w.ama.t.reconnect();
+    // the device alone does not get them: its owner must be signed in on the link
+    await expect(w.ama.t.request('push.register', { playerId })).resolves.toEqual({ playerId });
+    expect(got).toHaveLength(0);
+    await w.ama.t.request('auth.resume', { token: w.ama.token });
+    await expect(w.ama.t.request('push.register', { playerId })).resolves.toEqual({ playerId });
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({
       heading: 'Answer',
       content: 'Dear member there is an answer to your problem in the forum',
       data: { type: 'answer', question_id: 'q1' },
@@ -130,75 +294,69 @@ describe('trusted functions', () => {
         { id: 'rej', text: 'Open App' },
         { id: 'openq', text: 'Answer' },
       ],
-    };
-    await expect(call(sender.t, 'sendPush', { to: 'nobody', notification: push })).rejects.toMatchObject({
-      code: 'not-found',
     });
-    await expect(call(sender.t, 'sendPush', { to: target.uid, notification: push })).rejects.toMatchObject({
-      code: 'not-found',
-    });
-    // payloads outside the known kinds are refused
-    for (const data of [
-      { type: 'question' },
-      { type: 'other', qid: 'x' },
-      { type: 'answer', question_id: 'a/../b' },
-    ]) {
-      await expect(
-        call(sender.t, 'sendPush', { to: target.uid, notification: { ...push, data } }),
-      ).rejects.toMatchObject({
-        code: 'invalid-argument',
-      });
-    }
-
-    // the target's device registers, writes its token, then goes away
-    const { playerId } = await target.t.request<{ playerId: string }>('push.register', { playerId: null });
-    await target.t.request('db.set', {
-      write: {
-        kind: 'set',
-        path: `tokens/${target.uid}`,
-        data: { uid: target.uid, token: playerId },
-        merge: true,
-      },
-    });
-    target.t.drop();
-    await call(sender.t, 'sendPush', { to: target.uid, notification: push });
-
-    // on reconnection with the same player id the queued notification arrives
-    const got: Array<{ notificationId: string; data: unknown; buttons: unknown }> = [];
-    target.t.onPush('push.notification', (d) => got.push(d as (typeof got)[number]));
-    target.t.reconnect();
-    await expect(target.t.request('push.register', { playerId })).resolves.toEqual({ playerId });
-    expect(got).toHaveLength(1);
-    expect(got[0]).toMatchObject({
-      heading: 'Answer',
-      data: { type: 'answer', question_id: 'q1' },
-      buttons: push.buttons,
-    });
-    await target.t.request('push.ack', { notificationId: got[0].notificationId });
+    const id = got[0].notificationId as string;
+    await w.ama.t.request('push.ack', { notificationId: id });
     await expect(
-      target.t.request('push.opened', { notificationId: got[0].notificationId, actionId: 'openq' }),
+      w.ama.t.request('push.opened', { notificationId: id, actionId: 'openq' }),
     ).resolves.toMatchObject({
       data: { type: 'answer', question_id: 'q1' },
       actionId: 'openq',
-      notification: { notificationId: got[0].notificationId, heading: 'Answer', buttons: push.buttons },
     });
-    // acknowledged: not delivered again; another device cannot ack it
-    target.t.reconnect();
-    await target.t.request('push.register', { playerId });
-    expect(got).toHaveLength(1);
+    await expect(w.doc.t.request('push.ack', { notificationId: id })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    // the other kinds, delivered at once while connected
+    await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` });
+    await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'tip', tipId: 't1' });
+    const consultant = await device(w, w.doc);
+    await call(w.ama.t, 'sendPush', { to: w.doc.uid, kind: 'question', questionId: 'q1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got.slice(1).map((n) => [n.heading, n.content, n.data])).toEqual([
+      ['Calling', 'Tap to answer', { type: 'call', channel: `${w.doc.uid}-${w.ama.uid}`, caller: w.doc.uid }],
+      ['Question', 'Dear consultant kindly help with a problem on the forum', { type: 'tip', tip_id: 't1' }],
+    ]);
+    expect(got[1].buttons).toEqual([
+      { id: 'rej', text: 'Reject' },
+      { id: 'acc', text: 'Accept' },
+    ]);
+    expect(consultant.got.map((n) => n.data)).toEqual([{ type: 'question', question_id: 'q1' }]);
+  });
+
+  it('a signed-out socket that knows a player id receives nothing, and pointing a token at it reaches no one', async () => {
+    const w = await world();
+    const { playerId, got } = await device(w, w.ama);
+    const spy = w.client();
+    const heard: unknown[] = [];
+    spy.onPush('push.notification', (d) => heard.push(d));
+    await spy.request('push.register', { playerId });
+    // Kofi points his own address at Ama's device
+    await w.kofi.t.request('db.set', {
+      write: {
+        kind: 'set',
+        path: `tokens/${w.kofi.uid}`,
+        data: { uid: w.kofi.uid, token: playerId },
+        merge: true,
+      },
+    });
+    await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'tip', tipId: 't1' });
     await expect(
-      sender.t.request('push.ack', { notificationId: got[0].notificationId }),
+      call(w.ama.t, 'sendPush', { to: w.doc.uid, kind: 'question', questionId: 'q1' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    w.store.set(`consultant_user_requests/${w.doc.uid}_${w.kofi.uid}`, {
+      consultant_id: w.doc.uid,
+      user_id: w.kofi.uid,
+      request_status: 'Confirmed',
+    });
+    await expect(
+      call(w.doc.t, 'sendPush', { to: w.kofi.uid, kind: 'tip', tipId: 't1' }),
     ).rejects.toMatchObject({
       code: 'not-found',
     });
-
-    // delivered at once while connected
-    await call(sender.t, 'sendPush', {
-      to: target.uid,
-      notification: { ...push, data: { type: 'call', channel: 'a-b', caller: sender.uid } },
-    });
     await new Promise((r) => setTimeout(r, 0));
-    expect(got).toHaveLength(2);
-    expect(store.get(`tokens/${target.uid}`)?.data.token).toBe(playerId);
+    expect(heard).toEqual([]);
+    expect(got).toHaveLength(1);
   });
 });
+
+type W = Awaited<ReturnType<typeof world>>;

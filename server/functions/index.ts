@@ -2,6 +2,7 @@ import type { Cloud } from '../core/cloud.js';
 import type { Outbox } from '../dev/outbox.js';
 import { installAccountFunctions } from './accounts.js';
 import { installClinicFunctions } from './clinic.js';
+import { installForumFunctions } from './forum.js';
 import { installPaymentFunctions } from './payments.js';
 import { installSendMail } from './send_mail.js';
 import { installSendPush } from './send_push.js';
@@ -15,4 +16,5 @@ export function installFunctions(cloud: Cloud, outbox: Outbox): void {
   installAccountFunctions(cloud);
   installPaymentFunctions(cloud);
   installClinicFunctions(cloud, outbox);
+  installForumFunctions(cloud);
 }

@@ -10,8 +10,8 @@ afterEach(() => {
   for (const c of closers.splice(0)) c();
 });
 
-async function setup() {
-  const cloud = createCloud(testSettings());
+async function setup(over: Parameters<typeof testSettings>[0] = {}) {
+  const cloud = createCloud(testSettings(over));
   closers.push(() => cloud.close());
   const store = cloud.get<DocStore>('store');
   store.set('consultant_packages/p1', { id: 'pkg-1', uid: 'c1', name: 'Basic', cost: ' 150 ' });
@@ -98,6 +98,18 @@ describe('package payments', () => {
       consultant.call('recordSubscription', { reference: paid.reference, packageId: 'pkg-1' }),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect(store.get(`users/${consultant.uid}`)).toBeNull();
+  });
+
+  it.each([
+    [{ dev: false }, 'failed-precondition'],
+    [{ dev: false, testCheckout: true }, null],
+    [{ dev: true }, null],
+  ])('the test checkout with settings %j: %s', async (over, code) => {
+    const { client } = await setup(over);
+    const p = await client('ama@example.com');
+    const open = p.call('paymentCheckoutOpen', { reference: ref(), amount: 15000, currency: 'GHS' });
+    if (code) await expect(open).rejects.toMatchObject({ code, message: /development mode/ });
+    else await expect(open).resolves.toMatchObject({ amount: 15000 });
   });
 
   it.each([

@@ -51,6 +51,15 @@ export function installPaymentFunctions(cloud: Cloud): void {
     }
     return sqlite;
   };
+  // The payer picks the outcome here, so it must never take real payments.
+  const checkoutAllowed = () => {
+    const s = cloud.settings;
+    if (!s.dev && !s.testCheckout)
+      throw new CloudError(
+        'failed-precondition',
+        'Payments are not available: the test checkout runs only in development mode or with VELMORA_TEST_CHECKOUT=1, and no payment gateway is configured.',
+      );
+  };
   const find = (ref: string) =>
     db().prepare('SELECT * FROM payment_checkouts WHERE reference = ?').get(ref) as CheckoutRow | undefined;
 
@@ -64,6 +73,7 @@ export function installPaymentFunctions(cloud: Cloud): void {
       currency: z.string().regex(/^[A-Z]{3}$/),
     }),
     ({ reference, amount, currency }, ctx) => {
+      checkoutAllowed();
       const r = db()
         .prepare(
           `INSERT INTO payment_checkouts (reference, uid, amount, currency, status, created_at)
@@ -82,6 +92,7 @@ export function installPaymentFunctions(cloud: Cloud): void {
     'paymentCheckoutComplete',
     z.object({ reference, method: z.enum(['card', 'bank', 'mobile_money']), outcome: z.enum(outcomes) }),
     ({ reference, method, outcome }, ctx) => {
+      checkoutAllowed();
       const row = find(reference);
       if (!row || row.uid !== ctx.uid) throw new CloudError('not-found', 'no such checkout');
       if (row.status !== 'open') throw new CloudError('failed-precondition', 'the checkout has ended');

@@ -39,6 +39,8 @@ export class PushHub {
     private readonly forward: ((playerId: string, n: PushNotification) => void) | null = null,
     /** Web Push; null when the cloud has no VAPID keys */
     public webPush: WebPushSender | null = null,
+    /** who is signed in on a connection now */
+    private readonly identify: (conn: Connection) => string | null = (c) => c.uid,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_devices (player_id TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
@@ -61,15 +63,34 @@ export class PushHub {
       );
       CREATE INDEX IF NOT EXISTS push_subscriptions_player ON push_subscriptions(player_id);
     `);
+    // a device belongs to the user last signed in on it when it registered
+    const cols = db.prepare('PRAGMA table_info(push_devices)').all() as Array<{ name: string }>;
+    if (!cols.some((c) => c.name === 'uid')) db.exec('ALTER TABLE push_devices ADD COLUMN uid TEXT');
   }
 
-  /** Bind a connection to its device; a new player id when it has none (or an unknown one). */
-  register(conn: Connection, playerId: string | null): string {
+  private owner(playerId: string): string | null {
+    const r = this.db.prepare('SELECT uid FROM push_devices WHERE player_id = ?').get(playerId) as
+      { uid: string | null } | undefined;
+    return r?.uid ?? null;
+  }
+
+  /** Only a connection signed in as the device's owner hears its notifications. */
+  private hears(conn: Connection, playerId: string): boolean {
+    const uid = this.identify(conn);
+    return uid !== null && uid === this.owner(playerId);
+  }
+
+  /**
+   * Bind a connection to its device; a new player id when it has none (or an
+   * unknown one). A signed-in caller becomes the device's owner.
+   */
+  register(conn: Connection, playerId: string | null, uid: string | null = this.identify(conn)): string {
     let id = playerId;
     if (!id || !this.db.prepare('SELECT 1 FROM push_devices WHERE player_id = ?').get(id)) {
       id = newId();
       this.db.prepare('INSERT INTO push_devices (player_id, created_at) VALUES (?, ?)').run(id, Date.now());
     }
+    if (uid) this.db.prepare('UPDATE push_devices SET uid = ? WHERE player_id = ?').run(uid, id);
     const before = this.deviceOf.get(conn);
     if (before !== undefined) this.online.get(before)?.delete(conn);
     else
@@ -85,7 +106,8 @@ export class PushHub {
     let set = this.online.get(id);
     if (!set) this.online.set(id, (set = new Set()));
     set.add(conn);
-    // what waited for this device
+    // what waited for this device, for its owner only
+    if (!this.hears(conn, id)) return id;
     const rows = this.db
       .prepare('SELECT payload FROM push_queue WHERE player_id = ? AND acked_at IS NULL ORDER BY created_at')
       .all(id) as Array<{ payload: string }>;
@@ -97,12 +119,18 @@ export class PushHub {
     return this.db.prepare('SELECT 1 FROM push_devices WHERE player_id = ?').get(playerId) !== undefined;
   }
 
+  /** The device is registered and belongs to `uid`. */
+  knowsFor(playerId: string, uid: string): boolean {
+    return this.owner(playerId) === uid;
+  }
+
   post(playerId: string, n: Omit<PushNotification, 'notificationId'>): string {
     const notification: PushNotification = { notificationId: newId(), ...n };
     this.db
       .prepare('INSERT INTO push_queue (notification_id, player_id, payload, created_at) VALUES (?, ?, ?, ?)')
       .run(notification.notificationId, playerId, JSON.stringify(notification), Date.now());
-    for (const c of this.online.get(playerId) ?? []) c.push('push.notification', notification);
+    for (const c of this.online.get(playerId) ?? [])
+      if (this.hears(c, playerId)) c.push('push.notification', notification);
     this.forward?.(playerId, notification);
     this.sendWebPush(playerId, notification);
     return notification.notificationId;
@@ -118,6 +146,9 @@ export class PushHub {
   /** The device's Web Push subscription; a new one replaces the one it had. */
   subscribe(conn: Connection, sub: WebPushSubscription): void {
     const playerId = this.device(conn);
+    // a socket that only knows a player id must not route the owner's pushes to itself
+    if (!this.hears(conn, playerId))
+      throw new CloudError('permission-denied', "sign in as the device's owner first");
     this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM push_subscriptions WHERE player_id = ? OR endpoint = ?')
@@ -250,7 +281,9 @@ export function installPush(cloud: Cloud, db: Database.Database): PushHub {
   const vapid = loadVapidKeys(cloud.settings);
   const hub = cloud.provide(
     'push',
-    new PushHub(db, forwarder(cloud), vapid ? new WebPushSender(vapid) : null),
+    new PushHub(db, forwarder(cloud), vapid ? new WebPushSender(vapid) : null, (c) =>
+      cloud.router.identify(c),
+    ),
   );
   const parse = <T>(s: z.ZodType<T>, a: unknown): T => {
     const r = s.safeParse(a);
@@ -259,7 +292,7 @@ export function installPush(cloud: Cloud, db: Database.Database): PushHub {
   };
   cloud.router.register('push.register', (ctx, args) => {
     const { playerId } = parse(z.object({ playerId: z.string().max(100).nullable() }), args);
-    return { playerId: hub.register(ctx.connection, playerId) };
+    return { playerId: hub.register(ctx.connection, playerId, ctx.uid) };
   });
   cloud.router.register('push.ack', (ctx, args) => {
     hub.ack(ctx.connection, parse(idArg, args).notificationId);

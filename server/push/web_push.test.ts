@@ -25,11 +25,21 @@ async function setUp() {
   closers.push(() => cloud.close());
   const hub = cloud.get<PushHub>('push');
   hub.webPush = new WebPushSender(hub.webPush!.vapid, { agent: service.agent() });
+  let n = 0;
+  // a device hears its pushes only while its owner is signed in on it
   const device = async () => {
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());
+    const { token } = await t.request<{ token: string }>('auth.signUp', {
+      email: `device${++n}@example.com`,
+      password: 'secret1',
+    });
     const { playerId } = await t.request<{ playerId: string }>('push.register', { playerId: null });
-    return { t, playerId };
+    const back = async () => {
+      t.reconnect();
+      await t.request('auth.resume', { token });
+    };
+    return { t, playerId, back };
   };
   const key = (await (await device()).t.request<{ publicKey: string }>('push.webPushKey', {})).publicKey;
   return { cloud, hub, device, key };
@@ -54,7 +64,7 @@ const question = {
 describe('Web Push from the hub', () => {
   it('sends each push to the device subscription, encrypted and VAPID-signed, calls urgent', async () => {
     const { hub, device, key } = await setUp();
-    const { t, playerId } = await device();
+    const { t, playerId, back } = await device();
     const { id, subscription } = service.subscribe();
     await t.request('push.subscribe', { subscription, applicationServerKey: key });
 
@@ -72,7 +82,7 @@ describe('Web Push from the hub', () => {
     // delivered by the push service: the socket does not bring them again
     const pushed: unknown[] = [];
     t.onPush('push.notification', (d) => pushed.push(d));
-    t.reconnect();
+    await back();
     await t.request('push.register', { playerId });
     expect(pushed).toEqual([]);
   });
@@ -85,7 +95,7 @@ describe('Web Push from the hub', () => {
     'push service answers %i: subscription kept %s; the socket still brings it (%i)',
     async (status, kept, again) => {
       const { hub, device, key } = await setUp();
-      const { t, playerId } = await device();
+      const { t, playerId, back } = await device();
       const { id, subscription } = service.subscribe();
       await t.request('push.subscribe', { subscription, applicationServerKey: key });
       service.answer(id, status);
@@ -94,7 +104,7 @@ describe('Web Push from the hub', () => {
       expect(hub.subscriptions(playerId).length).toBe(kept ? 1 : 0);
       const pushed: unknown[] = [];
       t.onPush('push.notification', (d) => pushed.push(d));
-      t.reconnect();
+      await back();
       await t.request('push.register', { playerId });
       expect(pushed).toHaveLength(again);
     },
@@ -116,6 +126,11 @@ describe('Web Push from the hub', () => {
       [{ subscription: second, applicationServerKey: 'another-key' }, 'failed-precondition'],
       [{ subscription: second }, 'failed-precondition', new InProcessTransport(cloud.inProcess())],
     ];
+    // a signed-out socket that knows the player id cannot route the device's pushes to itself
+    const spy = new InProcessTransport(cloud.inProcess());
+    closers.push(() => spy.close());
+    await spy.request('push.register', { playerId: a.playerId });
+    refusals.push([{ subscription: service.subscribe().subscription }, 'permission-denied', spy]);
     for (const [args, code, t] of refusals) {
       await expect(
         (t ?? a.t).request('push.subscribe', { applicationServerKey: key, ...(args as object) }),

@@ -1,4 +1,6 @@
+import { answerId } from '../../protocol/clinic.js';
 import type { AccessRequest } from '../core/cloud.js';
+import { claimKey, PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { DocData } from '../store/types.js';
 import { linkId } from '../../protocol/links.js';
 
@@ -85,11 +87,22 @@ const lacks =
     keys.every((k) => field(r.data, k) === undefined);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-/** a consultant and a patient joined by a contact link */
+/** a consultant and a patient joined by a confirmed contact link (read by its id, as a rule's get()) */
 const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
   typeof consultantId === 'string' &&
   typeof patientId === 'string' &&
-  r.db.get(`consultant_user_requests/${linkId(consultantId, patientId)}`) !== null;
+  consultantId !== '' &&
+  patientId !== '' &&
+  field(r.db.get(`consultant_user_requests/${linkId(consultantId, patientId)}`), 'request_status') ===
+    'Confirmed';
+
+/** a `phone` written only when the writer holds its claim (claims are written by trusted functions) */
+const phoneClaimed: Rule = (r) => {
+  const phone = field(r.data, 'phone');
+  if (phone === undefined || JSON.stringify(phone) === JSON.stringify(field(r.before, 'phone'))) return true;
+  const key = typeof phone === 'string' ? claimKey(phone) : null;
+  return key !== null && key === phone && field(r.db.get(`${PHONE_CLAIMS}/${key}`), 'uid') === r.uid;
+};
 
 /** the two uids of a conversation key "uidA-uidB" */
 export function members(key: string): [string, string] | null {
@@ -149,21 +162,25 @@ function clinicalRecord(
  * it could return is readable, so list rules look at the query's filters.
  */
 export const rulesTable: Record<string, CollectionRules> = {
-  // Profiles: any signed-in user reads one by uid; nobody lists them (lookups by phone
-  // or e-mail go through trusted functions). The owner writes his own, never `subscriptions`.
+  // Profiles: a patient's document is read by himself and by consultants (the clinic's
+  // picker and the forum's question page show a patient's facts to consultants); never by
+  // another patient, and nobody lists them (lookups by phone or e-mail go through trusted
+  // functions). The owner writes his own, never `subscriptions`.
   users: {
-    get: allow,
+    get: or(ownDoc, (r) => isConsultant(r)),
     create: and(
       ownDoc,
       (r) => field(r.data, 'uid') === r.uid,
       (r) => field(r.data, 'role') === 'patient',
       lacks('subscriptions', 'password'),
+      phoneClaimed,
     ),
     update: and(
       ownDoc,
       unchanged('subscriptions', 'uid', 'email'),
       (r) => field(r.data, 'role') === 'patient',
       lacks('password'),
+      phoneClaimed,
     ),
   },
   // Maintained outside the app; a consultant updates the profile keys of his own document.
@@ -208,17 +225,38 @@ export const rulesTable: Record<string, CollectionRules> = {
       idStored('question_id'),
       (r) => field(r.data, 'hits') === 0 && field(r.data, 'comment_received') === 0,
     ),
-    // readers raise `hits` by one; the answer count is recounted by readers and raised by answerers
+    // readers raise `hits` by one; the answer count rises by one, only up to an answer that
+    // exists under the new number (written in the same transaction, before the count)
     update: or(
       and(onlyChanges('hits'), (r) => field(r.data, 'hits') === Number(field(r.before, 'hits') ?? 0) + 1),
-      and(onlyChanges('comment_received'), (r) => isInt(field(r.data, 'comment_received'))),
+      and(
+        onlyChanges('comment_received'),
+        (r) => isInt(field(r.before, 'comment_received')),
+        (r) => field(r.data, 'comment_received') === (field(r.before, 'comment_received') as number) + 1,
+        (r) =>
+          r.db.get(`forum_comments/${answerId(r.id!, field(r.data, 'comment_received') as number)}`) !== null,
+      ),
     ),
     delete: (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
   },
+  // An answer is numbered after the question's count: its id is the question's id and the
+  // count it raises the counter to, so the counter never exceeds the answers.
   forum_comments: {
     get: allow,
     list: allow,
-    create: (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+    create: and(
+      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      idStored('comment_id'),
+      (r) => {
+        const q = field(r.data, 'question_id');
+        if (typeof q !== 'string' || q === '') return false;
+        const question = r.db.get(`forum_questions/${q}`);
+        if (!question) return false;
+        const count = field(question, 'comment_received');
+        // a counter that is not a whole number is never raised: its answers take ids of their own
+        return isInt(count) ? r.id === answerId(q, (count as number) + 1) : r.id!.startsWith(`${q}_r`);
+      },
+    ),
   },
   dialytips: {
     get: allow,
@@ -240,26 +278,45 @@ export const rulesTable: Record<string, CollectionRules> = {
     list: allow,
     create: and(idStored('id'), (r) => isConsultant(r)),
   },
-  // Contact links: the patient adds himself to a consultant, or a consultant adds a patient.
+  // Contact links: the patient adds himself to a consultant, or a consultant adds a patient;
+  // one link per pair, under the id the pair gives.
   consultant_user_requests: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
     create: and(
-      // kept under its two parties, so that a rule finds it by path
-      (r) => r.id === linkId(String(field(r.data, 'consultant_id')), String(field(r.data, 'user_id'))),
+      (r) =>
+        typeof field(r.data, 'consultant_id') === 'string' &&
+        typeof field(r.data, 'user_id') === 'string' &&
+        r.id === linkId(field(r.data, 'consultant_id') as string, field(r.data, 'user_id') as string),
+      (r) => field(r.data, 'request_status') === 'Confirmed',
       or(
-        and(
-          partyOf('user_id'),
-          (r) => typeof r.data?.consultant_id === 'string' && isConsultant(r, r.data.consultant_id as string),
-        ),
+        and(partyOf('user_id'), (r) => isConsultant(r, field(r.data, 'consultant_id') as string)),
         and(partyOf('consultant_id'), (r) => isConsultant(r)),
       ),
     ),
   },
+  // Booked by either party for the pair a contact link joins: the consultant's field names a
+  // consultant, the patient's a patient linked to him, and the caller is one of them in his role.
   appointments: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
-    create: partyOf('consultant_id', 'user_id'),
+    create: or(
+      and(
+        (r) => linked(r, field(r.data, 'consultant_id'), field(r.data, 'user_id')),
+        (r) => isConsultant(r, field(r.data, 'consultant_id') as string),
+        or(
+          partyOf('user_id'),
+          and(partyOf('consultant_id'), (r) => isConsultant(r)),
+        ),
+      ),
+      // a booking made before anyone was picked names only its writer
+      and(partyOf('user_id'), (r) => field(r.data, 'consultant_id') === null),
+      and(
+        partyOf('consultant_id'),
+        (r) => isConsultant(r),
+        (r) => field(r.data, 'user_id') === null,
+      ),
+    ),
     update: and(
       (r) => partyOf('consultant_id', 'user_id')({ ...r, data: r.before }),
       unchanged('consultant_id', 'user_id'),
@@ -275,10 +332,14 @@ export const rulesTable: Record<string, CollectionRules> = {
   health_tools: {
     get: or(partyOf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),
     list: or(filteredToSelf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, r.filters.patient_id)),
-    // a patient records his own; a consultant only for a patient linked to him
+    // a patient records his own (consultant " "); a consultant only for a patient linked to him
     create: or(
-      partyOf('patient_id'),
-      and(partyOf('consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),
+      and(partyOf('patient_id'), (r) => field(r.data, 'consultant_id') === ' '),
+      and(
+        partyOf('consultant_id'),
+        (r) => isConsultant(r),
+        (r) => linked(r, r.uid, field(r.data, 'patient_id')),
+      ),
     ),
   },
   // Chat messages under chats/{key}/{key}: the two members; the sender names himself.

@@ -1,6 +1,7 @@
 import { linkId } from '../../protocol/links.js';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import type { FileStore } from '../files/index.js';
@@ -175,6 +176,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
   for (const p of demoPatients) {
     const uid = await account(p.email, `${p.dialCode}${p.phone}`);
     patientIds.push(uid);
+    store.set(`${PHONE_CLAIMS}/${p.phone}`, { uid, verified: true });
     store.set(`users/${uid}`, {
       uid,
       role: 'patient',

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SqliteStore } from './sqlite_store.js';
 
@@ -103,6 +104,49 @@ describe('SqliteStore', () => {
     expect(store.explain({ collection: 'posts', where: [{ field: 'owner', value: 'u' }] })).toMatch(
       /USING INDEX q_/,
     );
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('collection-group indexes', () => {
+  it('a file from before collection groups keeps answering its queries from an index', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+    const file = path.join(dir, 'velmora.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL,
+      data TEXT NOT NULL, version INTEGER NOT NULL)`);
+    const put = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < 30; i++)
+      put.run(
+        `users/u${i % 3}/notes/n${i}`,
+        `users/u${i % 3}/notes`,
+        `n${i}`,
+        JSON.stringify({ k: i % 2, ms: i }),
+        i + 1,
+      );
+    put.run('other/x', 'other', 'x', JSON.stringify({ k: 1, ms: 99 }), 31);
+    old.close();
+
+    const store = new SqliteStore(file);
+    store.declareIndexes([
+      { collectionGroup: 'notes', equality: ['k'], orderBy: { fieldPath: 'ms', order: 'DESCENDING' } },
+    ]);
+    const q = {
+      collection: 'users/u1/notes',
+      where: [{ field: 'k', value: 1 }],
+      orderBy: { field: 'ms', direction: 'desc' as const },
+    };
+    expect(store.query(q).map((d) => d.id)).toEqual(['n25', 'n19', 'n13', 'n7', 'n1']);
+    expect(store.explain(q)).toMatch(/USING INDEX q_/);
+    // new writes land in the group's index too; other collections stay out of it
+    store.set('users/u1/notes/new', { k: 1, ms: 100 });
+    store.set('other/y', { k: 1, ms: 101 });
+    expect(store.query(q)[0].id).toBe('new');
+    const inIndex = store.sqlite.prepare(`SELECT count(*) AS n FROM docs WHERE grp = 'notes'`).get() as {
+      n: number;
+    };
+    expect(inIndex.n).toBe(31);
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { MyApp } from '../main';
 import { CustomLoader } from '../utils/widgets/common_loader';
 import { Loading } from '../ui/clinic/widget/loading';
-import { StringExtension } from '../ui/clinic/Clinic_Widget';
+import { StringExtension } from '../utils/string_extension';
 import { columnWidth } from './column';
 import { navigator } from './navigator';
 import { showSnackBar, snackBars, type SnackBarStyle } from './snackbar';

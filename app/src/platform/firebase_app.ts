@@ -16,7 +16,7 @@ import { setAuthBackend } from './auth';
 import { firestoreBackend } from './database/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
-import { setStorageBackend } from './storage';
+import { setStorageBackend } from './storage/backend';
 
 export interface FirebaseStart {
   /** the project's public web config */

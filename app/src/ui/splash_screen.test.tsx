@@ -6,8 +6,7 @@ import { FirestoreError, getDoc } from '../platform/database';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../test/shell_fixtures';
 import type { TestCloud } from '../../test/cloud';
-import { LoginScreenV2 } from './auth/login_screen_v2';
-import { BottomNavigatorScreenV2 } from './home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2, LoginScreenV2 } from './lazy_screens';
 import { SplashScreen, _SplashScreenState, adminToast, restart, startFailedText } from './splash_screen';
 
 const start = vi.hoisted(() => ({ delayMs: 0, fail: false }));

@@ -2,13 +2,12 @@ import { Box, Button, Typography } from '@mui/material';
 import { navigator } from '../frame/navigator';
 import { ScreenState, useScreenState } from '../frame/screen_state';
 import { pageBackground } from '../frame/theme';
-import { signOut } from '../platform/auth';
+import { hasKeptSession, signOut } from '../platform/auth';
 import { doc, getDoc } from '../platform/database';
-import { appIcon } from '../utils/common_images';
+import { appLogo } from '../utils/common_images';
 import { showToast } from '../utils/common_logics';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
-import { LoginScreenV2 } from './auth/login_screen_v2';
-import { BottomNavigatorScreenV2 } from './home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2, LoginScreenV2 } from './lazy_screens';
 
 export const adminToast = 'Admin cannot login in this app';
 export const startFailedText = 'Could not start: check the network connection and try again.';
@@ -16,6 +15,16 @@ export const splashPauseMs = 3000;
 
 /** Starts the app over; a cloud client that failed to start is not reused. */
 export const restart = { app: (): void => window.location.reload() };
+
+/**
+ * How long the splash has been on screen already: index.html draws it before the app's code runs
+ * (the first paint), so the pause counts from then, as the person sees it.
+ */
+export function splashShownMs(): number {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return 0;
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
 
 export class _SplashScreenState extends ScreenState {
   /** the cloud initialisation has completed */
@@ -28,12 +37,14 @@ export class _SplashScreenState extends ScreenState {
   private routingStarted = false;
 
   override initState(): void {
+    // fetch the next page's code during the pause: the shell for a kept session, else the sign-in
+    void (hasKeptSession() ? BottomNavigatorScreenV2 : LoginScreenV2).preload();
     void this.initCloud();
     this.nextScreen();
   }
 
   nextScreen(): void {
-    this.setTimer(splashPauseMs, () => {
+    this.setTimer(Math.max(0, splashPauseMs - splashShownMs()), () => {
       this.pauseOver = true;
       this.maybeRoute();
     });
@@ -62,6 +73,7 @@ export class _SplashScreenState extends ScreenState {
       return;
     }
     this.cloudReady = true;
+    void (firebaseAuth?.currentUser ? BottomNavigatorScreenV2 : LoginScreenV2).preload();
     this.maybeRoute();
   }
 
@@ -121,7 +133,7 @@ export function SplashScreen() {
         position: 'relative',
       }}
     >
-      <img src={appIcon} alt="Velmora" width={200} height={200} />
+      <img src={appLogo} alt="Velmora" width={200} height={200} />
       {s.startFailed && (
         <Box role="alert" sx={{ position: 'absolute', left: 20, right: 20, bottom: 80, textAlign: 'center' }}>
           <Typography sx={{ mb: 2 }}>{startFailedText}</Typography>

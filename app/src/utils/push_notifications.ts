@@ -1,57 +1,38 @@
+import type { PushRequest } from '../../../protocol/notices';
 import { FunctionsError } from '../platform/functions';
-import { PushClient, type OSActionButton, type PushData } from '../platform/push';
+import { PushClient } from '../platform/push';
 
-/** What every push carries: heading, content, data (with its `type`) and buttons. */
+/** A push the cloud builds (heading, content, data with its `type`, buttons) from its kind and documents. */
 export interface PushPayload {
-  readonly heading: string;
-  readonly content: string;
-  readonly data: PushData;
-  readonly buttons: readonly OSActionButton[];
+  readonly request: PushRequest;
 }
 
 export type QuestionVariant = 'question' | 'answer' | 'tip';
 
 /** The forum's push: a new question or tip to a consultant, an answer to the question's author. */
 export class QuestionNotification implements PushPayload {
-  readonly heading: string;
-  readonly content: string;
-  readonly data: PushData;
-  readonly buttons: readonly OSActionButton[] = [
-    { id: 'rej', text: 'Open App' },
-    { id: 'openq', text: 'Answer' },
-  ];
+  readonly request: PushRequest;
 
-  /** `qid` is the question's id, or the tip's id for a tip. */
+  /** `id` is the question's id, the answer's id for an answer, or the tip's id for a tip. */
   constructor(
     readonly variant: QuestionVariant,
-    readonly qid: string,
+    readonly id: string,
   ) {
-    if (variant === 'answer') {
-      this.heading = 'Answer';
-      this.content = 'Dear member there is an answer to your problem in the forum';
-    } else {
-      this.heading = 'Question';
-      this.content = 'Dear consultant kindly help with a problem on the forum';
-    }
-    this.data = variant === 'tip' ? { type: 'tip', tip_id: qid } : { type: variant, question_id: qid };
+    this.request =
+      variant === 'question'
+        ? { kind: 'question', questionId: id }
+        : variant === 'answer'
+          ? { kind: 'answer', answerId: id }
+          : { kind: 'tip', tipId: id };
   }
 }
 
-/** The video-call invitation; the callee joins the conversation's channel. */
+/** The video-call invitation into the conversation's channel; the callee joins it. */
 export class CallNotification implements PushPayload {
-  readonly heading = 'Calling';
-  readonly content = 'Tap to answer';
-  readonly data: PushData;
-  readonly buttons: readonly OSActionButton[] = [
-    { id: 'rej', text: 'Reject' },
-    { id: 'acc', text: 'Accept' },
-  ];
+  readonly request: PushRequest;
 
-  constructor(
-    readonly channel: string,
-    readonly caller: string,
-  ) {
-    this.data = { type: 'call', channel, caller };
+  constructor(readonly channel: string) {
+    this.request = { kind: 'call', channel };
   }
 }
 
@@ -75,13 +56,7 @@ export async function handleSendNotification(targetUid: string, payload: PushPay
   console.log('############');
   console.log(targetUid);
   try {
-    const response = await PushClient.shared.postNotification({
-      to: targetUid,
-      heading: payload.heading,
-      content: payload.content,
-      additionalData: payload.data,
-      buttons: [...payload.buttons],
-    });
+    const response = await PushClient.shared.postNotification({ to: targetUid, request: payload.request });
     console.log('Sent notification with response: ' + JSON.stringify(response));
   } catch (e) {
     if (e instanceof FunctionsError && e.code === 'not-found')
@@ -91,6 +66,6 @@ export async function handleSendNotification(targetUid: string, payload: PushPay
 }
 
 /** The forum senders' entry point. */
-export function createNotif(uid: string, qid: string, variant: QuestionVariant): void {
-  void handleSendNotification(uid, new QuestionNotification(variant, qid));
+export function createNotif(uid: string, id: string, variant: QuestionVariant): void {
+  void handleSendNotification(uid, new QuestionNotification(variant, id));
 }

@@ -172,6 +172,11 @@ class LocalAuth implements Auth {
 let instance: LocalAuth | null = null;
 
 /** The process-wide auth client, bound to the app's transport. */
+/** A session is kept on this device from an earlier start (it may still turn out to have ended). */
+export function hasKeptSession(): boolean {
+  return !backend && !!storage()?.getItem(TOKEN_KEY);
+}
+
 export function getAuth(): Auth {
   if (backend) return backend.auth;
   const t = getTransport();

@@ -6,8 +6,14 @@ import { createElement } from 'react';
 import { navigator } from '../../frame/navigator';
 import { settings } from '../../settings';
 import { getFunctions, httpsCallable } from '../functions';
+import { lazyPage } from '../../frame/lazy_page';
 import { runGatewayCheckout } from './gateway_checkout';
-import { TestCheckoutPage, type CheckoutChoice } from './test_checkout_page';
+import type { CheckoutChoice } from './test_checkout_page';
+
+/** The checkout's page arrives on first use. */
+export const TestCheckoutPage = lazyPage('TestCheckoutPage', () =>
+  import('./test_checkout_page').then((m) => m.TestCheckoutPage),
+);
 
 export type TransactionStatus = 'success' | 'pending' | 'failed' | 'cancelled';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHub } from '../../../../server/push/hub';
+import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { inAppBanners, OSNotificationDisplayType, PLAYER_ID_KEY, PushClient, readDelivery } from '.';
 import { resetNotificationTaps } from './browser_notifications';
@@ -10,13 +11,15 @@ describe('push client over the push hub', () => {
   let tc: TestCloud;
   let hub: PushHub;
   const push = PushClient.shared;
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     inAppBanners.clear();
     push.reset();
     resetNotificationTaps();
     tc = startTestCloud();
     hub = tc.cloud.get<PushHub>('push');
+    // a device hears its notifications only while its owner is signed in on it
+    await signInAs(await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' }));
   });
   afterEach(() => {
     push.reset();

@@ -1,3 +1,4 @@
+import type { PushRequest } from '../../../../protocol/notices';
 // Shapes of the push client, after the mobile push SDK the production
 // adapter wraps.
 
@@ -66,13 +67,11 @@ export interface OSPermissionSubscriptionState {
 }
 
 /** A notification to post to one user (the cloud finds his device). */
+/** A push to post: the cloud builds its texts and buttons from the request's kind. */
 export interface OSCreateNotification {
   /** uid of the target user */
   to: string;
-  heading: string;
-  content: string;
-  additionalData?: PushData;
-  buttons?: OSActionButton[];
+  request: PushRequest;
 }
 
 export type NotificationReceivedHandler = (n: OSNotification) => void;

@@ -7,7 +7,8 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { getAuth } from '../auth';
-import { StorageError, type StorageBackend } from './index';
+import { StorageError } from './errors';
+import type { StorageBackend } from './backend';
 
 /** The SDK's errors already carry the port's codes ("storage/unauthorized", ...): keep them. */
 function portError(e: unknown): StorageError {

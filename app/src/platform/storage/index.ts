@@ -4,18 +4,14 @@
 
 import { CloudError } from '../../../../protocol/wire';
 import { settings } from '../../settings';
-import { currentSessionToken } from '../auth';
+import { currentSessionToken, getAuth } from '../auth';
 import { getTransport } from '../transport';
 
-export class StorageError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StorageError';
-  }
-}
+import { storageBackend, type StorageBackend } from './backend';
+import { StorageError } from './errors';
+
+export { StorageError, type StorageBackend };
+export { setStorageBackend } from './backend';
 
 export interface FirebaseStorage {
   readonly type: 'storage';
@@ -63,6 +59,17 @@ export function ref(s: FirebaseStorage, name = ''): StorageReference {
   return { storage: s, fullPath, name: fullPath.split('/').pop() ?? '' };
 }
 
+/**
+ * A new object name for the signed-in user's upload: object names are one
+ * namespace, so each carries its uploader's uid, the time and a random part
+ * ("profile/<uid>_<ms>_<random>.jpg") and never meets another user's.
+ */
+export function uploadName(folder: string, extension = ''): string {
+  const uid = getAuth().currentUser?.uid ?? 'anonymous';
+  const random = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+  return `${folder}/${uid}_${Date.now()}_${random}${extension}`;
+}
+
 /** The cloud's HTTP address: the page's own, or the one the socket setting names. */
 function httpBase(): string {
   const ws = settings.cloudSocketUrl;
@@ -79,30 +86,12 @@ const CODES: Record<number, string> = {
   415: 'storage/invalid-argument',
 };
 
-// ---- another backend behind the same port
-
-/** What a backend other than the embedded cloud supplies (the Cloud Storage adapter). */
-export interface StorageBackend {
-  uploadBytes(
-    fullPath: string,
-    data: Blob,
-    contentType: string,
-  ): Promise<{ size: number; contentType: string }>;
-  getDownloadURL(fullPath: string): Promise<string>;
-}
-
-let backend: StorageBackend | null = null;
-
-/** Puts a backend behind the port (null: the embedded cloud again). Set once at start. */
-export function setStorageBackend(b: StorageBackend | null): void {
-  backend = b;
-}
-
 export async function uploadBytes(
   r: StorageReference,
   data: Blob | Uint8Array | ArrayBuffer,
   metadata: UploadMetadata = {},
 ): Promise<UploadResult> {
+  const backend = storageBackend();
   if (backend) {
     const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
     const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
@@ -144,6 +133,7 @@ export async function uploadBytes(
 }
 
 export async function getDownloadURL(r: StorageReference): Promise<string> {
+  const backend = storageBackend();
   if (backend) return backend.getDownloadURL(r.fullPath);
   try {
     const { url } = await getTransport().request<{ url: string }>('files.url', { name: r.fullPath });

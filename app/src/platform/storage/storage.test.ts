@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { serveFilesInProcess } from '../../../test/files';
 import { signOut, getAuth } from '../auth';
-import { getDownloadURL, getStorage, ref, uploadBytes } from '.';
+import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '.';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 let tc: TestCloud;
@@ -45,5 +45,21 @@ describe('storage port', () => {
       code: 'storage/object-not-found',
     });
     await signOut(getAuth());
+  });
+
+  it('gives two users uploading in the same millisecond names of their own', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    const png = () => new Blob([PNG], { type: 'image/png' });
+    const ama = await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' });
+    const kofi = await createTestUser(tc, { email: 'kofi@example.com', password: 'secret1' });
+    await signInAs(ama);
+    const first = uploadName('profile', '.jpg');
+    await uploadBytes(ref(getStorage(), first), png());
+    expect(first).toMatch(new RegExp(`^profile/${ama.uid}_1700000000000_[a-z0-9]{6}\\.jpg$`));
+    await signInAs(kofi);
+    const second = uploadName('profile', '.jpg');
+    expect(second).not.toBe(first);
+    await expect(uploadBytes(ref(getStorage(), second), png())).resolves.toBeTruthy();
+    vi.restoreAllMocks();
   });
 });

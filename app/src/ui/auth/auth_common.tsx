@@ -1,7 +1,7 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
 import { navigator } from '../../frame/navigator';
-import { BottomNavigatorScreenV2 } from '../home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { ChatScreenState } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
@@ -46,6 +46,15 @@ export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' 
     'phoneAccountLookup',
   )({ phone });
   return r.data.matches;
+}
+
+/**
+ * Claims a phone number for the signed-in user before his `users` document
+ * may hold it: a number is one account's. Fails with `already-exists` when
+ * another account holds it.
+ */
+export async function claimPhone(phone: string): Promise<void> {
+  await httpsCallable(getFunctions(), 'claimPhone')({ phone });
 }
 
 /** Whether the sign-up's phone number or e-mail address is already held by a `users` document. */

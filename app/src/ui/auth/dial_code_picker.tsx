@@ -1,6 +1,8 @@
-import { MenuItem, TextField } from '@mui/material';
+import { Box, MenuItem, TextField } from '@mui/material';
 import { useMemo, type HTMLAttributes } from 'react';
-import { entryForDialCode, orderedEntries, type DialCodeEntry } from './phone_rules';
+import { entryForDialCode, orderedEntries } from './dial_codes';
+import type { DialCodeEntry } from './phone_rules';
+import { TextRow } from './form_widgets';
 
 export interface DialCodePickerProps {
   /** the dial code selected at start, e.g. "+233" */
@@ -59,5 +61,38 @@ export function DialCodePicker({
         </MenuItem>
       ))}
     </TextField>
+  );
+}
+
+/** Dial-code picker (two parts of seven) and the "Phone" field (five parts) in one row. */
+export function PhoneRow({
+  initialSelection,
+  selectedCode,
+  favorites,
+  onDialChanged,
+  phone,
+  onPhoneChanged,
+}: {
+  initialSelection: string;
+  selectedCode?: string;
+  favorites: string[];
+  onDialChanged: (entry: DialCodeEntry) => void;
+  phone: string;
+  onPhoneChanged: (v: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <DialCodePicker
+          initialSelection={initialSelection}
+          selectedCode={selectedCode}
+          favorites={favorites}
+          onChanged={onDialChanged}
+        />
+      </Box>
+      <Box sx={{ flex: 5 }}>
+        <TextRow hint="Phone" type="tel" inputMode="numeric" value={phone} onChange={onPhoneChanged} />
+      </Box>
+    </Box>
   );
 }

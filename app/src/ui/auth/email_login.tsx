@@ -16,7 +16,7 @@ import { showToast, validateEmail } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
-import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
+import { ForgotPasswordScreenV2 } from '../lazy_screens';
 import { ActionButton } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
 

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dobLabelOf, profileCheck, signupCheck, type ProfileValues, type SignupValues } from './form_checks';
-import {
-  countsAsPhoneNumber,
-  entryForDialCode,
-  orderedEntries,
-  phoneCodeOf,
-  phoneLengthOk,
-  verificationNumber,
-} from './phone_rules';
+import { countsAsPhoneNumber, phoneCodeOf, phoneLengthOk, verificationNumber } from './phone_rules';
+import { entryForDialCode, orderedEntries } from './dial_codes';
 
 const signup: SignupValues = {
   firstName: 'Ama',

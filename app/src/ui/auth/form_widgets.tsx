@@ -18,10 +18,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ChangeEvent, HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { navigator } from '../../frame/navigator';
 import { pageBackground } from '../../frame/theme';
-import { StringExtension } from '../clinic/Clinic_Widget';
+import { StringExtension } from '../../utils/string_extension';
 import { unfocus } from './auth_common';
-import { DialCodePicker } from './dial_code_picker';
-import type { DialCodeEntry } from './phone_rules';
 import { columnWidth } from '../../frame/column';
 
 export { dobLabelInitial, dobLabelOf } from './form_checks';
@@ -237,38 +235,5 @@ export function BackAppBar({ title, color }: { title?: string; color: string }) 
         {title && <Typography variant="h6">{title}</Typography>}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** Dial-code picker (two parts of seven) and the "Phone" field (five parts) in one row. */
-export function PhoneRow({
-  initialSelection,
-  selectedCode,
-  favorites,
-  onDialChanged,
-  phone,
-  onPhoneChanged,
-}: {
-  initialSelection: string;
-  selectedCode?: string;
-  favorites: string[];
-  onDialChanged: (entry: DialCodeEntry) => void;
-  phone: string;
-  onPhoneChanged: (v: string) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-      <Box sx={{ flex: 2, minWidth: 0 }}>
-        <DialCodePicker
-          initialSelection={initialSelection}
-          selectedCode={selectedCode}
-          favorites={favorites}
-          onChanged={onDialChanged}
-        />
-      </Box>
-      <Box sx={{ flex: 5 }}>
-        <TextRow hint="Phone" type="tel" inputMode="numeric" value={phone} onChange={onPhoneChanged} />
-      </Box>
-    </Box>
   );
 }

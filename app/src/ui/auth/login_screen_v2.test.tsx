@@ -4,9 +4,10 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, navigator } from '../../frame/navigator';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
-import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
 import { LoginScreenV2 } from './login_screen_v2';
-import { SignupScreenV2 } from './signup_screen_v2';
+import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
+// the pages as the sign-in page pushes them: loaded on first use
+import * as lazy from '../lazy_screens';
 
 afterEach(() => setCountryAssetLoader(null));
 
@@ -25,13 +26,13 @@ describe('LoginScreenV2', () => {
     expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
     expect(screen.queryByRole('textbox', { name: 'Mobile Number' })).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Phone sign-in' }));
-    expect(screen.getByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
+    expect(await screen.findByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
     expect(screen.getByRole('combobox', { name: 'Dial code' })).toHaveTextContent('+233');
   });
 
   it.each([
-    ["Don't have account? Signup here", SignupScreenV2],
-    ['Forgot password?', ForgotPasswordScreenV2],
+    ["Don't have account? Signup here", lazy.SignupScreenV2],
+    ['Forgot password?', lazy.ForgotPasswordScreenV2],
   ])('"%s" pushes its page over the sign-in page', async (label, page) => {
     render(<NavigatorHost />);
     await userEvent.click(screen.getByRole('button', { name: label }));

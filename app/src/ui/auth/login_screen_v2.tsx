@@ -4,10 +4,9 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
-import { appIcon } from '../../utils/common_images';
+import { appLogo } from '../../utils/common_images';
 import { EmailLogin } from './email_login';
-import { MoblieLogin } from './moblie_login';
-import { SignupScreenV2 } from './signup_screen_v2';
+import { MoblieLogin, SignupScreenV2 } from '../lazy_screens';
 
 /** The two tabs' controller: which tab is shown. */
 export class TabController {
@@ -32,7 +31,7 @@ export function LoginScreenV2() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, minHeight: 0 }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '20px' }}>
-        <Box component="img" src={appIcon} alt="Velmora logo" sx={{ width: '20dvh', height: '20dvh' }} />
+        <Box component="img" src={appLogo} alt="Velmora logo" sx={{ width: '20dvh', height: '20dvh' }} />
       </Box>
       <Typography sx={{ textAlign: 'center', fontSize: 20, color: appBarColor, my: '20px' }}>
         Velmora

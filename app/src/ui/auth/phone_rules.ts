@@ -1,5 +1,3 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
-
 /** What the e-mail field takes for a phone number: 8 to 11 digits, optionally after "+9" or "09". */
 const phoneNumberPattern = /^(?:[+0]9)?[0-9]{8,11}$/;
 
@@ -29,47 +27,6 @@ export interface DialCodeEntry {
   dialCode: string;
   /** e.g. "Ghana" */
   name: string;
-}
-
-let names: Intl.DisplayNames | null = null;
-function countryName(code: string): string {
-  try {
-    names ??= new Intl.DisplayNames(['en'], { type: 'region' });
-    return names.of(code) ?? code;
-  } catch {
-    return code;
-  }
-}
-
-let allEntries: DialCodeEntry[] | null = null;
-
-/** Every country the phone-number library knows, by name. */
-export function dialCodeEntries(): DialCodeEntry[] {
-  allEntries ??= getCountries()
-    .map((code: CountryCode) => ({
-      code,
-      dialCode: `+${getCountryCallingCode(code)}`,
-      name: countryName(code),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name));
-  return allEntries;
-}
-
-/** A favourite is a dial code ("+233") or an ISO code ("GN"); its entries come first, in the favourites' order. */
-export function orderedEntries(favorites: string[]): DialCodeEntry[] {
-  const entries = dialCodeEntries();
-  const first: DialCodeEntry[] = [];
-  for (const f of favorites) {
-    for (const e of entries) {
-      if ((e.dialCode === f || e.code === f) && !first.includes(e)) first.push(e);
-    }
-  }
-  return [...first, ...entries.filter((e) => !first.includes(e))];
-}
-
-/** The entry a dial code starts the picker on: the favourite with that code, else the first country with it. */
-export function entryForDialCode(dialCode: string, favorites: string[] = []): DialCodeEntry | undefined {
-  return orderedEntries(favorites).find((e) => e.dialCode === dialCode);
 }
 
 /** The dial code's digits as a number, a leading plus accepted ("+91" gives 91). */

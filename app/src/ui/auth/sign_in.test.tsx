@@ -6,7 +6,7 @@ import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import type { DocStore } from '../../../../server/store/types';
-import { BottomNavigatorScreenV2 } from '../home/bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { ChatScreenState } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
 import { _MoblieLoginState } from './moblie_login';
@@ -167,13 +167,14 @@ describe.each([
     expect(s.dialogs).toHaveLength(0);
   });
 
-  it('a number held by two users documents is refused', async () => {
+  it("another document naming the holder's number changes nothing: the holder gets his code", async () => {
     await patient();
     store().set('users/twin', { uid: 'twin', phone: '0241234567' });
     const s = make();
+    s._onCountryChange({ code: 'GH', dialCode: '+233', name: 'Ghana' });
     s.phoneController = '0241234567';
     await s.submit();
-    expect(toast()).toBe('User with this number not exists');
+    expect(s.dialogs).toHaveLength(1);
   });
 
   it('sends the code to the dial code and the number without its trunk 0; a wrong code reopens the dialog, the right one signs in', async () => {

@@ -17,7 +17,7 @@ import { firebaseAuth, initFireBase } from '../../utils/firabase_utils';
 import { utcDateTimeText } from '../../utils/date_time';
 import { countryOfEntry, registrationRecord } from './registration';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
-import { enterShell, lookupRole, signupDuplicateCheck, unfocus } from './auth_common';
+import { claimPhone, enterShell, lookupRole, signupDuplicateCheck, unfocus } from './auth_common';
 import {
   ActionButton,
   BackAppBar,
@@ -27,10 +27,11 @@ import {
   GenderDropDown,
   PasswordRow,
   TextRow,
-  PhoneRow,
 } from './form_widgets';
+import { PhoneRow } from './dial_code_picker';
 import { PhoneVerificationState, SmsCodeDialogs, isInvalidCodeError } from './phone_verification';
-import { entryForDialCode, type DialCodeEntry } from './phone_rules';
+import type { DialCodeEntry } from './phone_rules';
+import { entryForDialCode } from './dial_codes';
 import { signupCheck, type SignupValues } from './form_checks';
 import { refusalMessage, toastRefusal } from '../../utils/refusals';
 
@@ -187,6 +188,8 @@ export class _SignupScreenV2State extends PhoneVerificationState {
   async makeUserEntry(user: User): Promise<void> {
     const m = this.userModel!;
     console.debug('UID: ' + user.uid);
+    // the code just proved the number: it becomes this account's
+    await claimPhone(m.phone ?? '');
     await setDoc(doc(getFirestore(), 'users', user.uid), {
       uid: user.uid,
       role: 'patient',

@@ -287,7 +287,7 @@ describe('leaving and calling', () => {
     const hub = tc.cloud.get<PushHub>('push');
     const posted = vi.spyOn(hub, 'post');
     const conn = tc.cloud.connect('test', () => {});
-    const playerId = hub.register(conn, null);
+    const playerId = hub.register(conn, null, peer.uid);
     store.set(`tokens/${peer.uid}`, { uid: peer.uid, token: playerId });
     navigator.replaceAll(<div />);
     const s = open();

@@ -39,7 +39,14 @@ import { ImagePicker } from '../../platform/image_picker';
 import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
 import { requestPermission, type PermissionName } from '../../platform/permissions';
 import { getMessaging, isApplePlatform, type RemoteMessage } from '../../platform/push/messaging';
-import { getDownloadURL, getStorage, ref, StorageError, uploadBytes } from '../../platform/storage';
+import {
+  getDownloadURL,
+  getStorage,
+  ref,
+  StorageError,
+  uploadBytes,
+  uploadName,
+} from '../../platform/storage';
 import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
@@ -320,7 +327,7 @@ export class ChatScreenState extends ScreenState {
   async uploadFile(): Promise<void> {
     const file = this.imageFile;
     if (!file) return;
-    const object = ref(getStorage(), String(Date.now()));
+    const object = ref(getStorage(), uploadName('chat'));
     try {
       await uploadBytes(object, file);
     } catch (e) {
@@ -383,7 +390,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   _handleSendNotification(peerUid: string): Promise<void> {
-    return handleSendNotification(peerUid, new CallNotification(this.conversationKey, this.myUid ?? ''));
+    return handleSendNotification(peerUid, new CallNotification(this.conversationKey));
   }
 
   async onJoin(): Promise<void> {

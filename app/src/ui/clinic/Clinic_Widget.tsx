@@ -41,7 +41,7 @@ import { showToast } from '../../utils/common_logics';
 import { imgUserProfile } from '../../utils/common_strings';
 import { localDateTimeText } from '../../utils/date_time';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import { PackagePayer } from '../consultant/package_payment';
 import {
   consultantSide,
@@ -56,16 +56,6 @@ import { ClinicPackagesPage } from './clinic_packages';
 import { DiagnosisPage, NotesPage, PrescriptionPage } from './clinic_records';
 import { LabPage, ProblemGraphPage } from './clinic_lab';
 import { failureText } from '../../utils/refusals';
-
-/** Text helpers used by the clinic's drop-downs. */
-export const StringExtension = {
-  /** The first character in upper case, the rest unchanged; the empty text stays empty. */
-  capitalize(text: string): string {
-    if (text.length === 0) return text;
-    const first = String.fromCodePoint(text.codePointAt(0)!);
-    return first.toUpperCase() + text.slice(first.length);
-  },
-};
 
 /** A point of the problem graph: a problem name and how many records carry it. */
 export class HealthVitals {

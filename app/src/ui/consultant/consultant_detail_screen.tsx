@@ -8,7 +8,7 @@ import { linkId } from '../../../../protocol/links';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import { sendMail } from '../mail/mail';
 import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
@@ -137,19 +137,9 @@ export class _ConsultantDetailScreenState extends PackagePayer {
         return;
       }
       const c = this.consultant;
+      // the cloud builds the mail from the link and both profiles
       if (this.myName === undefined || !c.email) console.log('ERROR MAIL', 'no name or address to mail');
-      else
-        await sendMail(
-          c.email,
-          'VLM',
-          'Somebody added you as their consultant',
-          'Dear, ' +
-            c.firstName +
-            '  you have been added to the consultants list of ' +
-            this.myName +
-            ' your can access his/her details by selecting him from your patients list.',
-          'ERROR MAIL',
-        );
+      else await sendMail({ kind: 'contact_added', consultantId: c.uid ?? '' }, 'ERROR MAIL');
       showToast(addedToast);
     } finally {
       this.adding = false;

@@ -1,6 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
@@ -8,9 +8,9 @@ import type { TestCloud } from '../../../test/cloud';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { ConsultantModel } from '../../model/consultant_model';
-import { TestCheckoutPage } from '../../platform/payment/test_checkout_page';
+import { TestCheckoutPage } from '../../platform/payment';
 import { Utils } from '../../utils/utils';
-import { Chat } from '../chat/chat';
+import { Chat } from '../lazy_screens';
 import {
   _ConsultantDetailScreenState,
   addFailedToast,
@@ -23,13 +23,21 @@ import { ConsultantSubScreen } from './consultant_sub_screen';
 
 let tc: TestCloud;
 let store: DocStore;
+// the profile's chat loads on first use: load it before any cloud runs, as a returning page would have it
+beforeAll(async () => {
+  await Chat.preload();
+});
 beforeEach(async () => {
   tc = await shellCloud();
   store = tc.cloud.get<DocStore>('store');
   Utils.consultantCategoryList = [];
   toasts.dismiss();
 });
-afterEach(() => tc.stop());
+afterEach(() => {
+  // a page still loading its code must not mount in the next test
+  navigator.reset();
+  tc.stop();
+});
 
 const consultantDoc = (uid: string, over: Record<string, unknown> = {}) =>
   Object.fromEntries(
@@ -141,6 +149,8 @@ describe('the consultant profile', () => {
     act(() => fireEvent.click(screen.getByText('Chat')));
     expect(topPage().type).toBe(Chat);
     expect(topPage().props).toEqual({ peerUid: 'kwame', peerPicture: null });
+    // the chat's code is still loading: leave before it opens its listeners
+    act(() => navigator.replaceAll(<div />));
   });
 
   it('adds the link once, mails the consultant after the write, then says "Already Added"', async () => {
@@ -365,8 +375,9 @@ describe('the profile tabs and package payment', () => {
       act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
       await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
       expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
-      expect(screen.getByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Successful' })));
+      expect(await screen.findByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
+      const successful = await screen.findByRole('button', { name: 'Successful' });
+      await act(async () => fireEvent.click(successful));
       await waitFor(() => expect(store.get(`users/${uid}`)?.data.subscriptions).toEqual(['pkg-1']));
       expect(navigator.depth).toBe(1);
       // the package is now held: its tile says so and it is not sold again

@@ -4,7 +4,7 @@
 import { ScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
 import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/database';
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { settings } from '../../settings';
 import { showToast } from '../../utils/common_logics';
@@ -113,7 +113,11 @@ export abstract class PackagePayer extends ScreenState {
         .onPending((t) => this._onPaymentPending(t))
         .onFailed((t) => this._onPaymentFailed(t))
         .onCancelled((t) => this._onPaymentCancelled(t));
-      checkout.start().catch((e: unknown) => console.error('Payment Error ==> ', e));
+      checkout.start().catch((e: unknown) => {
+        console.error('Payment Error ==> ', e);
+        // the cloud says why it takes no payment (no gateway, test checkout off)
+        if (e instanceof FunctionsError && e.code === 'failed-precondition') showToast(e.message);
+      });
     } catch (e) {
       console.error('Payment Error ==> ', e);
     }

@@ -2,12 +2,14 @@ import { Box } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
+import { answerId, looseAnswerId } from '../../../../protocol/clinic';
 import {
   collection,
   doc,
   getDoc,
   getFirestore,
   runTransaction,
+  type DocumentReference,
   type Transaction,
 } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
@@ -49,6 +51,7 @@ export class _AnsQuestionScreenState extends ScreenState {
     this.submitting = true;
     this.setState();
     const text = this.ansController;
+    let answerId = '';
     try {
       const user = getAuth().currentUser;
       if (!user) throw new Error('nobody signed in');
@@ -69,8 +72,8 @@ export class _AnsQuestionScreenState extends ScreenState {
         name: profileName(profile),
         role: roleOf(profile),
       };
-      const ref = doc(collection(this.db, 'forum_comments'));
-      await this.recordComment(this.questionId, (tx) =>
+      await this.recordComment(this.questionId, (tx, ref) => {
+        answerId = ref.id;
         tx.set(ref, {
           comment_id: ref.id,
           comments: text,
@@ -79,8 +82,8 @@ export class _AnsQuestionScreenState extends ScreenState {
           hits: 0,
           question_id: this.questionId,
           uploaded_by: uploadedBy,
-        }),
-      );
+        });
+      });
     } catch (e) {
       console.error('answering failed', e);
       this.submitting = false;
@@ -88,22 +91,41 @@ export class _AnsQuestionScreenState extends ScreenState {
       if (!this.disposed) showToast(failureText(e, 'Could not send your answer, please try again'));
       return;
     }
-    void notifyAnswer(this.authorId, this.authorRole, this.questionId);
+    void notifyAnswer(this.authorId, answerId);
     if (!this.disposed) navigator.pop();
   }
 
-  /** Adds one to the question's answer counter, with `write` in the same transaction. */
-  recordComment(questionId: string, write: (tx: Transaction) => void = () => {}): Promise<void> {
+  /**
+   * Adds one to the question's answer counter, with `write` in the same
+   * transaction; the answer is stored under the number it raises the counter to.
+   */
+  recordComment(
+    questionId: string,
+    write: (tx: Transaction, answer: DocumentReference) => void = () => {},
+  ): Promise<void> {
     return runTransaction(this.db, async (tx) => {
       const ref = doc(this.db, 'forum_questions', questionId);
       const snap = await tx.get(ref);
       if (!snap.exists()) throw new Error('the question no longer exists');
       const count = snap.data()?.comment_received;
       console.log('snapshot.data().toString()', count);
-      write(tx);
-      // a counter that is not a whole number stays as it is; the question page's recount mends it
-      if (Number.isInteger(count)) tx.update(ref, { comment_received: (count as number) + 1 });
-      else console.log('comment_received is not an integer', count);
+      // the answer is numbered after the count it raises; a counter that is not a whole number
+      // stays as it is (the question page's recount mends it) and the answer takes an id of its own
+      if (Number.isInteger(count) && (count as number) >= 0) {
+        const next = (count as number) + 1;
+        write(tx, doc(this.db, 'forum_comments', answerId(questionId, next)));
+        tx.update(ref, { comment_received: next });
+      } else {
+        console.log('comment_received is not an integer', count);
+        write(
+          tx,
+          doc(
+            this.db,
+            'forum_comments',
+            looseAnswerId(questionId, doc(collection(this.db, 'forum_comments')).id),
+          ),
+        );
+      }
     });
   }
 }

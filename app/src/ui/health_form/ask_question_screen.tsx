@@ -77,7 +77,8 @@ export class _AskQuestionScreenState extends ScreenState {
       if (!this.disposed) showToast(failureText(e, 'Could not share your question, please try again'));
       return;
     }
-    for (const c of consultants.docs) void notifyNewQuestion(c.data(), id);
+    const uids = consultants.docs.map((c) => c.data().uid).filter((u): u is string => typeof u === 'string');
+    void notifyNewQuestion(uids, id);
     if (!this.disposed) navigator.pop();
   }
 }

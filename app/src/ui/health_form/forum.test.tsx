@@ -18,7 +18,6 @@ import {
   _HealthFormDetailScreenState,
   HealthFormDetailScreen,
 } from './health_form_detail_screen';
-import { newQuestionParagraph, replyParagraph } from './forum_senders';
 
 let tc: TestCloud;
 let store: DocStore;
@@ -30,7 +29,7 @@ beforeEach(async () => {
   pushes = [];
   vi.spyOn(PushClient.shared, 'promptUserForPushNotificationPermission').mockResolvedValue(true);
   vi.spyOn(PushClient.shared, 'postNotification').mockImplementation(async (n) => {
-    pushes.push({ to: n.to, data: n.additionalData });
+    pushes.push({ to: n.to, data: n.request });
     return {};
   });
 });
@@ -91,16 +90,18 @@ describe('asking a question', () => {
     expect(navigator.pages).toHaveLength(1);
     await waitFor(() => expect(pushes).toHaveLength(2));
     expect(pushes.map((p) => p.to).sort()).toEqual(['c1', 'c2']);
-    expect(pushes[0]!.data).toEqual({ type: 'question', question_id: q!.id });
-    expect(mails().map((m) => m.subject)).toEqual(['New question', 'New question']);
+    expect(pushes[0]!.data).toEqual({ kind: 'question', questionId: q!.id });
+    await waitFor(() => expect(mails().map((m) => m.subject)).toEqual(['New question', 'New question']));
     expect(
       mails()
         .map((m) => m.recipient)
         .sort(),
     ).toEqual(['c1@doc.co', 'c2@doc.co']);
-    expect(newQuestionParagraph('A', 'q1')).toBe(
-      'Dear A there is a problem on the forum kindly login to share your opinion on them. ' +
-        `${location.origin}/forum/q1 You can also download our mobile up for easy access to the problems shared.!`,
+    expect(mails().find((m) => m.recipient === 'c2@doc.co')!.body).toContain(
+      'Dear Jo&#34;e\\ there is a problem on the forum kindly login to share your opinion on them. ',
+    );
+    expect(mails()[0]!.body).toContain(
+      `/forum/${q!.id} You can also download our mobile up for easy access to the problems shared.!`,
     );
   });
 
@@ -167,9 +168,11 @@ describe('answering', () => {
     expect(store.get('forum_questions/q1')!.data.comment_received).toBe(1);
     expect(navigator.pages).toHaveLength(1);
     await waitFor(() => expect(mails()).toHaveLength(1));
-    expect(pushes).toEqual([{ to: 'p1', data: { type: 'answer', question_id: 'q1' } }]);
+    expect(a!.id).toBe('q1_1');
+    expect(pushes).toEqual([{ to: 'p1', data: { kind: 'answer', answerId: 'q1_1' } }]);
     expect(mails()[0]).toMatchObject({ recipient: 'ama@x.co', subject: 'There is a reply to your question' });
-    expect(replyParagraph('Ama', 'q1')).toContain('if you don\u2019t understand');
+    expect(mails()[0]!.body).toContain('Dear Ama There is a reply to your Problem');
+    expect(mails()[0]!.body).toContain('if you don\u2019t understand');
   });
 
   it('counts answers given at the same time; a follow-up by the patient author is his', async () => {

@@ -17,7 +17,7 @@ import {
 import { ConsultantModel } from '../../model/consultant_model';
 import { settings } from '../../settings';
 import { imgUserProfile } from '../../utils/common_strings';
-import { createNotif, type QuestionVariant } from '../../utils/push_notifications';
+import { createNotif } from '../../utils/push_notifications';
 import { ConsultantDetailScreen } from '../consultant/consultant_detail_screen';
 import { sendMail } from '../mail/mail';
 
@@ -69,68 +69,26 @@ export function profileName(profile: DocumentData): string {
   return profileText(profile, 'firstName') + ' ' + profileText(profile, 'lastName');
 }
 
-export function newQuestionParagraph(firstName: string, id: string): string {
-  return (
-    'Dear ' +
-    firstName +
-    ' there is a problem on the forum kindly login to share your opinion on them. ' +
-    portalBaseUrl() +
-    '/forum/' +
-    id +
-    ' You can also download our mobile up for easy access to the problems shared.!'
-  );
-}
-
-export function replyParagraph(firstName: string, questionId: string): string {
-  return (
-    'Dear ' +
-    firstName +
-    ' There is a reply to your Problem from our consultants kindly login to read and add a follow up if you don\u2019t understand something. ' +
-    portalBaseUrl() +
-    '/forum/' +
-    questionId +
-    ' You can also download our mobile up for easy access to the problems shared.!'
-  );
-}
-
 /**
- * The new-question mail, then the push, to one recipient document
- * (`email`, `firstName`, `uid`). A mail that cannot be built or sent does
- * not stop the push; a recipient without uid gets no push.
+ * The new-question notices: the cloud mails every consultant; each of
+ * `consultantUids` gets the push. A mail that cannot be sent does not stop
+ * the pushes.
  */
-export async function notifyNewQuestion(
-  recipient: DocumentData,
-  id: string,
-  variant: QuestionVariant = 'question',
-): Promise<void> {
-  try {
-    const email = profileText(recipient, 'email');
-    const firstName = profileText(recipient, 'firstName');
-    await sendMail(email, 'VLM New Question', 'New question', newQuestionParagraph(firstName, id));
-  } catch (e) {
-    console.debug(String(e));
-  }
-  const uid = recipient.uid;
-  if (typeof uid === 'string' && uid) createNotif(uid, id, variant);
+export async function notifyNewQuestion(consultantUids: string[], id: string): Promise<void> {
+  for (const uid of consultantUids) if (uid) createNotif(uid, id, 'question');
+  await sendMail({ kind: 'question_asked', questionId: id });
+}
+
+/** The new-tip notices to the patients linked to its author: the cloud's mails and one push each. */
+export async function notifyNewTip(patientUids: string[], tipId: string): Promise<void> {
+  for (const uid of patientUids) if (uid) createNotif(uid, tipId, 'tip');
+  await sendMail({ kind: 'tip_added', tipId });
 }
 
 /** The answer push and the reply mail to the question's author. */
-export async function notifyAnswer(authorId: string, authorRole: string, questionId: string): Promise<void> {
-  createNotif(authorId, questionId, 'answer');
-  try {
-    const snap = await getDoc(
-      doc(getFirestore(), authorRole === 'patient' ? 'users' : 'consultants', authorId),
-    );
-    const profile = snap.data() ?? {};
-    await sendMail(
-      profileText(profile, 'email'),
-      'VLM',
-      'There is a reply to your question',
-      replyParagraph(profileText(profile, 'firstName'), questionId),
-    );
-  } catch (e) {
-    console.debug(String(e));
-  }
+export async function notifyAnswer(authorId: string, answerId: string): Promise<void> {
+  createNotif(authorId, answerId, 'answer');
+  await sendMail({ kind: 'question_answered', answerId });
 }
 
 /**

@@ -15,11 +15,11 @@ import {
   getFirestore,
   onSnapshot,
   query,
-  runTransaction,
   where,
   type DocumentData,
 } from '../../platform/database';
 import type { HealthFormQuestionModel } from '../../model/health_form_question_model';
+import { getFunctions, httpsCallable } from '../../platform/functions';
 import { showToast } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar } from '../auth/form_widgets';
@@ -135,7 +135,8 @@ export class _HealthFormDetailScreenState extends ScreenState {
 
   async loadUserInfo(): Promise<void> {
     const author = this.question.uploadedBy;
-    if (author.role !== 'patient' || !author.id) return;
+    // shown to consultants only, and only they may read a patient's profile
+    if (!this.isConsultant || author.role !== 'patient' || !author.id) return;
     try {
       const snap = await getDoc(doc(this.db, 'users', author.id));
       console.log('PRINT USER BFF');
@@ -162,22 +163,18 @@ export class _HealthFormDetailScreenState extends ScreenState {
   }
 
   /**
-   * Sets the question's counter to the number of its answers. The count is
-   * taken inside the transaction, so an answer that lands meanwhile (and
-   * raises the counter itself) makes the transaction run again.
+   * Sets the question's counter to the number of its answers. The cloud
+   * counts and writes at once (a client may only raise the counter together
+   * with an answer).
    */
   async recordComment(): Promise<void> {
     try {
-      await runTransaction(this.db, async (tx) => {
-        const ref = doc(this.db, 'forum_questions', this.questionId);
-        const snap = await tx.get(ref);
-        if (!snap.exists()) throw new Error('the question no longer exists');
-        const answers = await getDocs(this.answersQuery());
-        console.log('YYYYYYYYYYYYYYYYYY');
-        console.log(answers.size);
-        if (snap.data()?.comment_received !== answers.size)
-          tx.update(ref, { comment_received: answers.size });
-      });
+      const res = await httpsCallable<unknown, { comment_received: number }>(
+        getFunctions(),
+        'recountAnswers',
+      )({ questionId: this.questionId });
+      console.log('YYYYYYYYYYYYYYYYYY');
+      console.log(res.data.comment_received);
     } catch (e) {
       console.error('recount failed', e);
     }

@@ -1,6 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
@@ -22,6 +22,7 @@ import { _ViewHistoryScreenState } from './view_history_screen';
 import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
+import { HealthBarChart } from '../lazy_screens';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
@@ -34,6 +35,10 @@ const recordsOf = (patientId: string) =>
     .query({ collection: 'health_tools', where: [{ field: 'patient_id', value: patientId }] })
     .map((d) => d.data);
 
+// the charts load on first use: load them once up front, so no test waits for chart.js
+beforeAll(async () => {
+  await HealthBarChart.preload();
+});
 beforeEach(async () => {
   tc = await shellCloud();
   toasts.dismiss();

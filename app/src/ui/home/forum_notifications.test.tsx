@@ -4,7 +4,7 @@ import { ScreenState } from '../../frame/screen_state';
 import { inAppBanners, inAppOverlays } from '../../platform/push';
 import { installFakeWebAuthn, type FakeAuthenticator } from '../../../test/fake_webauthn';
 import { questionDoc, startNotifyFixture, type NotifyFixture } from '../../../test/notify_fixture';
-import { LoginScreenV2 } from '../auth/login_screen_v2';
+import { LoginScreenV2 } from '../lazy_screens';
 import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   authorizedText,

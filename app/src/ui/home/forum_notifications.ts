@@ -18,7 +18,7 @@ import {
 } from '../../platform/local_notifications';
 import { PushClient } from '../../platform/push';
 import { getAuth } from '../../platform/auth';
-import { LoginScreenV2 } from '../auth/login_screen_v2';
+import { LoginScreenV2 } from '../lazy_screens';
 import { showQuestionPrompt } from './question_prompt';
 
 export { localNotificationsPlugin };

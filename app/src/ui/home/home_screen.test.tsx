@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../frame/navigator';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
 import type { DocStore } from '../../../../server/store/types';
-import { doc, getFirestore, setDoc, updateDoc } from '../../platform/database';
+import { answerId } from '../../../../protocol/clinic';
+import { doc, getFirestore, runTransaction, setDoc } from '../../platform/database';
 import { Utils } from '../../utils/utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
@@ -138,7 +139,13 @@ describe('the forum tab', () => {
     const ref = doc(getFirestore(), 'forum_questions', fresh.question_id as string);
     await setDoc(ref, fresh);
     await vi.waitFor(() => expect(texts()).toEqual(['fresh', 'open counselling']));
-    await updateDoc(ref, { comment_received: 1 });
+    // answered as the answer form does: the answer and the count in one transaction
+    const answerRef = doc(getFirestore(), 'forum_comments', answerId(ref.id, 1));
+    await runTransaction(getFirestore(), async (tx) => {
+      await tx.get(ref);
+      tx.set(answerRef, { comment_id: answerRef.id, question_id: ref.id, uploaded_by: { id: uid } });
+      tx.update(ref, { comment_received: 1 });
+    });
     await vi.waitFor(() => expect(texts()).toEqual(['open counselling']));
 
     openTab('All');

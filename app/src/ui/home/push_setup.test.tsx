@@ -11,14 +11,15 @@ import {
   type OSNotificationOpenedResult,
   type PushData,
 } from '../../platform/push';
+import { createTestUser } from '../../../test/auth_helpers';
 import { questionDoc, startNotifyFixture, type NotifyFixture } from '../../../test/notify_fixture';
+import { InProcessTransport } from '../../platform/transport/in_process';
 import {
   CallNotification,
   handleSendNotification,
   QuestionNotification,
 } from '../../utils/push_notifications';
-import { ActiveCallScreen } from '../chat/active_call_screen';
-import { CallPage } from '../chat/call_page';
+import { ActiveCallScreen, CallPage } from '../lazy_screens';
 import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import { initsignaltoken } from './forum_notifications';
@@ -111,6 +112,22 @@ describe('routing of an opened notification', () => {
   });
 });
 
+/** Another user, signed in on a link of his own, calls the fixture's user. */
+async function callFromAnotherUser(f: NotifyFixture): Promise<void> {
+  const caller = await createTestUser(f.tc, {
+    email: 'caller@example.com',
+    password: 'secret1',
+    role: 'consultant',
+  });
+  const other = new InProcessTransport(f.tc.cloud.inProcess());
+  await other.request('auth.signIn', { email: 'caller@example.com', password: 'secret1' });
+  await other.request('fn.call', {
+    name: 'sendPush',
+    data: { to: f.uid, kind: 'call', channel: `${f.uid}-${caller.uid}` },
+  });
+  other.close();
+}
+
 describe('push set-up, sending and logout', () => {
   let f: NotifyFixture;
   beforeEach(async () => {
@@ -118,7 +135,7 @@ describe('push set-up, sending and logout', () => {
   });
   afterEach(() => f.stop());
 
-  it('a question push sent to the user reaches his device with its texts and buttons, and opening it routes', async () => {
+  it('an answer push sent to the user reaches his device with the texts and buttons the cloud builds, and opening it routes', async () => {
     const route = vi.fn();
     await initsignal({
       isConsultant: true,
@@ -132,12 +149,30 @@ describe('push set-up, sending and logout', () => {
       const snap = await getDoc(doc(getFirestore(), 'tokens', f.uid));
       expect(snap.data()).toEqual({ uid: f.uid, token: PushClient.shared.playerId });
     });
-    await handleSendNotification(f.uid, new QuestionNotification('question', 'q1'));
+    // a consultant answered the user's question and sends the answer push from his own device
+    const consultant = await createTestUser(f.tc, {
+      email: 'doc@example.com',
+      password: 'secret1',
+      role: 'consultant',
+    });
+    f.store.set('forum_questions/q1', questionDoc('q1', f.uid));
+    f.store.set('forum_comments/q1_1', {
+      comment_id: 'q1_1',
+      question_id: 'q1',
+      uploaded_by: { id: consultant.uid },
+    });
+    const other = new InProcessTransport(f.tc.cloud.inProcess());
+    await other.request('auth.signIn', { email: 'doc@example.com', password: 'secret1' });
+    await other.request('fn.call', {
+      name: 'sendPush',
+      data: { to: f.uid, kind: 'answer', answerId: 'q1_1' },
+    });
+    other.close();
     await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
     const b = inAppBanners.getSnapshot()[0]!;
     expect([b.heading, b.content, b.buttons]).toEqual([
-      'Question',
-      'Dear consultant kindly help with a problem on the forum',
+      'Answer',
+      'Dear member there is an answer to your problem in the forum',
       [
         { id: 'rej', text: 'Open App' },
         { id: 'openq', text: 'Answer' },
@@ -166,34 +201,26 @@ describe('push set-up, sending and logout', () => {
       const snap = await getDoc(doc(getFirestore(), 'tokens', f.uid));
       expect(snap.data()?.token).toBe(PushClient.shared.playerId);
     });
-    await handleSendNotification(f.uid, new CallNotification('k', f.uid));
+    await callFromAnotherUser(f);
     await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
     inAppBanners.open(inAppBanners.getSnapshot()[0]!.key, 'acc');
     await vi.waitFor(() => expect(route).toHaveBeenCalled());
     prompt.mockRestore();
   });
 
-  it('the payload kinds carry their type', () => {
-    expect(new CallNotification('k', 'u2')).toMatchObject({
-      heading: 'Calling',
-      content: 'Tap to answer',
-      data: { type: 'call', channel: 'k', caller: 'u2' },
-      buttons: [
-        { id: 'rej', text: 'Reject' },
-        { id: 'acc', text: 'Accept' },
-      ],
+  it('the payloads name their kind and document, and nothing else', () => {
+    expect(new CallNotification('k').request).toEqual({ kind: 'call', channel: 'k' });
+    expect(new QuestionNotification('question', 'q9').request).toEqual({
+      kind: 'question',
+      questionId: 'q9',
     });
-    expect(new QuestionNotification('answer', 'q9')).toMatchObject({
-      heading: 'Answer',
-      content: 'Dear member there is an answer to your problem in the forum',
-      data: { type: 'answer', question_id: 'q9' },
-    });
-    expect(new QuestionNotification('tip', 't1').data).toEqual({ type: 'tip', tip_id: 't1' });
+    expect(new QuestionNotification('answer', 'q9_1').request).toEqual({ kind: 'answer', answerId: 'q9_1' });
+    expect(new QuestionNotification('tip', 't1').request).toEqual({ kind: 'tip', tipId: 't1' });
   });
 
   it('a target without a push address gets nothing and the sender goes on', async () => {
     const log = vi.spyOn(console, 'log');
-    await handleSendNotification('nobody', new CallNotification('k', f.uid));
+    await handleSendNotification('nobody', new CallNotification(`${f.uid}-nobody`));
     expect(log).toHaveBeenCalledWith('No push address for nobody');
     expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Sent notification/));
   });

@@ -19,8 +19,7 @@ import {
 } from '../../platform/push';
 import { requestPermission } from '../../platform/permissions';
 import { settings } from '../../settings';
-import { ActiveCallScreen } from '../chat/active_call_screen';
-import { buildCallPage } from '../chat/call_page';
+import { ActiveCallScreen, CallPage } from '../lazy_screens';
 import { SHELL_PROMPT_FONT_SIZE, showQuestionPrompt } from './question_prompt';
 
 /** What the push set-up needs of the shell's state. */
@@ -89,7 +88,7 @@ export async function routeOpenedNotification(
   const validChannel = type === 'call' && channel !== null && CHANNEL_RE.test(channel) ? channel : null;
   if (actionId === 'acc') {
     console.log('ACCEPTED');
-    if (validChannel) void navigator.push(buildCallPage(validChannel));
+    if (validChannel) void navigator.push(createElement(CallPage, { channelName: validChannel }));
     return;
   }
   if (actionId === 'rej') {

@@ -149,7 +149,7 @@ describe('_ProfileScreenV2State', () => {
       .sqlite.prepare('SELECT name FROM files')
       .all()
       .map((r) => (r as { name: string }).name);
-    expect(names).toEqual([expect.stringMatching(/^profile\/\d{13}\.jpg$/)]);
+    expect(names).toEqual([expect.stringMatching(/^profile\/[A-Za-z0-9]+_\d{13}_[a-z0-9]{6}\.jpg$/)]);
     expect(String(data.profilePicture)).toMatch(/^\/files\//);
     // the picker is made anew from the values first loaded; the pick itself stays
     expect([s.loadedCity, s.city]).toEqual(['Kumasi', 'Obuasi']);

@@ -4,7 +4,7 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
 import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
-import { getDownloadURL, getStorage, ref, uploadBytes } from '../../platform/storage';
+import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { UserModelNew } from '../../model/user_model_new';
 import type { UserModel } from '../../model/user_model';
@@ -12,7 +12,8 @@ import { cameraPermission, showToast, storagePermission } from '../../utils/comm
 import { imgUserProfile } from '../../utils/common_strings';
 import { utcDateTimeText } from '../../utils/date_time';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
-import { unfocus } from '../auth/auth_common';
+import { claimPhone, unfocus } from '../auth/auth_common';
+import { FunctionsError } from '../../platform/functions';
 import {
   ActionButton,
   BackAppBar,
@@ -21,9 +22,10 @@ import {
   dobLabelOf,
   GenderDropDown,
   TextRow,
-  PhoneRow,
 } from '../auth/form_widgets';
-import { entryForDialCode, type DialCodeEntry } from '../auth/phone_rules';
+import { PhoneRow } from '../auth/dial_code_picker';
+import type { DialCodeEntry } from '../auth/phone_rules';
+import { entryForDialCode } from '../auth/dial_codes';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
 import { failureText } from '../../utils/refusals';
@@ -59,6 +61,8 @@ export class _ProfileScreenV2State extends ScreenState {
   loadedCountry: string | undefined = undefined;
   loadedState: string | undefined = undefined;
   loadedCity: string | undefined = undefined;
+  /** the number the stored profile holds; a new one is claimed before it is written */
+  loadedPhone: string | null = null;
   user: User | null = null;
   userModel: UserModel | null = null;
   pickedCountry = '';
@@ -114,6 +118,7 @@ export class _ProfileScreenV2State extends ScreenState {
       this.selectedGender = m.gender;
       this.emailController = m.email ?? '';
       this.phoneController = m.phone;
+      this.loadedPhone = m.phone;
       if (m.dateofbirth != null) {
         this.dateOfBirth = m.dateofbirth;
         this.dobLabel = dobLabelOf(m.dateofbirth);
@@ -220,9 +225,22 @@ export class _ProfileScreenV2State extends ScreenState {
       this.user = user;
       if (!user) throw new Error('no signed-in account');
       const m = this.userModel!;
+      if (!this.isConsultant && m.phone && m.phone !== this.loadedPhone) {
+        try {
+          await claimPhone(m.phone);
+        } catch (e) {
+          // held by another account: the profile keeps its number
+          if (e instanceof FunctionsError && e.code === 'already-exists') {
+            showToast(e.message);
+            this.setState(() => (this.isUpdating = false));
+            return;
+          }
+          throw e;
+        }
+      }
       const data: Record<string, unknown> = {};
       if (this.pickedImage) {
-        const object = ref(getStorage(), `profile/${Date.now()}.jpg`);
+        const object = ref(getStorage(), uploadName('profile', '.jpg'));
         const task = await uploadBytes(object, this.pickedImage.file);
         try {
           data.profilePicture = await getDownloadURL(task.ref);
@@ -245,6 +263,7 @@ export class _ProfileScreenV2State extends ScreenState {
         dateofbirth: m.dateofbirth,
       });
       await updateDoc(doc(getFirestore(), this.isConsultant ? 'consultants' : 'users', user.uid), data);
+      this.loadedPhone = m.phone ?? null;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
       showToast(failureText(e, 'Cannot Update Your Profile(Unknown Reason)'));

@@ -8,7 +8,7 @@ import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
 import type { DocStore } from '../../../../server/store/types';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
-import { LoginScreenV2 } from '../auth/login_screen_v2';
+import { LoginScreenV2 } from '../lazy_screens';
 import { removeDevicePushAddress } from '../home/push_setup';
 import { MediaScreen } from '../media/media_screen';
 import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';

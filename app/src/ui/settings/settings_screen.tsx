@@ -7,7 +7,7 @@ import { collection, getDocs, getFirestore, query, where, type DocumentData } fr
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
-import { LoginScreenV2 } from '../auth/login_screen_v2';
+import { LoginScreenV2 } from '../lazy_screens';
 import { removeDevicePushAddress } from '../home/push_setup';
 import { MediaScreen } from '../media/media_screen';
 import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';

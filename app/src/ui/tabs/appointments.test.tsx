@@ -15,6 +15,7 @@ import {
 } from '../clinic/appointmentsdetails';
 import type { Pickers, TimeOfDay } from '../clinic/date_time_pickers';
 import { AppointmentTab, _AppointmentTabState } from './Appointment_Tab';
+import { linkId } from '../../../../protocol/links';
 
 const toast = () => toasts.getSnapshot();
 const flush = () => new Promise((r) => setTimeout(r, 30));
@@ -62,6 +63,11 @@ describe('appointment time text', () => {
 describe('booking', () => {
   it('books with the picked person, confirms after the write, and keeps the remark', async () => {
     const me = await signedIn(tc, 'consultant');
+    tc.cloud.get<DocStore>('store').set(`consultant_user_requests/${linkId(me, 'p1')}`, {
+      consultant_id: me,
+      user_id: 'p1',
+      request_status: 'Confirmed',
+    });
     const s = new _AppointmentTabState(
       clinicStateOf({ myUid: me, selectedPatientID: 'p1', selectedName: 'Ama Owusu' }),
     );

@@ -88,6 +88,7 @@ describe('the form checks', () => {
 describe('registration', () => {
   it('registers the patient, mails him, links him, and the consultant stays signed in', async () => {
     const me = await signedIn(tc, 'consultant');
+    store().update(`consultants/${me}`, { firstName: 'Kwame', lastName: 'Mensah' });
     const clinic = clinicOf(me);
     const s = new _RegisterPatientTabState(clinic);
     fill(s);
@@ -140,6 +141,37 @@ describe('registration', () => {
     expect(new _RegisterPatientTabState(clinic).form).toBe(s.form);
     await s.signup();
     expect(toast()).toBe('Please enter first name');
+  });
+
+  it('tells the consultant when the welcome mail failed and sends a new password on request', async () => {
+    const me = await signedIn(tc, 'consultant');
+    // a mail service that cannot be reached
+    const settings = tc.cloud.settings as { -readonly [K in keyof typeof tc.cloud.settings]: unknown };
+    Object.assign(settings, {
+      mailjetBaseUrl: 'http://127.0.0.1:9',
+      mailjetApiKey: 'k',
+      mailjetApiSecret: 's',
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = new _RegisterPatientTabState(clinicOf(me));
+    fill(s);
+    await s.signup();
+    expect(toast()).toBe('Success! Added patient!');
+    expect(s.unsentWelcome).toMatchObject({ email: 'efua@example.com' });
+    Object.assign(settings, { mailjetBaseUrl: null });
+    await s.resendPassword();
+    expect(toast()).toBe('A new password was sent to efua@example.com');
+    expect(s.unsentWelcome).toBeNull();
+    const mails = tc.cloud
+      .get<Outbox>('outbox')
+      .list()
+      .filter((m) => m.recipient === 'efua@example.com');
+    const password = /default password {2}:(\w+) \./.exec(mails[0]!.body)?.[1];
+    const uid = store().query({
+      collection: 'users',
+      where: [{ field: 'email', value: 'efua@example.com' }],
+    })[0]!.id;
+    expect(await tc.cloud.get<AuthService>('auth').checkPassword(uid, password!)).toBe(true);
   });
 
   it('leaving the tab while a registration runs still empties the form when it ends', async () => {

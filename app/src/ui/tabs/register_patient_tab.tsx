@@ -1,4 +1,4 @@
-import { Box, Button, TextField } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, TextField } from '@mui/material';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import { toastLongMs } from '../../frame/toast';
@@ -11,8 +11,6 @@ import { SelectState } from '../../utils/widgets/country_picker/select_state';
 import { unfocus } from '../auth/auth_common';
 import { GenderDropDown } from '../auth/form_widgets';
 import type { ClinicState } from '../clinic/clinic_state';
-import { MailRequest } from '../mail/mail';
-import { initialPasswordMark } from '../../../../protocol/clinic';
 import { refusalMessage } from '../../utils/refusals';
 
 /** The registration form's values; they live as long as the clinic state they belong to. */
@@ -66,21 +64,18 @@ export function registrationRefusal(v: {
   return null;
 }
 
-export function welcomeParagraph(firstName: string, consultantName: string | null): string {
-  return (
-    'Dear ' +
-    firstName +
-    ' You have just been added to the contact list of ' +
-    (consultantName ?? 'your consultant') +
-    ' you can login with your email and a default password  :' +
-    initialPasswordMark +
-    ' . Kindly update your profile from the menu section when you login.!'
-  );
+/** A registered patient whose welcome mail (with his password) did not go out. */
+export interface UnsentWelcome {
+  uid: string;
+  email: string;
 }
 
 export class _RegisterPatientTabState extends ScreenState {
   readonly form: RegisterPatientForm;
   submitting = false;
+  /** shown in a dialog that offers to send a new password */
+  unsentWelcome: UnsentWelcome | null = null;
+  resending = false;
 
   constructor(public clinic: ClinicState) {
     super();
@@ -138,7 +133,6 @@ export class _RegisterPatientTabState extends ScreenState {
       b.createdAt = utcDateTimeText(new Date());
     });
     f.userModel = model;
-    const paragraph = welcomeParagraph(v.firstName, this.clinic.myName);
     let result: RegisterResult;
     try {
       const res = await httpsCallable<unknown, RegisterResult>(
@@ -153,7 +147,6 @@ export class _RegisterPatientTabState extends ScreenState {
         scountry: model.scountry,
         state: model.state,
         city: model.city,
-        welcome: MailRequest(v.email, 'VLM First steps', 'Welcome to VLM', paragraph),
       });
       result = res.data;
     } catch (e) {
@@ -165,16 +158,39 @@ export class _RegisterPatientTabState extends ScreenState {
       this.setState(() => (this.submitting = false));
       return;
     }
-    if (!result.mailSent) console.debug('the welcome mail was not sent');
     console.debug('Added patient to database');
     showToast('Success! Added patient!');
     this.resetDate();
-    this.setState(() => (this.submitting = false));
+    this.setState(() => {
+      this.submitting = false;
+      // the password went only into that mail: the consultant must know it did not arrive
+      if (!result.mailSent) this.unsentWelcome = { uid: result.uid, email: v.email };
+    });
     // after the first toast has been seen
     setTimeout(
       () => showToast(result.link === 'already' ? 'Already Added' : 'Successfully Added to Contacts'),
       toastLongMs,
     );
+  }
+
+  /** "Send a new password": the cloud mails the patient a new password. */
+  async resendPassword(): Promise<void> {
+    const unsent = this.unsentWelcome;
+    if (!unsent || this.resending) return;
+    this.setState(() => (this.resending = true));
+    try {
+      await httpsCallable(getFunctions(), 'resendPatientPassword')({ uid: unsent.uid });
+      showToast(`A new password was sent to ${unsent.email}`);
+      this.setState(() => (this.unsentWelcome = null));
+    } catch (e) {
+      showToast(e instanceof FunctionsError ? e.message : 'Could not send the mail, please try again');
+    } finally {
+      this.setState(() => (this.resending = false));
+    }
+  }
+
+  closeUnsentWelcome(): void {
+    this.setState(() => (this.unsentWelcome = null));
   }
 
   /** Empties the form after a registration; gender, state and city stay as chosen. */
@@ -249,6 +265,18 @@ export function RegisterPatientTab({ clinic }: { clinic: ClinicState }) {
           </Button>
         </Box>
       </Box>
+      <Dialog open={s.unsentWelcome !== null} onClose={() => s.closeUnsentWelcome()}>
+        <DialogContent>
+          The welcome mail to {s.unsentWelcome?.email} could not be sent, so the patient does not have his
+          password yet.
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => s.closeUnsentWelcome()}>Close</Button>
+          <Button disabled={s.resending} onClick={() => void s.resendPassword()}>
+            Send a new password
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -17,7 +17,7 @@ import {
   where,
 } from '../../../platform/database';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
-import { getDownloadURL, getStorage, ref, uploadBytes } from '../../../platform/storage';
+import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../../platform/storage';
 import type { HealthTipModel } from '../../../model/health_tip_model';
 import { cameraPermission, showToast, storagePermission } from '../../../utils/common_logics';
 import { listGender } from '../../../utils/common_strings';
@@ -25,7 +25,7 @@ import { localDateTimeText } from '../../../utils/date_time';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { unfocus } from '../../auth/auth_common';
 import { BackAppBar, TextRow } from '../../auth/form_widgets';
-import { notifyNewQuestion, profileName, profileText } from '../../health_form/forum_senders';
+import { notifyNewTip, profileName, profileText } from '../../health_form/forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
 import { failureText } from '../../../utils/refusals';
 
@@ -138,7 +138,7 @@ export class _AddHealthTipState extends ScreenState {
       // an edit without a new picture keeps the stored one
       let imageAddress = this.isEdit ? (this.tip?.image ?? '') : '';
       if (this.pickedImage) {
-        const r = ref(getStorage(), `health_tip/${Date.now()}.jpg`);
+        const r = ref(getStorage(), uploadName('health_tip', '.jpg'));
         await uploadBytes(r, this.pickedImage.file);
         console.log('task done');
         try {
@@ -194,13 +194,10 @@ export class _AddHealthTipState extends ScreenState {
       const links = await getDocs(
         query(collection(this.db, 'consultant_user_requests'), where('consultant_id', '==', uid)),
       );
-      for (const link of links.docs) {
-        const patientId = link.data().user_id;
-        if (typeof patientId !== 'string' || !patientId) continue;
-        void getDoc(doc(this.db, 'users', patientId))
-          .then((p) => notifyNewQuestion({ uid: patientId, ...p.data() }, tipId, 'tip'))
-          .catch((e: unknown) => console.debug(String(e)));
-      }
+      const patients = links.docs
+        .map((link) => link.data().user_id)
+        .filter((u): u is string => typeof u === 'string' && u !== '');
+      void notifyNewTip(patients, tipId);
     } catch (e) {
       console.debug('contact links not read', e);
     }

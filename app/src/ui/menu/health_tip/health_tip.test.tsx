@@ -33,7 +33,7 @@ beforeEach(async () => {
   setPermissionsAdapter({ request: async () => 'granted' });
   vi.spyOn(PushClient.shared, 'promptUserForPushNotificationPermission').mockResolvedValue(true);
   vi.spyOn(PushClient.shared, 'postNotification').mockImplementation(async (n) => {
-    pushes.push({ to: n.to, data: n.additionalData });
+    pushes.push({ to: n.to, data: n.request });
     return {};
   });
 });
@@ -189,12 +189,13 @@ describe('tip form', () => {
       uploaded_by: { id: uid, image: 'https://pics/me.jpg', role: 'consultant' },
     });
     expect(tip!.data.image).toMatch(/\/files\/o\//);
-    await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { type: 'tip', tip_id: tip!.id } }]));
-    const mail = tc.cloud
-      .get<Outbox>('outbox')
-      .list()
-      .find((m) => m.kind === 'mail');
-    expect(mail).toMatchObject({ recipient: 'ama@x.co', subject: 'New question' });
+    await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { kind: 'tip', tipId: tip!.id } }]));
+    const mail = () =>
+      tc.cloud
+        .get<Outbox>('outbox')
+        .list()
+        .find((m) => m.kind === 'mail');
+    await vi.waitFor(() => expect(mail()).toMatchObject({ recipient: 'ama@x.co', subject: 'New question' }));
     await stopFiles();
   });
 

@@ -176,10 +176,15 @@ describe('records of the asset', () => {
     expect(() => StatusModel.fromJson({ state: [{ city: [{ state_id: 1.5 }] }] })).toThrow();
   });
 
-  it('the shipped asset follows the schema', () => {
-    const text = fs.readFileSync(path.resolve(__dirname, '../../../../assets/country.json'), 'utf8');
-    const data = JSON.parse(text) as unknown[];
-    const countries = data.map((c) => StatusModel.fromJson(c));
+  it("the shipped files follow the schema: a light country list, each country's states beside it", () => {
+    const dir = path.resolve(__dirname, '../../../../assets/country');
+    const read = (file: string) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as unknown;
+    const list = read('country-list.json') as Array<Record<string, unknown>>;
+    expect(fs.statSync(path.join(dir, 'country-list.json')).size).toBeLessThan(64 * 1024);
+    expect(list.every((c) => !('state' in c))).toBe(true);
+    const countries = list.map((c, i) =>
+      StatusModel.fromJson({ ...c, state: read(`country-states-${i}.json`) }),
+    );
     const gh = countries.find((c) => c.name === 'Ghana')!;
     expect(gh.emoji).toBe('🇬🇭');
     expect(gh.state!.length).toBeGreaterThan(5);

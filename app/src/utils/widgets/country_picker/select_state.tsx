@@ -1,6 +1,6 @@
 import { Box, TextField } from '@mui/material';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
-import { loadCountryAssetText } from './country_asset';
+import { loadCountryListText, loadStatesText } from './country_asset';
 import { StatusModel, countryEntry } from './status_model';
 
 export const chooseCountry = 'Choose Country';
@@ -35,19 +35,33 @@ export class _SelectStateState extends ScreenState {
     this.getCounty().catch((e: unknown) => console.error('country list failed', e));
   }
 
+  /** The country list (names, codes, flags; no states). */
   async getResponse(): Promise<unknown> {
-    return JSON.parse(await loadCountryAssetText());
+    return JSON.parse(await loadCountryListText());
   }
 
+  /** Every country of the list; those with the selected entry carry their states, loaded now. */
   private async readCountries(): Promise<StatusModel[]> {
     const data = await this.getResponse();
-    if (!Array.isArray(data)) throw new TypeError('assets/country.json is not a list');
-    return data.map((e) => StatusModel.fromJson(e));
+    if (!Array.isArray(data)) throw new TypeError('the country list is not a list');
+    return Promise.all(
+      data.map(async (e: unknown, i) => {
+        const { name, emoji } = (e ?? {}) as Record<string, unknown>;
+        if (
+          typeof name !== 'string' ||
+          typeof emoji !== 'string' ||
+          countryEntry(emoji, name) !== this.selectedCountry
+        )
+          return StatusModel.fromJson(e);
+        const state: unknown = JSON.parse(await loadStatesText(i));
+        return StatusModel.fromJson({ ...(e as object), state });
+      }),
+    );
   }
 
   async getCounty(): Promise<string[]> {
     const data = await this.getResponse();
-    if (!Array.isArray(data)) throw new TypeError('assets/country.json is not a list');
+    if (!Array.isArray(data)) throw new TypeError('the country list is not a list');
     for (const element of data as unknown[]) {
       const { name, emoji } = (element ?? {}) as Record<string, unknown>;
       if (typeof name !== 'string' || typeof emoji !== 'string')
@@ -172,7 +186,7 @@ function PickerField({
   );
 }
 
-/** Country, state and city as three cascading drop-downs over assets/country.json. */
+/** Country, state and city as three cascading drop-downs over the files of assets/country/. */
 export function SelectState(props: SelectStateProps) {
   const s = useScreenState(() => new _SelectStateState(props));
   s.widget = props;
