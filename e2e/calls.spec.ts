@@ -92,10 +92,10 @@ test.describe('the same call opened again on another page', () => {
       const firstDevice = await own.pushAddress(consultant.uid);
       const channel = `${patient.uid}-${consultant.uid}`;
 
-      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
       await doc.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
       await expect(doc.getByTestId('call-page')).toBeVisible();
-      await own.sendPush(doc, consultant, patient.uid, invitation(channel, consultant.uid));
+      await own.sendPush(doc, consultant, patient.uid, invitation(channel));
       await pat.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
       await remotePlaying(pat);
       await remotePlaying(doc);
@@ -107,7 +107,7 @@ test.describe('the same call opened again on another page', () => {
       await expect
         .poll(async () => (await own.pushAddress(consultant.uid)) !== firstDevice, { timeout: 15_000 })
         .toBe(true);
-      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
       await doc2.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
       await expect(doc2.getByTestId('call-page')).toBeVisible();
 
