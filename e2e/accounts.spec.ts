@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { pickGhanaAccra } from './session';
+import type { AuthService } from '../server/auth/service.js';
+import { OwnCloud } from './own_cloud';
+import { expectOnScreen, pickGhanaAccra } from './session';
 
 // demo consultant of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -151,4 +153,27 @@ test('a demo consultant signs in by e-mail and reaches the shell as a consultant
   await expect(page.getByText('Please enter valid email or phonenumber')).toBeVisible();
   await emailLogin(page, consultant.email, consultant.password);
   await expectShell(page, 'consultant');
+});
+
+test('a sign-in refused for too many attempts says so and when to try again', async ({ browser }) => {
+  const own = new OwnCloud();
+  await own.start();
+  try {
+    const who = await own.person('busy@example.com', 'patient');
+    const auth = own.cloud.get<AuthService>('auth');
+    // ten sign-ins of this account in a few minutes, from elsewhere
+    for (let i = 0; i < 10; i++) await auth.signInWithPassword(who.email, 'secret12', '10.0.0.9');
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(own.base + '/');
+    await expect(page.getByRole('button', { name: "Don't have account? Signup here" })).toBeVisible({
+      timeout: 15_000,
+    });
+    await emailLogin(page, who.email, 'secret12');
+    await expectOnScreen(page.getByText(/^Too many attempts\. Try again in (10 minutes|9 minutes)\.$/));
+    await expect(page.getByTestId('shell')).toHaveCount(0);
+    await context.close();
+  } finally {
+    await own.stop();
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CloudClient, openAppAs, openChatWith, requestInPage } from './session';
+import { CloudClient, expectOnScreen, openAppAs, openChatWith, requestInPage } from './session';
 
 // demo accounts of the seeded database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -84,4 +84,55 @@ test('a patient and her consultant exchange messages live', async ({ browser, ba
   await expect(sendAs(amaUid, kwame.user.uid, String(Number(now) + 1), 'forged')).rejects.toThrow(
     /permission-denied/,
   );
+});
+
+test('a message whose write fails comes back to the field and the user is told', async ({
+  browser,
+  baseURL,
+}) => {
+  const client = await CloudClient.open(baseURL!);
+  const ama = await client.request<SignIn & { user: { email: string } }>('auth.signIn', patient);
+  client.close();
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('velmora.auth.token', token);
+      localStorage.setItem('velmora.auth.user', JSON.stringify(user));
+    },
+    { token: ama.token, user: ama.user },
+  );
+  // the cloud turns the message write down, as an unreachable one would
+  let failWrites = false;
+  await context.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      const req = JSON.parse(String(m)) as { id?: number; op?: string };
+      if (failWrites && req.op === 'db.commit') {
+        ws.send(
+          JSON.stringify({ id: req.id, ok: false, error: { code: 'unavailable', message: 'unreachable' } }),
+        );
+        return;
+      }
+      server.send(m);
+    });
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+  await openChatWith(page, 'General Practitioner', 'Kwame Mensah');
+  const field = page.getByPlaceholder('Type your message...');
+  failWrites = true;
+  await field.fill('Can I take it with food?');
+  await field.press('Enter');
+  await expectOnScreen(page.getByText('Message not sent, please try again'));
+  await expect(field).toHaveValue('Can I take it with food?');
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Can I take it with food?' })).toHaveCount(
+    0,
+  );
+  // once the cloud takes it again, the kept text goes out
+  failWrites = false;
+  await field.press('Enter');
+  await expectOnScreen(page.getByTestId('chat-message').filter({ hasText: 'Can I take it with food?' }));
+  await expect(field).toHaveValue('');
+  await context.close();
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CloudClient, openAppAs } from './session';
+import { CloudClient, expectOnScreen, openAppAs } from './session';
 
 // a demo patient of the seeded database (server/seed/demo.ts) with no contact links
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -53,5 +53,26 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
       return r.data?.subscriptions ?? [];
     })
     .toEqual([expect.stringMatching(/-basic$/)]);
+
+  // the package is held now: the tile says so, and no second checkout starts
+  await expectOnScreen(basic.getByRole('button', { name: 'Subscribed' }));
+  await expect(basic.getByRole('button', { name: 'Subscribe', exact: true })).toHaveCount(0);
+  await page.goBack();
+  await page
+    .getByTestId('consultant-card')
+    .filter({ hasText: 'Yaw Darko' })
+    .getByRole('button', { name: 'Profile' })
+    .click();
+  await page.getByRole('tab', { name: 'Packages' }).click();
+  await expectOnScreen(
+    page
+      .getByTestId('package-tile')
+      .filter({ hasText: 'Basic care' })
+      .getByRole('button', { name: 'Subscribed' }),
+  );
+  // further down, the package not held still sells
+  const plus = page.getByTestId('package-tile').filter({ hasText: 'Care plus' });
+  await plus.scrollIntoViewIfNeeded();
+  await expectOnScreen(plus.getByRole('button', { name: 'Subscribe' }));
   await page.context().close();
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { askInForum, openAppAs } from './session';
+import { askInForum, expectOffScreen, expectOnScreen, openAppAs } from './session';
 
 // demo accounts of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -28,7 +28,8 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
   await expect(doc.getByTestId('notification-banner')).toContainText(
     'Dear consultant kindly help with a problem on the forum',
   );
-  await doc.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+  // a banner that waits for no answer leaves by itself
+  await expect(doc.getByTestId('notification-banner')).toHaveCount(0, { timeout: 15_000 });
   await card(doc).click();
   const detail = top(doc).getByTestId('question-detail-card');
   await expect(detail).toContainText(id);
@@ -47,6 +48,7 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
     'Dear member there is an answer to your problem in the forum',
   );
   await pat.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(pat.getByTestId('notification-banner')).toHaveCount(0);
   await pat.getByRole('tab', { name: 'All' }).click();
   await expect(card(pat)).toBeVisible();
   await card(pat).click();
@@ -74,20 +76,46 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
     .toBe(true);
 });
 
-test('tips and videos from the menu', async ({ browser, baseURL }) => {
+test('tips and videos from the menu, on the first visit and the next', async ({ browser, baseURL }) => {
   const { page } = await openAppAs(browser, baseURL!, consultant);
   await expect(page.getByRole('tab', { name: 'Unanswered questions' })).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('curved-bar-item-4').click();
-  await page.getByTestId('menu-Health Tips').click();
-  await expect(top(page).getByText('Drink enough water')).toBeVisible();
-  await expect(top(page).getByText('Add tip')).toBeVisible();
+  const tips = async () => {
+    await page.getByTestId('menu-Health Tips').click();
+    await expectOnScreen(top(page).getByText('Drink enough water'));
+    await expectOnScreen(top(page).getByText('Add tip'));
+    // the tab takes the pager to the counselling tips and stays there
+    await top(page).getByRole('tab', { name: 'COUNSELING' }).click();
+    await expectOnScreen(top(page).getByText('Talk about it'));
+    await expectOffScreen(top(page).getByText('Drink enough water'));
+    await expect(top(page).getByRole('tab', { name: 'COUNSELING' })).toHaveAttribute('aria-selected', 'true');
+    await top(page).getByRole('tab', { name: 'HEALTH' }).click();
+    await expectOnScreen(top(page).getByText('Drink enough water'));
+    await expectOffScreen(top(page).getByText('Talk about it'));
+  };
+  await tips();
   await top(page).getByRole('tab', { name: 'COUNSELING' }).click();
-  await expect(top(page).getByText('Talk about it')).toBeVisible();
   await top(page).getByText('Talk about it').click();
-  await expect(top(page).getByRole('button', { name: 'Share' })).toBeVisible();
+  await expectOnScreen(top(page).getByRole('button', { name: 'Share' }));
+  await page.goBack();
+  // the author's edit form opens with the stored texts
+  await top(page).getByRole('tab', { name: 'HEALTH' }).click();
+  await top(page).getByTestId('tip').filter({ hasText: 'Drink enough water' }).getByLabel('Edit tip').click();
+  await expect(top(page).getByPlaceholder('Title')).toHaveValue('Drink enough water');
+  await expectOnScreen(top(page).getByText('Aim for about eight glasses of water a day'));
   await page.goBack();
   await page.goBack();
-  await page.getByTestId('menu-Health Videos').click();
-  await expect(top(page).getByText('Healthy eating basics')).toBeVisible();
-  await expect(top(page).getByRole('button', { name: 'Add video' })).toBeVisible();
+
+  const videos = async () => {
+    await page.getByTestId('menu-Health Videos').click();
+    await expectOnScreen(top(page).getByText('Healthy eating basics'));
+    await expectOnScreen(top(page).getByRole('button', { name: 'Add video' }));
+    await expect(top(page).getByText('No Media Found!!')).toHaveCount(0);
+  };
+  await videos();
+  await page.goBack();
+  // the second visits read the caches: the same lists at once
+  await videos();
+  await page.goBack();
+  await tips();
 });

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import type { DocStore } from '../server/store/types.js';
 import { OwnCloud, type Person } from './own_cloud';
 import { questionDoc } from '../app/test/forum_docs';
+import { expectOnScreen } from './session';
 
 // Each test runs its own embedded cloud (see own_cloud.ts).
 const own = new OwnCloud();
@@ -16,7 +17,8 @@ test.beforeEach(async () => {
 test.afterEach(() => own.stop());
 
 const person = (email: string, role: 'patient' | 'consultant') => own.person(email, role);
-const signedIn = (browser: Browser, who: Person) => own.signedIn(browser, who);
+const signedIn = (browser: Browser, who: Person, opts?: { permissions?: string[] }) =>
+  own.signedIn(browser, who, opts);
 const openApp = (context: BrowserContext) => own.openApp(context);
 const pushAddress = (uid: string) => own.pushAddress(uid);
 const sendPush = (page: Page, sender: Person, to: string, request: Record<string, unknown>) =>
@@ -77,6 +79,58 @@ test.describe('push notifications between a patient and a consultant', () => {
     expect(lines.indexOf('ACCEPTED')).toBeGreaterThan(lines.indexOf('PermissionStatus.granted (microphone)'));
   });
 
+  const questionPush = {
+    heading: 'Question',
+    content: 'Dear consultant kindly help with a problem on the forum',
+    data: { type: 'question', question_id: 'q1' },
+    buttons: [
+      { id: 'rej', text: 'Open App' },
+      { id: 'openq', text: 'Answer' },
+    ],
+  };
+
+  test('over an open page: banners keep clear of the back arrow and leave; back closes the prompt, nothing else', async () => {
+    store.set('forum_questions/q1', questionDoc('q1'));
+    const { page: doc } = await openApp(consultantCtx);
+    await pushAddress(consultant.uid);
+    await doc.getByTestId('curved-bar-item-4').click();
+    await doc.getByTestId('menu-Health Tips').click();
+    const back = doc.getByRole('button', { name: 'Back' });
+    await expectOnScreen(back);
+    const { page: pat } = await openApp(patientCtx);
+    await sendPush(pat, patient, consultant.uid, questionPush);
+    await sendPush(pat, patient, consultant.uid, questionPush);
+    const banner = doc.getByTestId('notification-banner');
+    // two questions: one banner, and the back arrow stays free
+    await expectOnScreen(banner);
+    await expect(banner).toHaveCount(1);
+    const a = (await banner.boundingBox())!;
+    const b = (await back.boundingBox())!;
+    expect(a.x >= b.x + b.width || a.y >= b.y + b.height).toBe(true);
+    await back.click({ trial: true });
+    await banner.getByRole('button', { name: 'Answer' }).click();
+    await expectOnScreen(doc.getByText('Do you want to see question asked?'));
+    await doc.goBack();
+    await expect(doc.getByText('Do you want to see question asked?')).toHaveCount(0);
+    await expectOnScreen(doc.getByRole('heading', { name: 'Health Tips' }));
+    // the other banner leaves by itself; a call waits for its answer
+    await expect(banner).toHaveCount(0, { timeout: 15_000 });
+    await sendPush(pat, patient, consultant.uid, {
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
+      buttons: [
+        { id: 'rej', text: 'Reject' },
+        { id: 'acc', text: 'Accept' },
+      ],
+    });
+    await expectOnScreen(banner);
+    await doc.waitForTimeout(10_000);
+    await expectOnScreen(banner.getByRole('button', { name: 'Accept' }));
+    await doc.goBack();
+    await expectOnScreen(doc.getByTestId('menu-Health Tips'));
+  });
+
   test('a notice in "notifications" becomes the local notification "New question" and is deleted', async () => {
     store.set('forum_questions/q7', questionDoc('q7'));
     const { page: doc } = await openApp(consultantCtx);
@@ -102,6 +156,60 @@ test.describe('push notifications between a patient and a consultant', () => {
     await expect(
       sendPush(pat, patient, consultant.uid, { kind: 'call', channel: `${patient.uid}-${consultant.uid}` }),
     ).rejects.toThrow(/not-found/);
+  });
+});
+
+test.describe('a browser that blocks notifications or never answers the prompt', () => {
+  test('"Notifications are blocked" shows once, above the page', async ({ browser }) => {
+    const consultant = await person('blocked@example.com', 'consultant');
+    const context = await signedIn(browser, consultant, { permissions: [] });
+    await context.addInitScript(() =>
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' }),
+    );
+    const { page } = await openApp(context);
+    const notice = page.getByTestId('app-notice');
+    await expectOnScreen(notice);
+    await expect(notice).toContainText('Notifications are blocked');
+    const n = (await notice.boundingBox())!;
+    const bar = (await page.getByRole('banner').first().boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(n.y + n.height - 1);
+    await notice.getByRole('button', { name: 'Close notice' }).click();
+    await expect(notice).toHaveCount(0);
+    // the next start of the shell does not bring it back
+    await page.reload();
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    await expect(notice).toHaveCount(0);
+    await context.close();
+  });
+
+  test('"Accept" on a call opens the call page while the permission prompt is unanswered', async ({
+    browser,
+  }) => {
+    const consultant = await person('undecided@example.com', 'consultant');
+    const patient = await person('caller@example.com', 'patient');
+    const context = await signedIn(browser, consultant, { permissions: [] });
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise(() => {});
+    });
+    const { page: doc } = await openApp(context);
+    await pushAddress(consultant.uid);
+    const patientCtx = await signedIn(browser, patient);
+    const { page: pat } = await openApp(patientCtx);
+    await sendPush(pat, patient, consultant.uid, {
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: { type: 'call', channel: 'conv_caller_undecided', caller: patient.uid },
+      buttons: [
+        { id: 'rej', text: 'Reject' },
+        { id: 'acc', text: 'Accept' },
+      ],
+    });
+    await doc.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
+    await expectOnScreen(doc.getByTestId('call-page'));
+    await patientCtx.close();
+    await context.close();
   });
 });
 

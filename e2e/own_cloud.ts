@@ -66,8 +66,12 @@ export class OwnCloud {
   }
 
   /** A browser context already signed in as this person. */
-  async signedIn(browser: Browser, who: Person): Promise<BrowserContext> {
-    const context = await browser.newContext({ permissions: ['notifications'] });
+  async signedIn(
+    browser: Browser,
+    who: Person,
+    { permissions = ['notifications'] }: { permissions?: string[] } = {},
+  ): Promise<BrowserContext> {
+    const context = await browser.newContext({ permissions });
     await this.signIn(context, who);
     return context;
   }

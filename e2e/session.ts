@@ -135,6 +135,17 @@ export async function openChatWith(page: Page, category: string, consultantName:
   await page.getByRole('button', { name: 'Chat' }).click();
 }
 
+/** What a person sees: shown and inside the viewport, not merely in the page. */
+export async function expectOnScreen(target: Locator, timeout?: number): Promise<void> {
+  await expect(target).toBeVisible({ timeout });
+  await expect(target).toBeInViewport({ ratio: 0.5, timeout });
+}
+
+/** Gone from what a person sees (hidden, or scrolled out of the viewport). */
+export async function expectOffScreen(target: Locator, timeout?: number): Promise<void> {
+  await expect(target).not.toBeInViewport({ timeout });
+}
+
 /** The page on top of the stack (pages beneath stay mounted, hidden). */
 export const topPage = (page: Page) => page.locator('[data-page-index]:not([aria-hidden="true"])');
 

@@ -61,4 +61,14 @@ describe('security headers', () => {
     expect(directive(set, 'frame-src')).toContain('https://bmi.example.org');
     expect(directive(set, 'connect-src')).toEqual(["'self'", 'wss://cloud.example.org']);
   });
+
+  it.each([
+    ['a live key', { VITE_PAYMENT_PUBLIC_KEY: 'pk_live_x' }, true],
+    ['the gateway chosen', { VITE_PAYMENT_CHECKOUT: 'gateway' }, true],
+    ['the test checkout', {}, false],
+  ])("let the payment gateway's checkout in only for a build that shows it: %s", (_name, env, shown) => {
+    const p = contentSecurityPolicy(env);
+    expect(directive(p, 'frame-src')?.includes('https://checkout.paystack.com')).toBe(shown);
+    expect(directive(p, 'connect-src')?.includes('https://api.paystack.co')).toBe(shown);
+  });
 });

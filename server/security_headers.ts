@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PAYMENT_GATEWAY_ORIGINS, paymentCheckoutKind } from '../protocol/payment_checkout.js';
 
 // Browser-side protections for every answer of the HTTP side: the app page,
 // its bundle and the services' routes. A route that sets its own
@@ -38,6 +39,10 @@ export function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): str
   // the video platform's embedded player, and the BMI page (same origin unless set elsewhere)
   const frames = list("'self'", 'https://www.youtube.com', originOf(env.VITE_BMI_CALCULATOR_BASE_URL));
   const connect = list("'self'", originOf(env.VITE_CLOUD_SOCKET_URL), originOf(env.PUBLIC_BASE_URL));
+  if (paymentCheckoutKind(env) === 'gateway') {
+    frames.push(PAYMENT_GATEWAY_ORIGINS.frame);
+    connect.push(PAYMENT_GATEWAY_ORIGINS.api);
+  }
   if (env.VITE_CLOUD === 'firebase') {
     connect.push('https://*.googleapis.com', 'wss://*.googleapis.com');
     for (const host of [env.FIRESTORE_EMULATOR_HOST, env.FIREBASE_AUTH_EMULATOR_HOST])

@@ -2,6 +2,7 @@
 // Each can be set at build time with a VITE_ variable; the defaults point at
 // the embedded cloud that serves the app.
 
+import { paymentCheckoutKind } from '../../protocol/payment_checkout';
 import defaultTileImage from '../assets/images/logo_1.png';
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -71,12 +72,6 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
-
-function paymentCheckoutKind(e: Record<string, string | undefined>): 'gateway' | 'test' {
-  if (e.VITE_CLOUD === 'firebase' || (e.VITE_PAYMENT_PUBLIC_KEY ?? '').startsWith('pk_live_'))
-    return 'gateway';
-  return e.VITE_PAYMENT_CHECKOUT === 'gateway' ? 'gateway' : 'test';
-}
 
 function parseIceServers(text: string | undefined): RTCIceServer[] {
   if (!text) return [];

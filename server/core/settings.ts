@@ -20,6 +20,8 @@ export interface ServerSettings {
   /** contact the push services may write to: a mailto: or https: address */
   vapidSubject: string | null;
   paymentSecretKey: string | null;
+  /** the payment gateway's API, whose verify endpoint checks every reference */
+  paymentApiBaseUrl: string;
   /** public address the app is reached at, for links in mails and download URLs */
   publicBaseUrl: string | null;
   /** the product's web portal, linked from mails (default: the public address) */
@@ -48,6 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT || null,
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? null,
+    paymentApiBaseUrl: env.PAYMENT_API_BASE_URL ?? 'https://api.paystack.co',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? null,
     portalBaseUrl: env.PORTAL_BASE_URL ?? null,
     rateLimitFactor: Math.max(1, Number(env.VELMORA_RATE_LIMIT_FACTOR ?? 1) || 1),

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
@@ -120,4 +122,80 @@ describe('package payments', () => {
     ['ten', null],
     [150, null],
   ])('reads the cost %j as %j', (text, value) => expect(parseWholeAmount(text)).toBe(value));
+});
+
+describe('package payments through the payment gateway', () => {
+  // A stand-in for the gateway's verify endpoint: what each reference was paid, by the secret key.
+  const paid = new Map<string, { status: string; amount: number; currency: string }>();
+  let server: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const ref = decodeURIComponent((req.url ?? '').replace('/transaction/verify/', ''));
+      const p = paid.get(ref);
+      if (req.headers.authorization !== 'Bearer sk_test_gateway' || !p) {
+        res.writeHead(req.headers.authorization === 'Bearer sk_test_gateway' ? 404 : 401).end('{}');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status: true, data: { reference: ref, metadata: {}, ...p } }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const gatewaySetup = () =>
+    setup({ dev: false, paymentSecretKey: 'sk_test_gateway', paymentApiBaseUrl: base });
+
+  it('records a payment the gateway verifies, once; the test checkout is off', async () => {
+    const { store, client } = await gatewaySetup();
+    const p = await client('ama@example.com');
+    const reference = ref();
+    await p.call('paymentCheckoutOpen', { reference, amount: 15000, currency: 'GHS' });
+    // the payer cannot pick the outcome
+    await expect(
+      p.call('paymentCheckoutComplete', { reference, method: 'card', outcome: 'success' }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    // not paid yet at the gateway: nothing recorded, and it can be tried again once it is
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    paid.set(reference, { status: 'success', amount: 15000, currency: 'GHS' });
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).resolves.toEqual({
+      subscriptions: ['pkg-1'],
+    });
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toEqual(['pkg-1']);
+  });
+
+  it.each([
+    ['a payment the gateway declined', { status: 'failed', amount: 15000, currency: 'GHS' }],
+    ['a smaller amount than opened', { status: 'success', amount: 100, currency: 'GHS' }],
+    ['another currency than opened', { status: 'success', amount: 15000, currency: 'NGN' }],
+  ])('refuses %s and records nothing', async (_name, atGateway) => {
+    const { store, client } = await gatewaySetup();
+    const p = await client('ama@example.com');
+    const reference = ref();
+    await p.call('paymentCheckoutOpen', { reference, amount: 15000, currency: 'GHS' });
+    paid.set(reference, atGateway);
+    await expect(p.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(store.get(`users/${p.uid}`)?.data.subscriptions).toBeUndefined();
+  });
+
+  it('refuses a reference another user opened, even when it was paid', async () => {
+    const { client } = await gatewaySetup();
+    const ama = await client('ama@example.com');
+    const kofi = await client('kofi@example.com');
+    const reference = ref();
+    await ama.call('paymentCheckoutOpen', { reference, amount: 15000, currency: 'GHS' });
+    paid.set(reference, { status: 'success', amount: 15000, currency: 'GHS' });
+    await expect(kofi.call('recordSubscription', { reference, packageId: 'pkg-1' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
 });

@@ -1,12 +1,15 @@
 import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
+import { PaymentGateway } from '../services/payment_gateway.js';
 import type { DocStore } from '../store/types.js';
 import { defineFunction } from './registry.js';
 
-// The embedded cloud's test checkout: it keeps its own record of every
-// payment (who pays, how much, how it ended), and the subscription function
-// trusts only that record, never the app's word.
+// Payments: the cloud keeps its own record of every payment (who pays, how
+// much, how it ended), and the subscription function trusts only that record,
+// never the app's word. With the gateway's secret key set, a payment ends as
+// the gateway's verify endpoint says; without it the embedded test checkout
+// (the payer picks the outcome) runs, in development mode or when enabled.
 
 export const outcomes = ['success', 'pending', 'failed', 'cancelled'] as const;
 export type Outcome = (typeof outcomes)[number];
@@ -51,19 +54,50 @@ export function installPaymentFunctions(cloud: Cloud): void {
     }
     return sqlite;
   };
-  // The payer picks the outcome here, so it must never take real payments.
+  const gateway = cloud.settings.paymentSecretKey
+    ? new PaymentGateway({
+        secretKey: cloud.settings.paymentSecretKey,
+        baseUrl: cloud.settings.paymentApiBaseUrl,
+      })
+    : null;
+  // The payer picks the outcome in the test checkout, so it must never stand in for real payments.
   const checkoutAllowed = () => {
     const s = cloud.settings;
+    if (gateway)
+      throw new CloudError(
+        'failed-precondition',
+        'The test checkout is off: payments go through the payment gateway.',
+      );
     if (!s.dev && !s.testCheckout)
       throw new CloudError(
         'failed-precondition',
         'Payments are not available: the test checkout runs only in development mode or with VELMORA_TEST_CHECKOUT=1, and no payment gateway is configured.',
       );
   };
+  /** A payment still open ends as the gateway reports it; one that is not (yet) paid stays open. */
+  const verifyWithGateway = async (g: PaymentGateway, uid: string, ref: string) => {
+    const row = find(ref);
+    if (!row || row.uid !== uid) throw new CloudError('not-found', 'no such payment');
+    if (row.status !== 'open') return;
+    const v = await g.verify(ref);
+    if (!v) throw new CloudError('failed-precondition', 'the payment gateway does not know this payment');
+    if (v.status !== 'success')
+      throw new CloudError(
+        'failed-precondition',
+        `the payment gateway reports the payment as ${v.status || 'unknown'}`,
+      );
+    if (v.reference !== ref || v.amount !== row.amount || v.currency !== row.currency)
+      throw new CloudError('failed-precondition', 'the payment does not match the one opened');
+    db()
+      .prepare(
+        "UPDATE payment_checkouts SET status = 'success', method = 'gateway' WHERE reference = ? AND status = 'open'",
+      )
+      .run(ref);
+  };
   const find = (ref: string) =>
     db().prepare('SELECT * FROM payment_checkouts WHERE reference = ?').get(ref) as CheckoutRow | undefined;
 
-  /** Opens a test checkout for the caller; each reference is used once. */
+  /** Opens a payment for the caller (the test checkout's, or one the gateway will take); each reference is used once. */
   defineFunction(
     cloud,
     'paymentCheckoutOpen',
@@ -73,7 +107,7 @@ export function installPaymentFunctions(cloud: Cloud): void {
       currency: z.string().regex(/^[A-Z]{3}$/),
     }),
     ({ reference, amount, currency }, ctx) => {
-      checkoutAllowed();
+      if (!gateway) checkoutAllowed();
       const r = db()
         .prepare(
           `INSERT INTO payment_checkouts (reference, uid, amount, currency, status, created_at)
@@ -113,7 +147,8 @@ export function installPaymentFunctions(cloud: Cloud): void {
     cloud,
     'recordSubscription',
     z.object({ reference, packageId: z.string().min(1).max(200) }),
-    ({ reference, packageId }, ctx) => {
+    async ({ reference, packageId }, ctx) => {
+      if (gateway) await verifyWithGateway(gateway, ctx.uid!, reference);
       const s = store();
       return s.atomically(() => {
         const row = find(reference);
