@@ -106,6 +106,27 @@ async function server() {
   };
 }
 
+/** Times every outermost commit of the store (each with its sync) while `run` goes on. */
+async function commitTimes(
+  store: SqliteStore,
+  run: () => Promise<number>,
+): Promise<{ rate: number; p50: number; mean: number }> {
+  const times: number[] = [];
+  const atomically = store.atomically.bind(store);
+  store.atomically = <T>(fn: () => T): T => {
+    if (store.sqlite.inTransaction) return atomically(fn);
+    const t = now();
+    try {
+      return atomically(fn);
+    } finally {
+      times.push(now() - t);
+    }
+  };
+  const rate = await run();
+  store.atomically = atomically;
+  return { rate, p50: median(times), mean: times.reduce((a, b) => a + b, 0) / times.length };
+}
+
 /** Runs one worker of bench/clients.mjs; `ready` is called when a listen worker has all its listens. */
 function worker<T>(data: Record<string, unknown>, ready?: (w: Worker) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -176,10 +197,10 @@ async function writeBench() {
   const floor8 = await writeRate(echo.url, 8);
   await echo.stop();
   const s = await server();
-  const ours1 = await writeRate(s.url, 1);
+  const one = await commitTimes(s.cloud.get<SqliteStore>('store'), () => writeRate(s.url, 1));
   const ours8 = await writeRate(s.url, 8);
   await s.stop();
-  return { floor1, floor8, ours1, ours8 };
+  return { floor1, floor8, ours1: one.rate, ours8, commit1: one.p50, commitMean1: one.mean };
 }
 
 /**
@@ -278,6 +299,8 @@ const started = now();
 const q10 = queryBench(10_000);
 const q100 = queryBench(100_000);
 const w = await writeBench();
+// with one write in flight a client waits for the echo's round trip plus at least one commit's sync
+const bound1 = Math.round(16 / (16 / w.floor1 + w.commitMean1 / 1000));
 const floor = await liveBench('floor');
 const distinct = await liveBench('distinct');
 const one = await liveBench('one');
@@ -286,7 +309,7 @@ const txn = await txnBench();
 const f = (n: number, d = 3) => n.toFixed(d);
 const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
 const row = (name: string, value: string, target: string, extra = '') =>
-  console.log(`${name.padEnd(54)}${value.padEnd(14)}${target.padEnd(16)}${extra}`);
+  console.log(`${name.padEnd(54)}${value.padEnd(18)}${target.padEnd(16)}${extra}`);
 row('measure', 'value', 'target', 'floor, fraction');
 row('query, eq + order + limit 20, 10k docs (in process)', `${f(q10, 4)} ms`, '—');
 row(
@@ -300,6 +323,12 @@ row(
   `${w.ours1} /s`,
   '≥ 50 % floor',
   `${w.floor1} /s ws echo, ${frac(w.ours1, w.floor1)}`,
+);
+row(
+  '  a group commit with its sync meanwhile, p50 / mean',
+  `${f(w.commit1)} / ${f(w.commitMean1)} ms`,
+  '—',
+  `at most ~${bound1} /s with 1 in flight, ${frac(bound1, w.floor1)} of the floor`,
 );
 row(
   'acknowledged writes, 16 clients, 8 in flight each',
@@ -330,7 +359,7 @@ row('write → snapshot, 1,000 listeners on one query, p99', `${f(one.p99)} ms`,
 row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
 row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
-  `bench: query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
+  `bench: query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
     `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
     `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
     `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,
