@@ -68,6 +68,47 @@ test('a chat message is seen live by the peer', async ({ browser }) => {
   await expect(seen).toHaveAttribute('data-mine', 'false');
 });
 
+/** The remote participant's video is on the page and its frames play. */
+async function remotePlaying(page: Page): Promise<void> {
+  const video = page.locator('[data-testid^="remote-video-"]');
+  await expect(video).toHaveCount(1, { timeout: 20_000 });
+  await expect
+    .poll(
+      () =>
+        video.evaluate(
+          (v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0 && v.currentTime > 0,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+// The call push needs a trusted function (not deployed on Firebase yet), so both open the call from
+// their chat; the signalling itself runs on Firestore documents only.
+test('a patient and her consultant call each other from the chat; a hang-up closes the other page', async ({
+  browser,
+}) => {
+  const pat = await signIn(browser, patient);
+  await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
+  await pat.getByRole('button', { name: 'Video call' }).click();
+  await expect(pat.getByTestId('call-page')).toBeVisible();
+
+  const doc = await signIn(browser, consultant);
+  await doc.getByTestId('curved-bar-item-3').click();
+  await doc.getByTestId('person-picker').click();
+  await doc.getByRole('dialog').getByText('Ama Owusu').click();
+  await doc.getByRole('button', { name: 'Chat' }).click();
+  await doc.getByRole('button', { name: 'Video call' }).click();
+  await expect(doc.getByTestId('call-page')).toBeVisible();
+
+  await remotePlaying(pat);
+  await remotePlaying(doc);
+  await doc.getByRole('button', { name: 'End call' }).click();
+  await expect(doc.getByTestId('call-page')).toHaveCount(0);
+  await expect(pat.getByTestId('call-page')).toHaveCount(0, { timeout: 15_000 });
+});
+
 test('a consultant writes a diagnosis for his patient, who reads it in her clinic', async ({ browser }) => {
   const id = Date.now().toString(36);
   const doc = await signIn(browser, consultant);

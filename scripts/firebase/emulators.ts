@@ -121,10 +121,18 @@ async function configFile(): Promise<string | null> {
   const free = await Promise.all(slots.map(([e, k]) => portFree(e[k]!)));
   if (free.every(Boolean)) return null;
   for (const [e, k] of slots) e[k] = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-'));
+  // firebase-tools reads these from the config's own folder only: they go beside it
+  const moved = (p: string) => {
+    fs.copyFileSync(path.join(root, p), path.join(dir, path.basename(p)));
+    return path.basename(p);
+  };
   const firestore = config.firestore as { rules: string; indexes: string };
-  firestore.rules = path.join(root, firestore.rules);
-  firestore.indexes = path.join(root, firestore.indexes);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-')), 'firebase.json');
+  firestore.rules = moved(firestore.rules);
+  firestore.indexes = moved(firestore.indexes);
+  const storage = config.storage as { rules: string } | undefined;
+  if (storage) storage.rules = moved(storage.rules);
+  const file = path.join(dir, 'firebase.json');
   fs.writeFileSync(file, JSON.stringify(config, null, 2));
   console.log(`Emulator ports of firebase.json are taken; running on free ports (${file})`);
   return file;
