@@ -128,15 +128,8 @@ test('with the cloud unreachable the app opens on its splash and offers the retr
   }
 });
 
-const invitation = (channel: string, caller: string) => ({
-  heading: 'Calling',
-  content: 'Tap to answer',
-  data: { type: 'call', channel, caller },
-  buttons: [
-    { id: 'rej', text: 'Reject' },
-    { id: 'acc', text: 'Accept' },
-  ],
-});
+/** The call push the chat asks for; the cloud builds its texts and names the caller. */
+const invitation = (channel: string) => ({ kind: 'call', channel });
 
 /**
  * The browser maker's push service cannot be reached from here, so the one
@@ -233,7 +226,7 @@ test.describe('pushes to a closed app', () => {
     try {
       const { page: pat } = await own.openApp(patCtx);
       // with the app on screen a push comes by the socket and by Web Push, and shows once
-      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
       await expect(app.getByTestId('notification-banner')).toHaveCount(1);
       await expect.poll(() => service.received.length).toBe(1);
       await app.waitForTimeout(1000);
@@ -247,7 +240,7 @@ test.describe('pushes to a closed app', () => {
 
       // the app closed, the patient calls again
       await app.close();
-      await own.sendPush(pat, patient, consultant.uid, invitation(channel, patient.uid));
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
       await expect
         .poll(shownOnDesktop, { timeout: 15_000 })
         .toEqual([['Calling', 'Tap to answer', ['Reject', 'Accept']]]);
@@ -274,7 +267,7 @@ test.describe('pushes to a closed app', () => {
     playwright,
   }) => {
     test.setTimeout(120_000);
-    own.store.set('forum_questions/q1', questionDoc('q1'));
+    own.store.set('forum_questions/q1', questionDoc('q1', patient.uid));
     const patCtx = await own.signedIn(browser, patient);
     const { phone, app, playerId } = await consultantPhone(playwright);
     const prompt = (page: Page) => page.getByText('Do you want to see question asked?');
@@ -290,15 +283,7 @@ test.describe('pushes to a closed app', () => {
       await started.close();
 
       const { page: pat } = await own.openApp(patCtx);
-      await own.sendPush(pat, patient, consultant.uid, {
-        heading: 'Question',
-        content: 'Dear consultant kindly help with a problem on the forum',
-        data: { type: 'question', question_id: 'q1' },
-        buttons: [
-          { id: 'rej', text: 'Open App' },
-          { id: 'openq', text: 'Answer' },
-        ],
-      });
+      await own.sendPush(pat, patient, consultant.uid, { kind: 'question', questionId: 'q1' });
       await expect
         .poll(shownOnDesktop, { timeout: 15_000 })
         .toEqual([

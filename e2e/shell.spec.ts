@@ -71,9 +71,19 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
   await doc.goBack();
   await expect(card(doc).getByTestId('question-hits')).toHaveText('1');
 
-  // answered questions move to the patient's answered lists
-  await client.request('db.update', {
-    write: { kind: 'update', path: `forum_questions/${id}`, data: { comment_received: 1 } },
+  // answered questions move to the patient's answered lists (answered as the answer form does: the
+  // answer under its number and the raised count in one transaction)
+  const { version } = await client.request<{ version: number }>('db.get', { path: `forum_questions/${id}` });
+  await client.request('db.commit', {
+    reads: [{ path: `forum_questions/${id}`, version }],
+    writes: [
+      {
+        kind: 'set',
+        path: `forum_comments/${id}_1`,
+        data: { comment_id: `${id}_1`, question_id: id, comments: 'Yes', uploaded_by: { id: patUid } },
+      },
+      { kind: 'update', path: `forum_questions/${id}`, data: { comment_received: 1 } },
+    ],
   });
   await expect(card(pat)).toBeVisible();
   client.close();
