@@ -80,5 +80,17 @@ describe('InAppNotificationHost', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close notice' }));
     act(() => notices.showOnce(blocked));
     expect(screen.queryByRole('status')).toBeNull();
+    // unclosed, it leaves by itself
+    vi.useFakeTimers();
+    try {
+      const later = new NoticeStore(1000);
+      render(<NoticeStrip notices={later} />);
+      act(() => later.showOnce({ ...blocked, key: 'other' }));
+      expect(screen.getByRole('status')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -115,6 +115,10 @@ export interface Notice {
 export class NoticeStore {
   private current: Notice | null = null;
   private listeners = new Set<Listener>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** a notice asks nothing of the user: it leaves by itself after a while */
+  constructor(private readonly showMs = 15_000) {}
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
@@ -124,6 +128,8 @@ export class NoticeStore {
   getSnapshot = (): Notice | null => this.current;
 
   private set(n: Notice | null): void {
+    clearTimeout(this.timer);
+    if (n) this.timer = setTimeout(() => this.dismiss(), this.showMs);
     this.current = n;
     for (const l of [...this.listeners]) l();
   }
