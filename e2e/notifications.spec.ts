@@ -79,18 +79,10 @@ test.describe('push notifications between a patient and a consultant', () => {
     expect(lines.indexOf('ACCEPTED')).toBeGreaterThan(lines.indexOf('PermissionStatus.granted (microphone)'));
   });
 
-  const questionPush = {
-    heading: 'Question',
-    content: 'Dear consultant kindly help with a problem on the forum',
-    data: { type: 'question', question_id: 'q1' },
-    buttons: [
-      { id: 'rej', text: 'Open App' },
-      { id: 'openq', text: 'Answer' },
-    ],
-  };
+  const questionPush = { kind: 'question', questionId: 'q1' };
 
   test('over an open page: banners keep clear of the back arrow and leave; back closes the prompt, nothing else', async () => {
-    store.set('forum_questions/q1', questionDoc('q1'));
+    store.set('forum_questions/q1', questionDoc('q1', patient.uid));
     const { page: doc } = await openApp(consultantCtx);
     await pushAddress(consultant.uid);
     await doc.getByTestId('curved-bar-item-4').click();
@@ -116,13 +108,8 @@ test.describe('push notifications between a patient and a consultant', () => {
     // the other banner leaves by itself; a call waits for its answer
     await expect(banner).toHaveCount(0, { timeout: 15_000 });
     await sendPush(pat, patient, consultant.uid, {
-      heading: 'Calling',
-      content: 'Tap to answer',
-      data: { type: 'call', channel: 'conv_pat_doc', caller: patient.uid },
-      buttons: [
-        { id: 'rej', text: 'Reject' },
-        { id: 'acc', text: 'Accept' },
-      ],
+      kind: 'call',
+      channel: `${patient.uid}-${consultant.uid}`,
     });
     await expectOnScreen(banner);
     await doc.waitForTimeout(10_000);
@@ -198,13 +185,8 @@ test.describe('a browser that blocks notifications or never answers the prompt',
     const patientCtx = await signedIn(browser, patient);
     const { page: pat } = await openApp(patientCtx);
     await sendPush(pat, patient, consultant.uid, {
-      heading: 'Calling',
-      content: 'Tap to answer',
-      data: { type: 'call', channel: 'conv_caller_undecided', caller: patient.uid },
-      buttons: [
-        { id: 'rej', text: 'Reject' },
-        { id: 'acc', text: 'Accept' },
-      ],
+      kind: 'call',
+      channel: `${patient.uid}-${consultant.uid}`,
     });
     await doc.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
     await expectOnScreen(doc.getByTestId('call-page'));
