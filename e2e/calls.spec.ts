@@ -72,6 +72,55 @@ test.describe('on a cloud of its own', () => {
   });
 });
 
+test.describe('the same call opened again on another page', () => {
+  test.beforeEach(() => own.start());
+  test.afterEach(() => own.stop());
+
+  test('the consultant answers again elsewhere: the patient’s call goes on with the new page, the old one closes', async ({
+    browser,
+  }) => {
+    const patient: Person = await own.person('pat2@example.com', 'patient');
+    const consultant: Person = await own.person('doc2@example.com', 'consultant');
+    const contexts: BrowserContext[] = [];
+    try {
+      const patCtx = await own.signedIn(browser, patient);
+      const docCtx = await own.signedIn(browser, consultant);
+      contexts.push(patCtx, docCtx);
+      const { page: pat } = await own.openApp(patCtx);
+      const { page: doc } = await own.openApp(docCtx);
+      await own.pushAddress(patient.uid);
+      const firstDevice = await own.pushAddress(consultant.uid);
+      const channel = `${patient.uid}-${consultant.uid}`;
+
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
+      await doc.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
+      await expect(doc.getByTestId('call-page')).toBeVisible();
+      await own.sendPush(doc, consultant, patient.uid, invitation(channel));
+      await pat.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
+      await remotePlaying(pat);
+      await remotePlaying(doc);
+
+      // a second device of the consultant takes the push address and answers the call there
+      const doc2Ctx = await own.signedIn(browser, consultant);
+      contexts.push(doc2Ctx);
+      const { page: doc2 } = await own.openApp(doc2Ctx);
+      await expect
+        .poll(async () => (await own.pushAddress(consultant.uid)) !== firstDevice, { timeout: 15_000 })
+        .toBe(true);
+      await own.sendPush(pat, patient, consultant.uid, invitation(channel));
+      await doc2.getByTestId('notification-banner').getByRole('button', { name: 'Accept' }).click();
+      await expect(doc2.getByTestId('call-page')).toBeVisible();
+
+      await remotePlaying(doc2);
+      await expect(doc.getByTestId('call-page')).toHaveCount(0, { timeout: 10_000 });
+      await expect(pat.getByTestId('call-page')).toBeVisible();
+      await remotePlaying(pat);
+    } finally {
+      for (const c of contexts) await c.close();
+    }
+  });
+});
+
 test.describe('from the chat', () => {
   // demo accounts of the seeded database the end-to-end server runs (server/seed/demo.ts)
   const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';

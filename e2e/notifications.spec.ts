@@ -79,10 +79,9 @@ test.describe('push notifications between a patient and a consultant', () => {
     expect(lines.indexOf('ACCEPTED')).toBeGreaterThan(lines.indexOf('PermissionStatus.granted (microphone)'));
   });
 
-  const questionPush = { kind: 'question', questionId: 'q1' };
-
   test('over an open page: banners keep clear of the back arrow and leave; back closes the prompt, nothing else', async () => {
     store.set('forum_questions/q1', questionDoc('q1', patient.uid));
+    store.set('forum_questions/q2', questionDoc('q2', patient.uid));
     const { page: doc } = await openApp(consultantCtx);
     await pushAddress(consultant.uid);
     await doc.getByTestId('curved-bar-item-4').click();
@@ -90,8 +89,8 @@ test.describe('push notifications between a patient and a consultant', () => {
     const back = doc.getByRole('button', { name: 'Back' });
     await expectOnScreen(back);
     const { page: pat } = await openApp(patientCtx);
-    await sendPush(pat, patient, consultant.uid, questionPush);
-    await sendPush(pat, patient, consultant.uid, questionPush);
+    await sendPush(pat, patient, consultant.uid, { kind: 'question', questionId: 'q1' });
+    await sendPush(pat, patient, consultant.uid, { kind: 'question', questionId: 'q2' });
     const banner = doc.getByTestId('notification-banner');
     // two questions: one banner, and the back arrow stays free
     await expectOnScreen(banner);

@@ -1,51 +1,10 @@
 // The Firebase emulators as a test backend (see backend.ts). The emulators are started around the run
 // by scripts/firebase/emulators.ts, which sets FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST.
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  disableNetwork,
-  doc,
-  enableNetwork,
-  initializeFirestore,
-  setDoc,
-} from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, setDoc } from 'firebase/firestore';
 import { startFirebase, type FirebaseHandles } from '../src/platform/firebase_app';
 import type { BackendOptions, TestBackend } from './backend';
-
-export const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
-const config = { projectId, apiKey: 'demo-key', authDomain: `${projectId}.firebaseapp.com` };
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-async function emulator(method: string, url: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(url, { method, headers: OWNER, body: body ? JSON.stringify(body) : undefined });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** Empties the emulators' documents and accounts. */
-export async function clearEmulators(): Promise<void> {
-  await emulator(
-    'DELETE',
-    `http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-  );
-  await emulator('DELETE', `http://${authHost}/emulator/v1/projects/${projectId}/accounts`);
-}
-
-let admin: ReturnType<typeof initializeFirestore> | null = null;
-
-/** A Firestore client that the emulator lets past the rules (seeding test data). */
-export function adminDb() {
-  if (!admin) {
-    admin = initializeFirestore(initializeApp(config, 'velmora-admin'), {});
-    const [host, port] = firestoreHost.split(':');
-    connectFirestoreEmulator(admin, host, Number(port), { mockUserToken: 'owner' });
-  }
-  return admin;
-}
+import { adminDb, authHost, clearEmulators, config, emulator, firestoreHost, projectId } from './emulators';
 
 function b64url(v: unknown): string {
   return Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -114,9 +73,4 @@ export async function startFirebaseBackend(opts: BackendOptions): Promise<TestBa
       await fb.stop();
     },
   };
-}
-
-export async function stopAdmin(): Promise<void> {
-  if (admin) await deleteApp(admin.app);
-  admin = null;
 }

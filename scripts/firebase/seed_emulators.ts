@@ -9,9 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { doc, setDoc, terminate } from 'firebase/firestore';
 import type { Cloud } from '../../server/core/cloud';
 import { seedDemoData } from '../../server/seed/demo';
-import { adminDb, clearEmulators, projectId } from '../../app/test/firebase_backend';
-
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
+import { adminDb, authHost, clearEmulators, projectId } from '../../app/test/emulators';
 
 async function createAccount(input: {
   email?: string | null;

@@ -54,7 +54,11 @@ describe('auth port', () => {
         (e: { code: string }) => e.code,
       );
     if (differences.signOutReachesReadsAtOnce) expect(await signedOutRead()).toBe('permission-denied');
-    else await vi.waitFor(async () => expect(await signedOutRead()).toBe('permission-denied'));
+    else
+      await vi.waitFor(async () => expect(await signedOutRead()).toBe('permission-denied'), {
+        timeout: 10_000,
+        interval: 200,
+      });
     expect(seen).toEqual([null, u.uid]);
 
     await be.reload();
