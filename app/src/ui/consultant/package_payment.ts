@@ -8,7 +8,7 @@ import { FunctionsError, getFunctions, httpsCallable } from '../../platform/func
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { settings } from '../../settings';
 import { showToast } from '../../utils/common_logics';
-import { failureText } from '../../utils/refusals';
+import { failureText, toastRefusal } from '../../utils/refusals';
 import paymentLogo from '../../../assets/images/logo_1.jpg';
 
 /** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
@@ -117,6 +117,7 @@ export abstract class PackagePayer extends ScreenState {
         console.error('Payment Error ==> ', e);
         // the cloud says why it takes no payment (no gateway, test checkout off)
         if (e instanceof FunctionsError && e.code === 'failed-precondition') showToast(e.message);
+        else toastRefusal(e);
       });
     } catch (e) {
       console.error('Payment Error ==> ', e);
