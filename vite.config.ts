@@ -32,8 +32,11 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
-        // the country list is fetched when first needed, not precached
-        globIgnores: ['**/country*.json'],
+        // the country list is fetched when first needed, not precached; the Firebase start only in a Firebase build
+        globIgnores: [
+          '**/country*.json',
+          ...(process.env.VITE_CLOUD === 'firebase' ? [] : ['**/firebase_app-*.js']),
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
