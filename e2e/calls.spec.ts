@@ -1,6 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { OwnCloud, type Person } from './own_cloud';
-import { CloudClient, openAppAs, openChatWith, requestInPage } from './session';
+import { CloudClient, openAppAs, openChatWith, remotePlaying, requestInPage } from './session';
 
 // Two browsers with fake camera and microphone call each other over the
 // conversation's channel; the pushes go through the cloud's push hub.
@@ -8,21 +8,6 @@ const own = new OwnCloud();
 
 /** The call push the chat asks for; the cloud builds its texts and names the caller. */
 const invitation = (channel: string) => ({ kind: 'call', channel });
-
-/** The remote participant's video is on the page and its frames play. */
-async function remotePlaying(page: Page): Promise<void> {
-  const video = page.locator('[data-testid^="remote-video-"]');
-  await expect(video).toHaveCount(1, { timeout: 15_000 });
-  await expect
-    .poll(
-      () =>
-        video.evaluate(
-          (v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0 && v.currentTime > 0,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
 
 test.describe('on a cloud of its own', () => {
   test.beforeEach(() => own.start());

@@ -159,3 +159,18 @@ export async function askInForum(pat: Page, id: string): Promise<(page: Page) =>
   await expect(card(pat)).toContainText('Comments: 0');
   return card;
 }
+
+/** The remote participant's video is on the page and its frames play. */
+export async function remotePlaying(page: Page): Promise<void> {
+  const video = page.locator('[data-testid^="remote-video-"]');
+  await expect(video).toHaveCount(1, { timeout: 20_000 });
+  await expect
+    .poll(
+      () =>
+        video.evaluate(
+          (v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0 && v.currentTime > 0,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { askInForum, openChatWith, topPage as top } from '../session';
+import { askInForum, openChatWith, remotePlaying, topPage as top } from '../session';
 
 // The main journeys on the app built for Firebase, against the Auth and Firestore emulators seeded with
 // the demo data (seed.ts). Trusted functions, files and push are not on Firebase yet: journeys that
@@ -67,21 +67,6 @@ test('a chat message is seen live by the peer', async ({ browser }) => {
   await expect(seen).toBeVisible();
   await expect(seen).toHaveAttribute('data-mine', 'false');
 });
-
-/** The remote participant's video is on the page and its frames play. */
-async function remotePlaying(page: Page): Promise<void> {
-  const video = page.locator('[data-testid^="remote-video-"]');
-  await expect(video).toHaveCount(1, { timeout: 20_000 });
-  await expect
-    .poll(
-      () =>
-        video.evaluate(
-          (v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0 && v.currentTime > 0,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
 
 // The call push needs a trusted function (not deployed on Firebase yet), so both open the call from
 // their chat; the signalling itself runs on Firestore documents only.
