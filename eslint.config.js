@@ -27,7 +27,7 @@ function backendImports(files, allowed, group) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'app/assets'] },
+  { ignores: ['dist', 'functions/lib', 'node_modules', 'data', 'test-results', 'playwright-report', 'app/assets'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,10 +1,16 @@
-// Runs a command with the Firebase emulators (Auth and Firestore) up, then stops them.
+// Runs a command with the Firebase emulators (Auth, Firestore and the Cloud Functions of functions/)
+// up, then stops them.
 //
 //   npx tsx scripts/firebase/emulators.ts check            exit 0 when Java and the emulator jar are here
 //   npx tsx scripts/firebase/emulators.ts exec -- <cmd>     emulators:exec around <cmd>
 //
 // firebase-tools would download its own Firestore emulator; instead it is given the Cloud SDK's jar
 // through a small launcher jar built here (the SDK's jar has no Main-Class in its manifest).
+//
+// With the functions, the host is built first, local stand-ins of the mail service and the payment
+// gateway are started, and the functions' parameters and secrets for this run are written to
+// functions/.env.local and functions/.secret.local (pointing at the stand-ins). The command finds the
+// stand-ins at VELMORA_FAKES_URL and the functions at VELMORA_FUNCTIONS_EMULATOR_HOST.
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +18,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateVAPIDKeys } from 'web-push';
+import { buildFunctions } from './build_functions.js';
+import { startFakeServices } from './fake_services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const projectId = 'demo-velmora';
@@ -100,26 +109,24 @@ function freePort(): Promise<number> {
   });
 }
 
-type Config = { emulators: Record<string, { port?: number; websocketPort?: number }> } & Record<
-  string,
-  unknown
->;
+type Emulator = { host?: string; port?: number; websocketPort?: number };
+type Config = { emulators: Record<string, Emulator> } & Record<string, unknown>;
 
 /**
  * The firebase.json to run with: the project's own, or, when one of its emulator ports is taken (another
  * run on this machine), a copy on free ports. The suites find the emulators through the variables
  * emulators:exec sets.
  */
-async function configFile(): Promise<string | null> {
+async function configFile(): Promise<{ file: string | null; config: Config }> {
   const own = path.join(root, 'firebase.json');
   const config = JSON.parse(fs.readFileSync(own, 'utf8')) as Config;
-  const slots: Array<[Record<string, number | undefined>, 'port' | 'websocketPort']> = [];
+  const slots: Array<[Emulator, 'port' | 'websocketPort']> = [];
   for (const e of Object.values(config.emulators)) {
     if (typeof e.port === 'number') slots.push([e, 'port']);
     if (typeof e.websocketPort === 'number') slots.push([e, 'websocketPort']);
   }
   const free = await Promise.all(slots.map(([e, k]) => portFree(e[k]!)));
-  if (free.every(Boolean)) return null;
+  if (free.every(Boolean)) return { file: null, config };
   for (const [e, k] of slots) e[k] = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-'));
   // firebase-tools reads these from the config's own folder only: they go beside it
@@ -132,10 +139,69 @@ async function configFile(): Promise<string | null> {
   firestore.indexes = moved(firestore.indexes);
   const storage = config.storage as { rules: string } | undefined;
   if (storage) storage.rules = moved(storage.rules);
+  // the functions' source is named relative to the config too
+  fs.symlinkSync(path.join(root, 'functions'), path.join(dir, 'functions'));
   const file = path.join(dir, 'firebase.json');
   fs.writeFileSync(file, JSON.stringify(config, null, 2));
   console.log(`Emulator ports of firebase.json are taken; running on free ports (${file})`);
-  return file;
+  return { file, config };
+}
+
+/** Mail service and payment gateway credentials of a test run (made up, valid only for the stand-ins). */
+const FAKE_CREDENTIALS = {
+  mailApiKey: 'test-mail-key',
+  mailApiSecret: 'test-mail-secret',
+  paymentSecretKey: 'sk_test_functions',
+};
+
+function envLines(values: Record<string, string>): string {
+  return Object.entries(values)
+    .map(([k, v]) => `${k}=${v}\n`)
+    .join('');
+}
+
+/**
+ * Builds the functions and starts the stand-ins; writes the run's parameters and secrets beside the
+ * functions. Answers the variables that tell the command where they are, and a stop.
+ */
+async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEnv; stop(): Promise<void> }> {
+  await buildFunctions();
+  const fakes = await startFakeServices(FAKE_CREDENTIALS);
+  const vapid = generateVAPIDKeys();
+  const dir = path.join(root, 'functions');
+  fs.writeFileSync(
+    path.join(dir, '.env.local'),
+    envLines({
+      FUNCTIONS_REGION: 'us-central1',
+      MAIL_API_BASE_URL: fakes.url,
+      MAIL_SENDER: 'care@velmora.test',
+      PORTAL_BASE_URL: 'https://portal.velmora.test',
+      MAIL_IMAGES_BASE_URL: 'https://portal.velmora.test/mail/images',
+      PAYMENT_API_BASE_URL: `${fakes.url}/gateway`,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_SUBJECT: 'mailto:care@velmora.test',
+      WEB_API_KEY: 'demo-key',
+      TEST_CHECKOUT: 'false',
+    }),
+  );
+  fs.writeFileSync(
+    path.join(dir, '.secret.local'),
+    envLines({
+      MAIL_API_KEY: FAKE_CREDENTIALS.mailApiKey,
+      MAIL_API_SECRET: FAKE_CREDENTIALS.mailApiSecret,
+      PAYMENT_SECRET_KEY: FAKE_CREDENTIALS.paymentSecretKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+    }),
+    { mode: 0o600 },
+  );
+  const fn = config.emulators.functions ?? {};
+  return {
+    env: {
+      VELMORA_FAKES_URL: fakes.url,
+      VELMORA_FUNCTIONS_EMULATOR_HOST: `${fn.host ?? '127.0.0.1'}:${fn.port ?? 5001}`,
+    },
+    stop: () => fakes.close(),
+  };
 }
 
 function firebaseBin(): string {
@@ -156,15 +222,20 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     const inner = rest[0] === '--' ? rest.slice(1) : rest;
-    const only = process.env.VELMORA_EMULATORS ?? 'auth,firestore';
+    const only =
+      process.env.VELMORA_EMULATORS ?? (cmd === 'exec' ? 'auth,firestore,functions' : 'auth,firestore');
     const args =
       cmd === 'exec'
         ? ['emulators:exec', '--only', only, '--project', projectId, inner.join(' ')]
         : ['emulators:start', '--only', only, '--project', projectId];
-    const config = cmd === 'exec' ? await configFile() : null;
-    if (config) args.push('--config', config);
-    const child = spawn(firebaseBin(), args, { cwd: root, env: emulatorEnv(), stdio: 'inherit' });
-    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+    const { file, config } = cmd === 'exec' ? await configFile() : { file: null, config: null };
+    if (file) args.push('--config', file);
+    const functions = config && only.split(',').includes('functions') ? await prepareFunctions(config) : null;
+    const env = { ...emulatorEnv(), ...functions?.env };
+    const child = spawn(firebaseBin(), args, { cwd: root, env, stdio: 'inherit' });
+    const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
+    await functions?.stop();
+    return code;
   }
   console.error('usage: emulators.ts check | start | exec -- <command>');
   return 2;

@@ -8,6 +8,7 @@ import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Outbox } from '../dev/outbox.js';
 import type { PushHub } from '../push/hub.js';
+import { mailRequestBody, postMail } from '../services/mail_service.js';
 import type { DocStore } from '../store/types.js';
 import { mailImages } from '../trusted/mail_frame.js';
 import type { Accounts, Documents, Mail, MailPlaces, Mailer, Pusher } from '../trusted/ports.js';
@@ -62,36 +63,11 @@ export function mailPlaces(cloud: Cloud): MailPlaces {
  */
 export async function deliverMail(cloud: Cloud, outbox: Outbox, m: Mail): Promise<void> {
   const s = cloud.settings;
-  const request = {
-    Messages: [
-      {
-        From: { Email: s.mailSender, Name: m.senderName },
-        To: [{ Email: m.to.email, Name: m.to.name }],
-        Subject: m.subject,
-        TextPart: m.text,
-        HTMLPart: m.html,
-        CustomID: m.customId,
-      },
-    ],
-  };
-  const body = JSON.stringify(request);
+  const body = mailRequestBody(s.mailSender, m);
   if (s.dev || !m.secret)
     outbox.add({ kind: 'mail', recipient: m.to.email, subject: m.subject, body: m.html, payload: body });
   if (!s.mailjetBaseUrl || !s.mailjetApiKey || !s.mailjetApiSecret) return;
-  const auth = Buffer.from(`${s.mailjetApiKey}:${s.mailjetApiSecret}`, 'utf8').toString('base64');
-  let res: Response;
-  try {
-    res = await fetch(`${s.mailjetBaseUrl.replace(/\/+$/, '')}/v3.1/send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Basic ${auth}` },
-      body,
-    });
-  } catch {
-    throw new CloudError('unavailable', 'the mail service cannot be reached');
-  }
-  const text = await res.text();
-  if (res.status !== 200) throw new CloudError('unavailable', `http.post error: statusCode= ${res.status}`);
-  console.debug(text.slice(0, 4000));
+  await postMail({ baseUrl: s.mailjetBaseUrl, apiKey: s.mailjetApiKey, apiSecret: s.mailjetApiSecret }, body);
 }
 
 export function mailerOf(cloud: Cloud, outbox: Outbox): Mailer {
