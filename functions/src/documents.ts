@@ -42,7 +42,8 @@ function reads(
 function transactionView(db: Firestore, t: Transaction, updates: string[]): DocTransaction {
   let written = false;
   const beforeWrites = () => {
-    if (written) throw new Error('a transaction reads everything before its first write');
+    // as the embedded store answers it
+    if (written) throw new CloudError('invalid-argument', 'a transaction reads before it writes');
   };
   const r = reads(
     db,

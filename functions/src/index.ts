@@ -4,7 +4,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { handlerOf } from './host.js';
 import { ports } from './ports.js';
 import { params, secrets } from './settings.js';
-import { trustedFunctions } from './interim_list.js';
+import { trustedFunctions } from '../../server/trusted/functions.js';
 
 const options = {
   secrets: Object.values(secrets),
