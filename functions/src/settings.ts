@@ -4,8 +4,8 @@
 import { defineBoolean, defineSecret, defineString } from 'firebase-functions/params';
 
 export const secrets = {
-  mailApiKey: defineSecret('MAIL_API_KEY'),
-  mailApiSecret: defineSecret('MAIL_API_SECRET'),
+  mailApiKey: defineSecret('MAILJET_API_KEY'),
+  mailApiSecret: defineSecret('MAILJET_API_SECRET'),
   paymentSecretKey: defineSecret('PAYMENT_SECRET_KEY'),
   vapidPrivateKey: defineSecret('VAPID_PRIVATE_KEY'),
 };
@@ -14,7 +14,7 @@ const optional = { default: '' };
 
 export const params = {
   region: defineString('FUNCTIONS_REGION', { default: 'us-central1' }),
-  mailApiBaseUrl: defineString('MAIL_API_BASE_URL', { default: 'https://api.mailjet.com' }),
+  mailApiBaseUrl: defineString('MAILJET_BASE_URL', { default: 'https://api.mailjet.com' }),
   mailSender: defineString('MAIL_SENDER'),
   portalBaseUrl: defineString('PORTAL_BASE_URL'),
   mailImagesBaseUrl: defineString('MAIL_IMAGES_BASE_URL'),
@@ -22,7 +22,7 @@ export const params = {
   vapidPublicKey: defineString('VAPID_PUBLIC_KEY', optional),
   vapidSubject: defineString('VAPID_SUBJECT', optional),
   webApiKey: defineString('WEB_API_KEY'),
-  testCheckout: defineBoolean('TEST_CHECKOUT', { default: false }),
+  testCheckout: defineBoolean('VELMORA_TEST_CHECKOUT', { default: false }),
 };
 
 /** A secret set to this (Secret Manager takes no empty value) leaves its service off. */

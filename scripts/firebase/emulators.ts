@@ -173,7 +173,7 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
     path.join(dir, '.env.local'),
     envLines({
       FUNCTIONS_REGION: 'us-central1',
-      MAIL_API_BASE_URL: fakes.url,
+      MAILJET_BASE_URL: fakes.url,
       MAIL_SENDER: 'care@velmora.test',
       PORTAL_BASE_URL: 'https://portal.velmora.test',
       MAIL_IMAGES_BASE_URL: 'https://portal.velmora.test/mail/images',
@@ -181,14 +181,14 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_SUBJECT: 'mailto:care@velmora.test',
       WEB_API_KEY: 'demo-key',
-      TEST_CHECKOUT: 'false',
+      VELMORA_TEST_CHECKOUT: 'false',
     }),
   );
   fs.writeFileSync(
     path.join(dir, '.secret.local'),
     envLines({
-      MAIL_API_KEY: FAKE_CREDENTIALS.mailApiKey,
-      MAIL_API_SECRET: FAKE_CREDENTIALS.mailApiSecret,
+      MAILJET_API_KEY: FAKE_CREDENTIALS.mailApiKey,
+      MAILJET_API_SECRET: FAKE_CREDENTIALS.mailApiSecret,
       PAYMENT_SECRET_KEY: FAKE_CREDENTIALS.paymentSecretKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
     }),
