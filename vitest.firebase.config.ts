@@ -33,6 +33,14 @@ export default defineConfig({
           include: ['server/rules/rules.test.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'functions-firebase',
+          environment: 'node',
+          include: ['functions/test/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

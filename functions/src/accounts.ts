@@ -26,6 +26,9 @@ function asEmbedded(e: unknown): unknown {
   }
 }
 
+/** Addresses are one account whatever their case, as Firebase keeps them and the embedded accounts compare them. */
+const normal = (email: string) => email.trim().toLowerCase();
+
 const notFound = (e: unknown) => (e as { code?: unknown } | null)?.code === 'auth/user-not-found';
 
 /** Identity Toolkit's sign-in refusals (the message's first word) as the embedded sign-in words them. */
@@ -61,7 +64,7 @@ export function adminAccounts(auth: Auth, passwords: PasswordCheckOptions): Acco
   return {
     async findByEmail(email) {
       try {
-        return { uid: (await auth.getUserByEmail(email.trim())).uid };
+        return { uid: (await auth.getUserByEmail(normal(email))).uid };
       } catch (e) {
         if (notFound(e) || (e as { code?: unknown }).code === 'auth/invalid-email') return null;
         throw e;
@@ -77,7 +80,7 @@ export function adminAccounts(auth: Auth, passwords: PasswordCheckOptions): Acco
     },
     async createAccount(email, password) {
       try {
-        return { uid: (await auth.createUser({ email: email.trim(), password })).uid };
+        return { uid: (await auth.createUser({ email: normal(email), password })).uid };
       } catch (e) {
         throw asEmbedded(e);
       }
@@ -103,7 +106,7 @@ export function adminAccounts(auth: Auth, passwords: PasswordCheckOptions): Acco
         res = await fetch(signInUrl(passwords), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: false }),
+          body: JSON.stringify({ email: normal(email), password, returnSecureToken: false }),
           signal: AbortSignal.timeout(15_000),
         });
       } catch {

@@ -142,8 +142,9 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
         await expect(h.call(null, 'phoneAccountLookup', { phone: phone() })).resolves.toEqual({
           matches: 'none',
         });
+        // an address is taken whatever its case
         await expect(
-          h.call(null, 'signupDuplicateCheck', { phone: number, email: u.email }),
+          h.call(null, 'signupDuplicateCheck', { phone: number, email: u.email.toUpperCase() }),
         ).resolves.toEqual({
           // typed in only: its owner may still prove it
           phoneTaken: false,
