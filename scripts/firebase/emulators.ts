@@ -200,7 +200,11 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
       VELMORA_FAKES_URL: fakes.url,
       VELMORA_FUNCTIONS_EMULATOR_HOST: `${fn.host ?? '127.0.0.1'}:${fn.port ?? 5001}`,
     },
-    stop: () => fakes.close(),
+    async stop() {
+      // they point at the stand-ins, which are gone now
+      for (const f of ['.env.local', '.secret.local']) fs.rmSync(path.join(dir, f), { force: true });
+      await fakes.close();
+    },
   };
 }
 
