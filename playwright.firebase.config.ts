@@ -6,6 +6,7 @@ import base from './playwright.config';
 const port = Number(process.env.E2E_PORT ?? 18080);
 const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
 const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
+const functions = process.env.VELMORA_FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:18813';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
 const out = '../dist/app-firebase';
 
@@ -26,6 +27,7 @@ export default defineConfig({
       VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
       VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
       VITE_FIRESTORE_EMULATOR_HOST: firestore,
+      VITE_FUNCTIONS_EMULATOR_HOST: functions,
     },
     stdout: 'pipe',
   },

@@ -59,14 +59,28 @@ export function toHttpsError(name: string, e: unknown): HttpsError {
 export interface CallRequest {
   data: unknown;
   auth?: { uid: string } | undefined;
-  rawRequest: { ip?: string | undefined };
+  rawRequest: { ip?: string | undefined; headers: Record<string, string | string[] | undefined> };
+}
+
+/**
+ * The caller's address for his rate limits. Google's front end appends the address it was reached from to
+ * X-Forwarded-For, after whatever the caller sent in it; the first entry (what `ip` answers when proxies
+ * are trusted) is the caller's own word, which would give him a new count for every call.
+ */
+export function callerAddress(raw: CallRequest['rawRequest']): string {
+  const header = raw.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  return forwarded.at(-1) ?? raw.ip ?? 'unknown';
 }
 
 /** The callable handler of one trusted function. */
 export function handlerOf(f: TrustedFunction, ports: () => TrustedPorts) {
   const call = invoker(f, ports);
   return async (request: CallRequest): Promise<unknown> => {
-    const caller: Caller = { uid: request.auth?.uid ?? null, address: request.rawRequest.ip ?? 'unknown' };
+    const caller: Caller = { uid: request.auth?.uid ?? null, address: callerAddress(request.rawRequest) };
     try {
       // the callable protocol carries null where a function answers nothing
       return (await call(request.data ?? null, caller)) ?? null;
