@@ -2,12 +2,30 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { askInForum, openChatWith, remotePlaying, topPage as top } from '../session';
 
 // The main journeys on the app built for Firebase, against the Auth and Firestore emulators seeded with
-// the demo data (seed.ts). Trusted functions, files and push are not on Firebase yet: journeys that
-// need them are marked below with what is missing.
+// the demo data (seed.ts), and the trusted functions on the Functions emulator. Files and push are not on
+// Firebase yet: journeys that need them are marked below with what is missing.
 
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
 const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
+
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
+
+/** The newest phone code the Auth emulator sent to a number ending in `digits`. */
+async function smsCodeFor(digits: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/verificationCodes`);
+      const all = ((await res.json()) as { verificationCodes?: Array<{ phoneNumber: string; code: string }> })
+        .verificationCodes;
+      code = all?.filter((c) => c.phoneNumber.endsWith(digits)).at(-1)?.code;
+      return code;
+    })
+    .toBeDefined();
+  return code!;
+}
 
 /** A new browser at the sign-in page, signed in by e-mail and password through the sign-in screen. */
 async function signIn(browser: Browser, who: { email: string; password: string }): Promise<Page> {
@@ -116,17 +134,10 @@ test('a consultant writes a diagnosis for his patient, who reads it in her clini
   await expect(top(pat).getByText(`MALARIA ${id.toUpperCase()}`)).toBeVisible();
 });
 
-// Sign-up first asks the trusted function signupDuplicateCheck (and a phone sign-in asks
-// phoneAccountLookup) before any code is sent: callable Cloud Functions come with the next step, so
-// the sign-up by a phone code from the Auth emulator cannot complete on Firebase yet.
-test('sign-up stops before the phone code while the trusted functions are not deployed', async ({
-  browser,
-}) => {
+// Sign-up asks the trusted function signupDuplicateCheck (on the Functions emulator) before the phone
+// code is sent; the code comes from the Auth emulator, and claimPhone records the proved number.
+test('a new patient signs up with a phone code and reaches the shell', async ({ browser }) => {
   const page = await (await browser.newContext()).newPage();
-  const failures: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') failures.push(m.text());
-  });
   await page.goto('/');
   await page.getByRole('button', { name: "Don't have account? Signup here" }).click({ timeout: 20_000 });
   await expect(top(page).getByRole('heading', { name: 'Signup' })).toBeVisible();
@@ -147,6 +158,9 @@ test('sign-up stops before the phone code while the trusted functions are not de
   await top(page).getByLabel('State').selectOption('Greater Accra');
   await top(page).getByLabel('City').selectOption('Accra');
   await top(page).getByRole('button', { name: 'Signup' }).click();
-  await expect.poll(() => failures.some((f) => f.includes('not deployed on Firebase yet'))).toBe(true);
-  await expect(page.getByRole('dialog', { name: 'Enter SMS Code' })).toHaveCount(0);
+  const dialog = page.getByRole('dialog', { name: 'Enter SMS Code' });
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await dialog.getByLabel('SMS code').fill(await smsCodeFor(`5${digits}`));
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
 });
