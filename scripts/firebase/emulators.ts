@@ -139,8 +139,9 @@ async function configFile(): Promise<{ file: string | null; config: Config }> {
   firestore.indexes = moved(firestore.indexes);
   const storage = config.storage as { rules: string } | undefined;
   if (storage) storage.rules = moved(storage.rules);
-  // the functions' source is named relative to the config too
-  fs.symlinkSync(path.join(root, 'functions'), path.join(dir, 'functions'));
+  // the functions' source is named relative to the config too; a link would hide the SDK from firebase-tools
+  for (const f of (config.functions as Array<{ source: string }> | undefined) ?? [])
+    f.source = path.relative(dir, path.join(root, f.source));
   const file = path.join(dir, 'firebase.json');
   fs.writeFileSync(file, JSON.stringify(config, null, 2));
   console.log(`Emulator ports of firebase.json are taken; running on free ports (${file})`);
