@@ -59,6 +59,10 @@ async function mailsTo(base: string, to: string): Promise<SentMail[]> {
   return all.flatMap((m) => m.body.Messages).filter((m) => m.To.some((t) => t.Email === to));
 }
 
+/** The initial password a welcome mail carries. */
+const passwordIn = (m: SentMail | undefined) =>
+  m ? /default password {2}:(\S+) \./.exec(m.HTMLPart)?.[1] : undefined;
+
 const signedOutOk = new Set(trustedFunctions.filter((f) => f.allowSignedOut).map((f) => f.name));
 
 export function functionsContract(name: string, start: () => Promise<FunctionsHost>) {
@@ -269,6 +273,41 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
       });
     });
 
+    it('sends a new password when the welcome mail did not go out, to the registering consultant only', async () => {
+      const consultant = await patient({ role: 'consultant' });
+      const address = email('kojo');
+      const input = {
+        firstName: 'Kojo',
+        lastName: 'Boateng',
+        gender: 'Male',
+        email: address,
+        phone: `024${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        scountry: 'Ghana',
+        state: 'Greater Accra',
+        city: 'Accra',
+      };
+      await fake(h.fakes, 'PUT', '/_test/mail-status', { status: 503 });
+      let r: { uid: string; mailSent: boolean };
+      try {
+        r = (await h.call(consultant, 'registerPatient', input)) as typeof r;
+      } finally {
+        await fake(h.fakes, 'PUT', '/_test/mail-status', { status: 200 });
+      }
+      expect(r.mailSent).toBe(false);
+      expect(await mailsTo(h.fakes, address)).toEqual([]);
+      await expect(
+        h.call(await patient({ role: 'consultant' }), 'resendPatientPassword', { uid: r.uid }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      await expect(h.call(consultant, 'resendPatientPassword', { uid: r.uid })).resolves.toEqual({
+        mailSent: true,
+      });
+      const [mail] = await mailsTo(h.fakes, address);
+      expect(await h.signIn(address, passwordIn(mail)!)).toBe(r.uid);
+      await expect(h.call(consultant, 'resendPatientPassword', { uid: r.uid })).rejects.toMatchObject({
+        code: 'failed-precondition',
+      });
+    });
+
     it('carries a patient from registration by his consultant to an answered question and a paid package', async () => {
       const consultant = await h.createUser({
         email: email('doc'),
@@ -303,7 +342,7 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
       const [welcome] = await mailsTo(h.fakes, address);
       expect(welcome).toBeDefined();
       expect(welcome!.From.Email).toMatch(/@/);
-      const password = /default password {2}:(\S+) \./.exec(welcome!.HTMLPart)?.[1];
+      const password = passwordIn(welcome);
       expect(password, welcome!.HTMLPart).toBeDefined();
       expect(await h.signIn(address, password!)).toBe(r.uid);
       await expect(h.call(consultant, 'registerPatient', input)).rejects.toMatchObject({
