@@ -59,6 +59,18 @@ async function mailsTo(base: string, to: string): Promise<SentMail[]> {
   return all.flatMap((m) => m.body.Messages).filter((m) => m.To.some((t) => t.Email === to));
 }
 
+/** What a consultant types to register a patient. */
+const newPatient = (firstName: string, gender: 'Male' | 'Female', email: string) => ({
+  firstName,
+  lastName: 'Asante',
+  gender,
+  email,
+  phone: `024${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+  scountry: 'Ghana',
+  state: 'Greater Accra',
+  city: 'Accra',
+});
+
 /** The initial password a welcome mail carries. */
 const passwordIn = (m: SentMail | undefined) =>
   m ? /default password {2}:(\S+) \./.exec(m.HTMLPart)?.[1] : undefined;
@@ -276,16 +288,7 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
     it('sends a new password when the welcome mail did not go out, to the registering consultant only', async () => {
       const consultant = await patient({ role: 'consultant' });
       const address = email('kojo');
-      const input = {
-        firstName: 'Kojo',
-        lastName: 'Boateng',
-        gender: 'Male',
-        email: address,
-        phone: `024${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-        scountry: 'Ghana',
-        state: 'Greater Accra',
-        city: 'Accra',
-      };
+      const input = newPatient('Kojo', 'Male', address);
       await fake(h.fakes, 'PUT', '/_test/mail-status', { status: 503 });
       let r: { uid: string; mailSent: boolean };
       try {
@@ -323,16 +326,7 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
         email: consultant.email,
       });
       const address = email('efua');
-      const input = {
-        firstName: 'Efua',
-        lastName: 'Asante',
-        gender: 'Female',
-        email: address,
-        phone: `024${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-        scountry: 'Ghana',
-        state: 'Greater Accra',
-        city: 'Accra',
-      };
+      const input = newPatient('Efua', 'Female', address);
       // a patient may not register patients
       await expect(h.call(await patient(), 'registerPatient', input)).rejects.toMatchObject({
         code: 'permission-denied',
