@@ -1,4 +1,5 @@
-// Starts the firebase JS SDK and puts its adapters behind the database and auth ports.
+// Starts the firebase JS SDK and puts its adapters behind the database, auth and storage ports, and
+// the push client's Firebase backend behind the push client.
 // Loaded only by a build for Firebase (VITE_CLOUD=firebase), so the default bundle holds no SDK.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
@@ -17,6 +18,8 @@ import { firestoreBackend } from './database/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
 import { setStorageBackend } from './storage/backend';
+import { firebasePushBackend } from './push/firebase';
+import { setPushBackend } from './push/backend';
 
 export interface FirebaseStart {
   /** the project's public web config */
@@ -68,6 +71,7 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
   setDatabaseBackend(firestoreBackend(db));
   setAuthBackend(firebaseAuthBackend(auth));
   setStorageBackend(firebaseStorageBackend(storage));
+  setPushBackend(firebasePushBackend());
   return {
     app,
     db,
@@ -77,6 +81,7 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
       setDatabaseBackend(null);
       setAuthBackend(null);
       setStorageBackend(null);
+      setPushBackend(null);
       await deleteApp(app);
     },
   };
