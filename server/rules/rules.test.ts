@@ -200,7 +200,12 @@ describe('access rules', () => {
     ['login tracker: peers read presence', 'doc1', get('logintracker/pat1'), true],
     // push devices: a device's Web Push subscription, by player id
     ['own push device is read', 'pat1', get('push_devices/dev1'), true],
-    ["a known device id does not give away another user's subscription", 'pat2', get('push_devices/dev1'), false],
+    [
+      "a known device id does not give away another user's subscription",
+      'pat2',
+      get('push_devices/dev1'),
+      false,
+    ],
     ['a missing push device is not read', 'pat2', get('push_devices/dev9'), false],
     ['signed out: push device', null, get('push_devices/dev1'), false],
     ['nobody lists push devices', 'pat1', list('push_devices'), false],
@@ -276,7 +281,12 @@ describe('access rules', () => {
       create('push_devices/dev2', device('pat2', {}, { auth: 16 })),
       false,
     ],
-    ['an empty subscription key', 'pat2', create('push_devices/dev2', device('pat2', {}, { auth: '' })), false],
+    [
+      'an empty subscription key',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { auth: '' })),
+      false,
+    ],
     [
       'a p256dh key longer than 128 characters',
       'pat2',

@@ -17,7 +17,10 @@ export interface PushBackend {
   /** Logout: the backend forgets this device's subscription. */
   unsubscribe(playerId: string | null, endpoint: string): Promise<void>;
   /** A delivery was taken, or opened on this page: for backends that keep a queue. */
-  tell(op: 'push.ack' | 'push.opened', args: { notificationId: string; actionId?: string | null }): Promise<void>;
+  tell(
+    op: 'push.ack' | 'push.opened',
+    args: { notificationId: string; actionId?: string | null },
+  ): Promise<void>;
   /**
    * The delivery behind a tap on a notification this page did not show (null: unknown); `held` is
    * the one the tapped notification carried, when it carried one.

@@ -11,7 +11,10 @@ function storage(): CacheStorage | null {
 }
 
 /** Worker: keep the delivery of the tapped notification for the page about to open. */
-export async function keepLaunchDelivery(notificationId: string, delivery: Record<string, unknown>): Promise<void> {
+export async function keepLaunchDelivery(
+  notificationId: string,
+  delivery: Record<string, unknown>,
+): Promise<void> {
   const s = storage();
   if (!s) return;
   const cache = await s.open(CACHE);
