@@ -11,10 +11,13 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { firebaseAuthBackend } from './auth/firebase';
 import { setAuthBackend } from './auth';
 import { firestoreBackend } from './database/firebase';
+import { setFunctionsBackend } from './functions/backend';
+import { firebaseFunctionsBackend } from './functions/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
 import { setStorageBackend } from './storage/backend';
@@ -30,6 +33,10 @@ export interface FirebaseStart {
   firestoreEmulatorHost?: string;
   /** "127.0.0.1:9199" to use a Storage emulator (or a stand-in of its protocol) */
   storageEmulatorHost?: string;
+  /** "127.0.0.1:5001" to use a Functions emulator */
+  functionsEmulatorHost?: string;
+  /** where the functions run, e.g. "europe-west1" (the SDK's default: us-central1) */
+  functionsRegion?: string;
   /** tests: an app name of their own, and an emulator token that bypasses the rules ("owner") */
   appName?: string;
   emulatorToken?: string;
@@ -40,6 +47,7 @@ export interface FirebaseHandles {
   db: Firestore;
   auth: Auth;
   storage: FirebaseStorage;
+  functions: Functions;
   /** takes the adapters off the ports and ends the SDK app */
   stop(): Promise<void>;
 }
@@ -68,7 +76,13 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
     const [host, port] = hostAndPort(s.storageEmulatorHost);
     connectStorageEmulator(storage, host, port);
   }
+  const functions = getFunctions(app, s.functionsRegion || undefined);
+  if (s.functionsEmulatorHost) {
+    const [host, port] = hostAndPort(s.functionsEmulatorHost);
+    connectFunctionsEmulator(functions, host, port);
+  }
   setDatabaseBackend(firestoreBackend(db));
+  setFunctionsBackend(firebaseFunctionsBackend(functions));
   setAuthBackend(firebaseAuthBackend(auth));
   setStorageBackend(firebaseStorageBackend(storage));
   setPushBackend(firebasePushBackend());
@@ -77,8 +91,10 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
     db,
     auth,
     storage,
+    functions,
     async stop() {
       setDatabaseBackend(null);
+      setFunctionsBackend(null);
       setAuthBackend(null);
       setStorageBackend(null);
       setPushBackend(null);
