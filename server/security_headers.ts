@@ -44,9 +44,14 @@ export function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): str
     connect.push(PAYMENT_GATEWAY_ORIGINS.api);
   }
   if (env.VITE_CLOUD === 'firebase') {
-    connect.push('https://*.googleapis.com', 'wss://*.googleapis.com');
-    for (const host of [env.FIRESTORE_EMULATOR_HOST, env.FIREBASE_AUTH_EMULATOR_HOST])
-      if (host) connect.push(`http://${host}`, `ws://${host}`);
+    // callable functions answer at <region>-<project>.cloudfunctions.net
+    connect.push('https://*.googleapis.com', 'wss://*.googleapis.com', 'https://*.cloudfunctions.net');
+    const emulators = [
+      env.FIRESTORE_EMULATOR_HOST,
+      env.FIREBASE_AUTH_EMULATOR_HOST,
+      env.VITE_FUNCTIONS_EMULATOR_HOST,
+    ];
+    for (const host of emulators) if (host) connect.push(`http://${host}`, `ws://${host}`);
   }
   return [
     "default-src 'self'",

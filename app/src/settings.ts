@@ -26,6 +26,9 @@ export const settings = {
   firebaseAuthEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '',
   firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '',
   storageEmulatorHost: env.VITE_STORAGE_EMULATOR_HOST ?? '',
+  functionsEmulatorHost: env.VITE_FUNCTIONS_EMULATOR_HOST ?? '',
+  /** the region the Cloud Functions are deployed in (empty: the SDK's default) */
+  functionsRegion: env.VITE_FUNCTIONS_REGION ?? '',
   /** socket address of the embedded cloud; empty means the page's own host */
   cloudSocketUrl: env.VITE_CLOUD_SOCKET_URL ?? '',
   pushAppId: env.VITE_PUSH_APP_ID ?? 'velmora-local-push',

@@ -5,7 +5,7 @@ import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { Outbox } from '../dev/outbox.js';
 import { installStore } from '../store/index.js';
-import { installAccountFunctions } from './accounts.js';
+import { installFunctions } from './index.js';
 
 const open: Array<{ close(): void }> = [];
 
@@ -14,7 +14,7 @@ async function setup() {
   const store = installStore(cloud);
   const outbox = new Outbox(store.sqlite);
   const auth = installAuth(cloud, store.sqlite, outbox);
-  installAccountFunctions(cloud);
+  installFunctions(cloud, outbox);
   const client = () => {
     const t = new InProcessTransport(cloud.inProcess());
     open.push(t);

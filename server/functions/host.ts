@@ -6,36 +6,96 @@ import path from 'node:path';
 import { CloudError } from '../../protocol/wire.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
+import type { ServerSettings } from '../core/settings.js';
+import { PaymentGateway } from '../services/payment_gateway.js';
 import type { Outbox } from '../dev/outbox.js';
 import type { PushHub } from '../push/hub.js';
-import type { DocStore } from '../store/types.js';
+import type { DocStore, StoredDoc, WriteOp } from '../store/types.js';
 import { mailImages } from '../trusted/mail_frame.js';
-import type { Accounts, Documents, Mail, MailPlaces, Mailer, Pusher } from '../trusted/ports.js';
+import type {
+  Accounts,
+  DocTransaction,
+  Documents,
+  Mail,
+  MailPlaces,
+  Mailer,
+  PaymentVerifier,
+  Pusher,
+} from '../trusted/ports.js';
 
+const MAX_ATTEMPTS = 5;
+
+/**
+ * The store as the trusted functions see it. A transaction reads through to
+ * the store, noting each document's version and each query's answer, keeps
+ * its writes, and applies them in one SQLite transaction only when nothing it
+ * read has changed meanwhile; else it runs again, as Firestore's do.
+ */
 export function documentsOf(store: DocStore): Documents {
+  const query = (collection: string, where: Record<string, unknown>, limit?: number) =>
+    store.query({
+      collection,
+      where: Object.entries(where).map(([field, value]) => ({ field, value })),
+      ...(limit ? { limit } : {}),
+    });
+  const answer = (docs: StoredDoc[]) => docs.map((d) => ({ id: d.id, data: d.data }));
+  const seen = (docs: StoredDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
   return {
-    get: (p) => store.get(p)?.data ?? null,
-    find: (collection, where, limit) =>
-      store
-        .query({
-          collection,
-          where: Object.entries(where).map(([field, value]) => ({ field, value })),
-          ...(limit ? { limit } : {}),
-        })
-        .map((d) => ({ id: d.id, data: d.data })),
-    set: (p, data) => store.set(p, data),
-    update: (p, data) => store.update(p, data),
-    delete: (p) => store.delete(p),
-    atomically: (fn) => store.atomically(fn),
+    get: async (p) => store.get(p)?.data ?? null,
+    find: async (collection, where, limit) => answer(query(collection, where, limit)),
+    set: async (p, data) => store.set(p, data),
+    update: async (p, data) => store.update(p, data),
+    delete: async (p) => store.delete(p),
+    async atomically(fn) {
+      for (let attempt = 1; ; attempt++) {
+        const versions = new Map<string, number | null>();
+        const queries: Array<{ again: () => StoredDoc[]; seen: string }> = [];
+        const writes: WriteOp[] = [];
+        const reading = () => {
+          if (writes.length) throw new CloudError('invalid-argument', 'a transaction reads before it writes');
+        };
+        const tx: DocTransaction = {
+          async get(p) {
+            reading();
+            const d = store.get(p);
+            versions.set(p, d?.version ?? null);
+            return d?.data ?? null;
+          },
+          async find(collection, where, limit) {
+            reading();
+            const again = () => query(collection, where, limit);
+            const docs = again();
+            queries.push({ again, seen: seen(docs) });
+            return answer(docs);
+          },
+          set: (p, data) => void writes.push({ kind: 'set', path: p, data }),
+          update: (p, data) => void writes.push({ kind: 'update', path: p, data }),
+          delete: (p) => void writes.push({ kind: 'delete', path: p }),
+        };
+        const result = await fn(tx);
+        const applied = store.atomically(() => {
+          for (const [p, v] of versions) if ((store.get(p)?.version ?? null) !== v) return false;
+          for (const q of queries) if (seen(q.again()) !== q.seen) return false;
+          if (writes.length) store.commit(writes);
+          return true;
+        });
+        if (applied) return result;
+        if (attempt >= MAX_ATTEMPTS)
+          throw new CloudError('aborted', 'the transaction met too many concurrent changes');
+      }
+    },
   };
 }
 
 export function accountsOf(auth: AuthService): Accounts {
   return {
-    findByEmail: (email) => auth.findByEmail(email),
+    findByEmail: async (email) => auth.findByEmail(email),
+    verifiedPhoneOf: async (uid) => auth.getAccount(uid)?.phoneNumber ?? null,
     createAccount: (email, password) => auth.createAccount({ email, password }),
-    deleteAccount: (uid) => auth.deleteAccount(uid),
+    deleteAccount: async (uid) => auth.deleteAccount(uid),
     setPassword: (uid, password) => auth.updatePassword(uid, password),
+    checkPassword: (email, password, address) => auth.signInWithPassword(email, password, address),
+    customToken: async (uid) => auth.createCustomToken(uid),
   };
 }
 
@@ -100,7 +160,7 @@ export function mailerOf(cloud: Cloud, outbox: Outbox): Mailer {
 
 export function pusherOf(cloud: Cloud): Pusher {
   return {
-    toUser(uid, push) {
+    async toUser(uid, push) {
       const store = cloud.get<DocStore>('store');
       const hub = cloud.get<PushHub>('push');
       const token = store.get(`tokens/${uid}`)?.data.token;
@@ -126,4 +186,11 @@ export function serveMailImages(cloud: Cloud): void {
         .send(fs.readFileSync(path.join(IMAGES, name)));
     });
   });
+}
+
+/** The payment gateway's verify endpoint, when its secret key is set. */
+export function paymentVerifier(s: ServerSettings): PaymentVerifier | null {
+  return s.paymentSecretKey
+    ? new PaymentGateway({ secretKey: s.paymentSecretKey, baseUrl: s.paymentApiBaseUrl })
+    : null;
 }

@@ -1,20 +1,41 @@
+import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Outbox } from '../dev/outbox.js';
-import { installAccountFunctions } from './accounts.js';
-import { installClinicFunctions } from './clinic.js';
-import { installForumFunctions } from './forum.js';
-import { installPaymentFunctions } from './payments.js';
-import { installSendMail } from './send_mail.js';
-import { installSendPush } from './send_push.js';
+import type { DocStore } from '../store/types.js';
+import { trustedFunctions } from '../trusted/functions.js';
+import type { TrustedPorts } from '../trusted/ports.js';
+import {
+  accountsOf,
+  documentsOf,
+  mailerOf,
+  mailPlaces,
+  paymentVerifier,
+  pusherOf,
+  serveMailImages,
+} from './host.js';
+import { movePaymentRecords } from './payment_records.js';
+import { hostFunctions } from './registry.js';
 
-export { defineFunction, type FunctionContext, type FunctionOptions } from './registry.js';
-
-/** The trusted functions; other modules add theirs with defineFunction. */
+/** The trusted functions, over this cloud's store, accounts, outbox and push hub. */
 export function installFunctions(cloud: Cloud, outbox: Outbox): void {
-  installSendMail(cloud, outbox);
-  installSendPush(cloud);
-  installAccountFunctions(cloud);
-  installPaymentFunctions(cloud);
-  installClinicFunctions(cloud, outbox);
-  installForumFunctions(cloud);
+  serveMailImages(cloud);
+  let ports: TrustedPorts | null = null;
+  // built on first call: the accounts service may be installed after the functions
+  hostFunctions(cloud, trustedFunctions, () => {
+    if (ports) return ports;
+    const store = cloud.get<DocStore>('store');
+    movePaymentRecords(store);
+    const s = cloud.settings;
+    ports = {
+      docs: documentsOf(store),
+      accounts: accountsOf(cloud.get<AuthService>('auth')),
+      mailer: mailerOf(cloud, outbox),
+      pusher: pusherOf(cloud),
+      places: mailPlaces(cloud),
+      gateway: paymentVerifier(s),
+      testCheckout: s.dev || s.testCheckout,
+      now: Date.now,
+    };
+    return ports;
+  });
 }

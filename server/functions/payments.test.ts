@@ -5,7 +5,7 @@ import { InProcessTransport } from '../../app/src/platform/transport/in_process.
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
 import type { DocStore } from '../store/types.js';
-import { parseWholeAmount } from './payments.js';
+import { parseWholeAmount } from '../trusted/payments.js';
 
 const closers: Array<() => void> = [];
 afterEach(() => {

@@ -9,7 +9,7 @@ import type { MailRequest, PushRequest, SendPushInput } from '../../protocol/not
 import { CloudError } from '../../protocol/wire.js';
 import { members } from '../rules/table.js';
 import { mailFrame } from './mail_frame.js';
-import type { DocData, Documents, Mail, MailPlaces, PushContent } from './ports.js';
+import type { DocData, DocReads, Documents, Mail, MailPlaces, PushContent } from './ports.js';
 
 const docId = z
   .string()
@@ -43,20 +43,20 @@ function authorId(d: DocData | null): string | null {
   return by && typeof by === 'object' ? text(by as DocData, 'id') : null;
 }
 
-function must(docs: Documents, path: string, what: string): DocData {
-  const d = docs.get(path);
+async function must(docs: DocReads, path: string, what: string): Promise<DocData> {
+  const d = await docs.get(path);
   if (!d) throw new CloudError('not-found', `no such ${what}`);
   return d;
 }
 
 /** The caller's own question, answer or tip. */
-function own(docs: Documents, caller: string, path: string, what: string): DocData {
-  const d = must(docs, path, what);
+async function own(docs: DocReads, caller: string, path: string, what: string): Promise<DocData> {
+  const d = await must(docs, path, what);
   if (authorId(d) !== caller) throw denied(`the ${what} is not yours`);
   return d;
 }
 
-const isConsultant = (docs: Documents, uid: string) => docs.get(`consultants/${uid}`) !== null;
+const isConsultant = async (docs: DocReads, uid: string) => (await docs.get(`consultants/${uid}`)) !== null;
 
 /** A tip's notices are sent again only when its text or picture changed. */
 function tipVersion(tip: DocData): string {
@@ -67,10 +67,10 @@ function tipVersion(tip: DocData): string {
 }
 
 /** The user's profile: `users` for a patient, `consultants` for a consultant. */
-function profileOf(docs: Documents, uid: string, role?: string | null): DocData | null {
+async function profileOf(docs: DocReads, uid: string, role?: string | null): Promise<DocData | null> {
   if (role === 'patient') return docs.get(`users/${uid}`);
   if (role) return docs.get(`consultants/${uid}`);
-  return docs.get(`users/${uid}`) ?? docs.get(`consultants/${uid}`);
+  return (await docs.get(`users/${uid}`)) ?? docs.get(`consultants/${uid}`);
 }
 
 function fullName(p: DocData | null): string | null {
@@ -156,16 +156,21 @@ export interface MailPlan {
 }
 
 /** The mails one request asks for, after the caller's relation to its documents is checked. */
-export function planMails(docs: Documents, caller: string, req: MailRequest, places: MailPlaces): MailPlan {
+export async function planMails(
+  docs: DocReads,
+  caller: string,
+  req: MailRequest,
+  places: MailPlaces,
+): Promise<MailPlan> {
   const frame = (r: { email: string }, name: string, subject: string, paragraph: string) =>
     frameMail(places, { email: r.email, name }, subject, paragraph);
   switch (req.kind) {
     case 'contact_added': {
       const id = linkId(req.consultantId, caller);
-      const link = docs.get(`consultant_user_requests/${id}`);
+      const link = await docs.get(`consultant_user_requests/${id}`);
       if (!link || link.user_id !== caller) throw denied('no contact link of yours to this consultant');
-      const to = recipient(docs.get(`consultants/${req.consultantId}`));
-      const name = fullName(profileOf(docs, caller));
+      const to = recipient(await docs.get(`consultants/${req.consultantId}`));
+      const name = fullName(await profileOf(docs, caller));
       const mails =
         to && name !== null
           ? [frame(to, 'VLM', 'Somebody added you as their consultant', contactParagraph(to.firstName, name))]
@@ -173,9 +178,8 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
       return { key: `contact_added_${id}`, mails };
     }
     case 'question_asked': {
-      own(docs, caller, `forum_questions/${req.questionId}`, 'question');
-      const mails = docs
-        .find('consultants', {})
+      await own(docs, caller, `forum_questions/${req.questionId}`, 'question');
+      const mails = (await docs.find('consultants', {}))
         .map((c) => recipient(c.data))
         .filter((r) => r !== null)
         .map((r) =>
@@ -189,10 +193,12 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
       return { key: `question_asked_${req.questionId}`, mails };
     }
     case 'tip_added': {
-      const tip = own(docs, caller, `dialytips/${req.tipId}`, 'tip');
-      if (!isConsultant(docs, caller)) throw denied('only consultants add tips');
-      const mails = linkedPatients(docs, caller)
-        .map((uid) => recipient(docs.get(`users/${uid}`)))
+      const tip = await own(docs, caller, `dialytips/${req.tipId}`, 'tip');
+      if (!(await isConsultant(docs, caller))) throw denied('only consultants add tips');
+      const patients = await linkedPatients(docs, caller);
+      const profiles = await Promise.all(patients.map((uid) => docs.get(`users/${uid}`)));
+      const mails = profiles
+        .map((p) => recipient(p))
         .filter((r) => r !== null)
         .map((r) =>
           frame(
@@ -205,12 +211,14 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
       return { key: `tip_added_${req.tipId}_${tipVersion(tip)}`, mails };
     }
     case 'question_answered': {
-      const answer = own(docs, caller, `forum_comments/${req.answerId}`, 'answer');
+      const answer = await own(docs, caller, `forum_comments/${req.answerId}`, 'answer');
       const questionId = text(answer, 'question_id') ?? '';
-      const question = must(docs, `forum_questions/${questionId}`, 'question');
+      const question = await must(docs, `forum_questions/${questionId}`, 'question');
       const by = question.uploaded_by as DocData | undefined;
       const author = authorId(question);
-      const to = author ? recipient(profileOf(docs, author, text(by ?? null, 'role') ?? 'consultant')) : null;
+      const to = author
+        ? recipient(await profileOf(docs, author, text(by ?? null, 'role') ?? 'consultant'))
+        : null;
       const mails = to
         ? [
             frame(
@@ -227,9 +235,8 @@ export function planMails(docs: Documents, caller: string, req: MailRequest, pla
 }
 
 /** The uids of the patients linked to a consultant. */
-export function linkedPatients(docs: Documents, consultantId: string): string[] {
-  const uids = docs
-    .find('consultant_user_requests', { consultant_id: consultantId })
+export async function linkedPatients(docs: DocReads, consultantId: string): Promise<string[]> {
+  const uids = (await docs.find('consultant_user_requests', { consultant_id: consultantId }))
     .map((l) => l.data.user_id)
     .filter((u): u is string => typeof u === 'string' && u !== '');
   return [...new Set(uids)];
@@ -247,7 +254,11 @@ export interface PushPlan {
 }
 
 /** The push one request asks for, after the caller's relation to the target is checked. */
-export function planPush(docs: Documents, caller: string, req: PushRequest & { to: string }): PushPlan {
+export async function planPush(
+  docs: DocReads,
+  caller: string,
+  req: PushRequest & { to: string },
+): Promise<PushPlan> {
   const to = req.to;
   if (to === caller) throw denied('no pushes to yourself');
   switch (req.kind) {
@@ -268,8 +279,8 @@ export function planPush(docs: Documents, caller: string, req: PushRequest & { t
       };
     }
     case 'question': {
-      own(docs, caller, `forum_questions/${req.questionId}`, 'question');
-      if (!isConsultant(docs, to)) throw denied('questions go to consultants');
+      await own(docs, caller, `forum_questions/${req.questionId}`, 'question');
+      if (!(await isConsultant(docs, to))) throw denied('questions go to consultants');
       return {
         key: `push_question_${req.questionId}_${to}`,
         push: {
@@ -281,9 +292,9 @@ export function planPush(docs: Documents, caller: string, req: PushRequest & { t
       };
     }
     case 'answer': {
-      const answer = own(docs, caller, `forum_comments/${req.answerId}`, 'answer');
+      const answer = await own(docs, caller, `forum_comments/${req.answerId}`, 'answer');
       const questionId = text(answer, 'question_id') ?? '';
-      const question = must(docs, `forum_questions/${questionId}`, 'question');
+      const question = await must(docs, `forum_questions/${questionId}`, 'question');
       if (authorId(question) !== to) throw denied("an answer goes to the question's author");
       return {
         key: `push_answer_${req.answerId}`,
@@ -296,9 +307,9 @@ export function planPush(docs: Documents, caller: string, req: PushRequest & { t
       };
     }
     case 'tip': {
-      const tip = own(docs, caller, `dialytips/${req.tipId}`, 'tip');
-      if (!isConsultant(docs, caller)) throw denied('only consultants add tips');
-      if (!docs.get(`consultant_user_requests/${linkId(caller, to)}`))
+      const tip = await own(docs, caller, `dialytips/${req.tipId}`, 'tip');
+      if (!(await isConsultant(docs, caller))) throw denied('only consultants add tips');
+      if (!(await docs.get(`consultant_user_requests/${linkId(caller, to)}`)))
         throw denied('a tip goes to your linked patients');
       return {
         key: `push_tip_${req.tipId}_${to}_${tipVersion(tip)}`,
@@ -316,15 +327,15 @@ export function planPush(docs: Documents, caller: string, req: PushRequest & { t
 /** Where the once-only keys live: a collection no client rule opens. */
 export const SENT_NOTICES = 'notices_sent';
 
-export const alreadySent = (docs: Documents, key: string): boolean =>
-  docs.get(`${SENT_NOTICES}/${key}`) !== null;
+export const alreadySent = async (docs: DocReads, key: string): Promise<boolean> =>
+  (await docs.get(`${SENT_NOTICES}/${key}`)) !== null;
 
 /** True the first time a key is seen; marks it. */
-export function firstTime(docs: Documents, key: string, now: number): boolean {
-  return docs.atomically(() => {
+export function firstTime(docs: Documents, key: string, now: number): Promise<boolean> {
+  return docs.atomically(async (tx) => {
     const path = `${SENT_NOTICES}/${key}`;
-    if (docs.get(path)) return false;
-    docs.set(path, { at: now });
+    if (await tx.get(path)) return false;
+    tx.set(path, { at: now });
     return true;
   });
 }

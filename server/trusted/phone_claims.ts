@@ -4,7 +4,7 @@
 // its owner holds the claim, and every lookup by number goes through it.
 
 import { CloudError } from '../../protocol/wire.js';
-import type { DocData, Documents } from './ports.js';
+import type { DocData, DocReads, DocTransaction } from './ports.js';
 
 export const PHONE_CLAIMS = 'phone_claims';
 
@@ -20,17 +20,20 @@ export function claimKey(phone: string): string | null {
   return /^\+?[0-9][0-9 ()-]{0,38}$/.test(p) ? p : null;
 }
 
-export function claimOf(docs: Documents, phone: string): PhoneClaim | null {
+export async function claimOf(docs: DocReads, phone: string): Promise<PhoneClaim | null> {
   const key = claimKey(phone);
-  const d = key ? docs.get(`${PHONE_CLAIMS}/${key}`) : null;
+  const d = key ? await docs.get(`${PHONE_CLAIMS}/${key}`) : null;
   return d && typeof d.uid === 'string' ? { uid: d.uid, verified: d.verified === true } : null;
 }
 
 /** The `users` document that holds a number, through its claim. */
-export function userByPhone(docs: Documents, phone: string): { uid: string; data: DocData } | null {
-  const claim = claimOf(docs, phone);
+export async function userByPhone(
+  docs: DocReads,
+  phone: string,
+): Promise<{ uid: string; data: DocData } | null> {
+  const claim = await claimOf(docs, phone);
   if (!claim) return null;
-  const data = docs.get(`users/${claim.uid}`);
+  const data = await docs.get(`users/${claim.uid}`);
   return data && data.phone === phone.trim() ? { uid: claim.uid, data } : null;
 }
 
@@ -51,21 +54,22 @@ export function provesNumber(verifiedPhone: string | null, typed: string): boole
  * Claims a number for `uid`. A number held by another account is refused,
  * unless the caller proved it and the holder did not (the verified owner wins).
  * The caller's earlier claim, for the number his profile holds, is released.
- * Run inside `docs.atomically`.
+ * Reads first and writes last, so it can open a transaction's writes.
  */
-export function claimPhone(
-  docs: Documents,
+export async function claimPhone(
+  tx: DocTransaction,
   uid: string,
   phone: string,
   verified: boolean,
   previous: string | null = null,
-): void {
+): Promise<void> {
   const key = claimKey(phone);
   if (!key) throw new CloudError('invalid-argument', 'The format of the phone number provided is incorrect.');
-  const held = claimOf(docs, key);
+  const held = await claimOf(tx, key);
   if (held && held.uid !== uid && (held.verified || !verified))
     throw new CloudError('already-exists', 'This phone number is already registered');
   const old = previous ? claimKey(previous) : null;
-  if (old && old !== key && claimOf(docs, old)?.uid === uid) docs.delete(`${PHONE_CLAIMS}/${old}`);
-  docs.set(`${PHONE_CLAIMS}/${key}`, { uid, verified: verified || (held?.uid === uid && held.verified) });
+  const release = old !== null && old !== key && (await claimOf(tx, old))?.uid === uid;
+  if (release) tx.delete(`${PHONE_CLAIMS}/${old}`);
+  tx.set(`${PHONE_CLAIMS}/${key}`, { uid, verified: verified || (held?.uid === uid && held.verified) });
 }

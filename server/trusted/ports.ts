@@ -1,29 +1,53 @@
 // What the trusted functions need from the platform that hosts them. The
 // embedded cloud implements these over its store, accounts, outbox and push
-// hub; a Cloud Functions host would implement them over the Admin SDK.
+// hub (server/functions/host.ts); the Cloud Functions host over the Admin SDK
+// (functions/src). Everything is asynchronous, as Firestore is.
 
 export type DocData = Record<string, unknown>;
 
-export interface Documents {
-  get(path: string): DocData | null;
+export interface DocReads {
+  get(path: string): Promise<DocData | null>;
   /** documents of `collection` whose fields equal `where` (dotted paths allowed) */
   find(
     collection: string,
     where: Record<string, unknown>,
     limit?: number,
-  ): Array<{ id: string; data: DocData }>;
+  ): Promise<Array<{ id: string; data: DocData }>>;
+}
+
+/**
+ * A transaction's view, as Firestore's: every read comes before the first
+ * write (a read after a write fails), the writes are applied together when
+ * the callback returns, and the whole callback runs again when a document it
+ * read changed meanwhile.
+ */
+export interface DocTransaction extends DocReads {
   set(path: string, data: DocData): void;
+  /** fails the commit with not-found on a missing document */
   update(path: string, data: DocData): void;
   delete(path: string): void;
-  /** runs `fn` so that all of its reads and writes happen at once, or none of its writes */
-  atomically<T>(fn: () => T): T;
+}
+
+export interface Documents extends DocReads {
+  set(path: string, data: DocData): Promise<void>;
+  /** fails with not-found on a missing document */
+  update(path: string, data: DocData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** all of `fn`'s reads and writes happen at once, or none of its writes */
+  atomically<T>(fn: (tx: DocTransaction) => Promise<T>): Promise<T>;
 }
 
 export interface Accounts {
-  findByEmail(email: string): { uid: string } | null;
+  findByEmail(email: string): Promise<{ uid: string } | null>;
+  /** the number the account proved with an SMS code (with its dial code), if any */
+  verifiedPhoneOf(uid: string): Promise<string | null>;
   createAccount(email: string, password: string): Promise<{ uid: string }>;
-  deleteAccount(uid: string): void;
+  deleteAccount(uid: string): Promise<void>;
   setPassword(uid: string, password: string): Promise<void>;
+  /** the account these credentials sign in to; fails as sign-in fails (wrong password, disabled, too many tries) */
+  checkPassword(email: string, password: string, address: string): Promise<{ uid: string }>;
+  /** a one-time token for `signInWithCustomToken` */
+  customToken(uid: string): Promise<string>;
 }
 
 /** One mail as the mail service takes it; the host adds the sender address and the credentials. */
@@ -52,7 +76,7 @@ export interface PushContent {
 
 export interface Pusher {
   /** delivers to the user's registered device; CloudError not-found when he has none */
-  toUser(uid: string, push: PushContent): string;
+  toUser(uid: string, push: PushContent): Promise<string>;
 }
 
 /** Addresses the mails link to and load their images from. */
@@ -60,4 +84,39 @@ export interface MailPlaces {
   portal: string;
   images: string;
   sender: string;
+}
+
+/** What the payment gateway's verify endpoint says of one payment. */
+export interface VerifiedPayment {
+  reference: string;
+  /** "success", "failed", "abandoned", "pending", ... */
+  status: string;
+  /** in minor units */
+  amount: number;
+  currency: string;
+}
+
+export interface PaymentVerifier {
+  /** null when the gateway does not know the reference */
+  verify(reference: string): Promise<VerifiedPayment | null>;
+}
+
+/** Everything a trusted function may use; each host builds one. */
+export interface TrustedPorts {
+  docs: Documents;
+  accounts: Accounts;
+  mailer: Mailer;
+  pusher: Pusher;
+  places: MailPlaces;
+  /** the gateway when its secret key is set; then the test checkout is off */
+  gateway: PaymentVerifier | null;
+  /** the test checkout (the payer picks the outcome) may run: development only, or enabled on purpose */
+  testCheckout: boolean;
+  now(): number;
+}
+
+/** Who calls: his uid once signed in, and his address for rate limits and sign-in throttling. */
+export interface Caller {
+  uid: string | null;
+  address: string;
 }

@@ -68,15 +68,15 @@ export interface RegistrationDeps {
   now?: () => Date;
 }
 
-function consultantName(docs: Documents, uid: string): string {
-  const c = docs.get(`consultants/${uid}`);
+async function consultantName(docs: Documents, uid: string): Promise<string> {
+  const c = await docs.get(`consultants/${uid}`);
   const first = typeof c?.firstName === 'string' ? c.firstName : '';
   const last = typeof c?.lastName === 'string' ? c.lastName : '';
   return `${first} ${last}`.trim() || 'your consultant';
 }
 
-function requireConsultant(docs: Documents, uid: string): void {
-  if (!docs.get(`consultants/${uid}`))
+async function requireConsultant(docs: Documents, uid: string): Promise<void> {
+  if (!(await docs.get(`consultants/${uid}`)))
     throw new CloudError('permission-denied', 'Only consultants can register patients');
 }
 
@@ -90,7 +90,7 @@ async function mailPassword(
     deps.places,
     { email: patient.email, name: 'VLM First steps' },
     'Welcome to VLM',
-    welcomeParagraph(patient.firstName, consultantName(deps.docs, consultantId), password),
+    welcomeParagraph(patient.firstName, await consultantName(deps.docs, consultantId), password),
   );
   try {
     await deps.mailer.send({ ...mail, secret: true });
@@ -108,19 +108,18 @@ export function patientRegistration(deps: RegistrationDeps) {
   const inFlight = new Set<string>();
 
   async function register(consultantId: string, p: RegisterPatientInput): Promise<RegisterPatientResult> {
-    requireConsultant(docs, consultantId);
+    await requireConsultant(docs, consultantId);
     const emailKey = `e:${p.email.toLowerCase()}`;
     const phoneKey = `p:${p.phone}`;
+    const usersWith = async (where: Record<string, unknown>) =>
+      (await docs.find('users', where, 1)).length > 0;
     const emailTaken =
       inFlight.has(emailKey) ||
-      accounts.findByEmail(p.email) !== null ||
-      [p.email, p.email.toLowerCase()].some((email) => docs.find('users', { email }, 1).length > 0);
+      (await accounts.findByEmail(p.email)) !== null ||
+      (await usersWith({ email: p.email })) ||
+      (await usersWith({ email: p.email.toLowerCase() }));
     if (emailTaken) throw new CloudError('already-exists', 'This email address is already registered');
-    if (
-      inFlight.has(phoneKey) ||
-      claimOf(docs, p.phone) ||
-      docs.find('users', { phone: p.phone }, 1).length > 0
-    )
+    if (inFlight.has(phoneKey) || (await claimOf(docs, p.phone)) || (await usersWith({ phone: p.phone })))
       throw new CloudError('already-exists', 'This phone number is already registered');
     inFlight.add(emailKey);
     inFlight.add(phoneKey);
@@ -130,8 +129,12 @@ export function patientRegistration(deps: RegistrationDeps) {
     try {
       uid = (await accounts.createAccount(p.email, password)).uid;
       try {
-        link = docs.atomically(() => {
-          docs.set(`users/${uid}`, {
+        link = await docs.atomically(async (tx) => {
+          const linkPath = `consultant_user_requests/${linkId(consultantId, uid)}`;
+          const linked = (await tx.get(linkPath)) !== null;
+          // typed by the consultant, not proved: a verified owner of the number may take it over
+          await claimPhone(tx, uid, p.phone, false);
+          tx.set(`users/${uid}`, {
             uid,
             role: 'patient',
             firstName: p.firstName,
@@ -145,17 +148,14 @@ export function patientRegistration(deps: RegistrationDeps) {
             state: p.state,
             city: p.city,
           });
-          // typed by the consultant, not proved: a verified owner of the number may take it over
-          claimPhone(docs, uid, p.phone, false);
-          docs.set(`${REGISTRATIONS}/${uid}`, { consultant_id: consultantId, mail_sent: false });
-          const linkPath = `consultant_user_requests/${linkId(consultantId, uid)}`;
-          if (docs.get(linkPath)) return 'already';
-          docs.set(linkPath, { consultant_id: consultantId, request_status: 'Confirmed', user_id: uid });
+          tx.set(`${REGISTRATIONS}/${uid}`, { consultant_id: consultantId, mail_sent: false });
+          if (linked) return 'already';
+          tx.set(linkPath, { consultant_id: consultantId, request_status: 'Confirmed', user_id: uid });
           return 'added';
         });
       } catch (e) {
         // nothing of a failed registration stays, so the address can be registered again
-        accounts.deleteAccount(uid);
+        await accounts.deleteAccount(uid);
         throw e;
       }
     } finally {
@@ -168,7 +168,7 @@ export function patientRegistration(deps: RegistrationDeps) {
       { email: p.email, firstName: p.firstName },
       password,
     );
-    if (mailSent) docs.update(`${REGISTRATIONS}/${uid}`, { mail_sent: true });
+    if (mailSent) await docs.update(`${REGISTRATIONS}/${uid}`, { mail_sent: true });
     return { uid, link, mailSent };
   }
 
@@ -177,13 +177,13 @@ export function patientRegistration(deps: RegistrationDeps) {
    * him; only his registering consultant asks, and only until a mail went out.
    */
   async function resendPassword(consultantId: string, uid: string): Promise<{ mailSent: true }> {
-    requireConsultant(docs, consultantId);
-    const reg = docs.get(`${REGISTRATIONS}/${uid}`);
+    await requireConsultant(docs, consultantId);
+    const reg = await docs.get(`${REGISTRATIONS}/${uid}`);
     if (!reg || reg.consultant_id !== consultantId)
       throw new CloudError('not-found', 'No registration of yours for this patient');
     if (reg.mail_sent === true)
       throw new CloudError('failed-precondition', 'The patient has already been sent his password');
-    const user = docs.get(`users/${uid}`);
+    const user = await docs.get(`users/${uid}`);
     const email = typeof user?.email === 'string' ? user.email : null;
     const firstName = typeof user?.firstName === 'string' ? user.firstName : '';
     if (!email) throw new CloudError('not-found', 'The patient has no e-mail address');
@@ -191,7 +191,7 @@ export function patientRegistration(deps: RegistrationDeps) {
     await accounts.setPassword(uid, password);
     if (!(await mailPassword(deps, consultantId, { email, firstName }, password)))
       throw new CloudError('unavailable', 'The mail could not be sent, please try again later');
-    docs.update(`${REGISTRATIONS}/${uid}`, { mail_sent: true });
+    await docs.update(`${REGISTRATIONS}/${uid}`, { mail_sent: true });
     return { mailSent: true };
   }
 

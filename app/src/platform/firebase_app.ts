@@ -1,4 +1,5 @@
-// Starts the firebase JS SDK and puts its adapters behind the database and auth ports.
+// Starts the firebase JS SDK and puts its adapters behind the database, auth and storage ports, and
+// the push client's Firebase backend behind the push client.
 // Loaded only by a build for Firebase (VITE_CLOUD=firebase), so the default bundle holds no SDK.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
@@ -10,13 +11,18 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { firebaseAuthBackend } from './auth/firebase';
 import { setAuthBackend } from './auth';
 import { firestoreBackend } from './database/firebase';
+import { setFunctionsBackend } from './functions/backend';
+import { firebaseFunctionsBackend } from './functions/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
 import { setStorageBackend } from './storage/backend';
+import { firebasePushBackend } from './push/firebase';
+import { setPushBackend } from './push/backend';
 
 export interface FirebaseStart {
   /** the project's public web config */
@@ -27,6 +33,10 @@ export interface FirebaseStart {
   firestoreEmulatorHost?: string;
   /** "127.0.0.1:9199" to use a Storage emulator (or a stand-in of its protocol) */
   storageEmulatorHost?: string;
+  /** "127.0.0.1:5001" to use a Functions emulator */
+  functionsEmulatorHost?: string;
+  /** where the functions run, e.g. "europe-west1" (the SDK's default: us-central1) */
+  functionsRegion?: string;
   /** tests: an app name of their own, and an emulator token that bypasses the rules ("owner") */
   appName?: string;
   emulatorToken?: string;
@@ -37,6 +47,7 @@ export interface FirebaseHandles {
   db: Firestore;
   auth: Auth;
   storage: FirebaseStorage;
+  functions: Functions;
   /** takes the adapters off the ports and ends the SDK app */
   stop(): Promise<void>;
 }
@@ -65,18 +76,28 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
     const [host, port] = hostAndPort(s.storageEmulatorHost);
     connectStorageEmulator(storage, host, port);
   }
+  const functions = getFunctions(app, s.functionsRegion || undefined);
+  if (s.functionsEmulatorHost) {
+    const [host, port] = hostAndPort(s.functionsEmulatorHost);
+    connectFunctionsEmulator(functions, host, port);
+  }
   setDatabaseBackend(firestoreBackend(db));
+  setFunctionsBackend(firebaseFunctionsBackend(functions));
   setAuthBackend(firebaseAuthBackend(auth));
   setStorageBackend(firebaseStorageBackend(storage));
+  setPushBackend(firebasePushBackend());
   return {
     app,
     db,
     auth,
     storage,
+    functions,
     async stop() {
       setDatabaseBackend(null);
+      setFunctionsBackend(null);
       setAuthBackend(null);
       setStorageBackend(null);
+      setPushBackend(null);
       await deleteApp(app);
     },
   };

@@ -58,6 +58,8 @@ function startFirebaseOnce(): Promise<unknown> {
       authEmulatorUrl: settings.firebaseAuthEmulatorUrl || undefined,
       firestoreEmulatorHost: settings.firestoreEmulatorHost || undefined,
       storageEmulatorHost: settings.storageEmulatorHost || undefined,
+      functionsEmulatorHost: settings.functionsEmulatorHost || undefined,
+      functionsRegion: settings.functionsRegion || undefined,
     }),
   );
   return firebaseStarted;

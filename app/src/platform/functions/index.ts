@@ -2,6 +2,7 @@
 
 import { CloudError } from '../../../../protocol/wire';
 import { getTransport } from '../transport';
+import { functionsBackend } from './backend';
 
 export interface Functions {
   readonly type: 'functions';
@@ -33,6 +34,8 @@ export function httpsCallable<Req = unknown, Res = unknown>(
   name: string,
 ): (data?: Req) => Promise<HttpsCallableResult<Res>> {
   return async (data) => {
+    const other = functionsBackend();
+    if (other) return { data: (await other(name, data ?? null)) as Res };
     try {
       return await getTransport().request<HttpsCallableResult<Res>>('fn.call', { name, data: data ?? null });
     } catch (e) {
