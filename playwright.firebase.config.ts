@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { generateVAPIDKeys } from 'web-push';
 import base from './playwright.config';
 
 // The main journeys against the app built for Firebase (VITE_CLOUD=firebase), on the emulators that
@@ -9,6 +10,8 @@ const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
 const functions = process.env.VELMORA_FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:18813';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
 const out = '../dist/app-firebase';
+// the app's public VAPID key: the functions' when the run names it, else one made for this run
+process.env.VAPID_PUBLIC_KEY ??= generateVAPIDKeys().publicKey;
 
 export default defineConfig({
   ...base,
@@ -28,6 +31,7 @@ export default defineConfig({
       VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
       VITE_FIRESTORE_EMULATOR_HOST: firestore,
       VITE_FUNCTIONS_EMULATOR_HOST: functions,
+      VITE_VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY,
     },
     stdout: 'pipe',
   },

@@ -6,7 +6,7 @@ const authBrowserBuild = fileURLToPath(
   new URL('./node_modules/@firebase/auth/dist/esm/index.js', import.meta.url),
 );
 
-// The contract and rules suites against the Firebase emulators (npm run test:firebase starts them).
+// The contract and rules suites (and the push client's Firebase backend) against the Firebase emulators (npm run test:firebase starts them).
 // Files run one after another: they share the emulators' data.
 export default defineConfig({
   test: {
@@ -21,7 +21,11 @@ export default defineConfig({
           name: 'app-firebase',
           environment: 'jsdom',
           alias: { 'firebase/auth': authBrowserBuild },
-          include: ['app/src/platform/database/contract.test.ts', 'app/src/platform/auth/auth.test.ts'],
+          include: [
+            'app/src/platform/database/contract.test.ts',
+            'app/src/platform/auth/auth.test.ts',
+            'app/src/platform/push/firebase.test.ts',
+          ],
           setupFiles: ['app/test/setup.ts'],
         },
       },

@@ -1,5 +1,6 @@
 // Shows the order of syncs and acknowledgements: run under
-// `strace -f -e trace=fdatasync,fsync,writev -o <log> npx tsx bench/durability_check.ts`.
+// `strace -f -y -e trace=fdatasync,fsync,writev,pwrite64 -o <log> npx tsx bench/durability_check.ts`,
+// then check the log with `node bench/sync_order.mjs <log>`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -113,13 +113,14 @@ async function commitTimes(
 ): Promise<{ rate: number; p50: number; mean: number }> {
   const times: number[] = [];
   const atomically = store.atomically.bind(store);
-  store.atomically = <T>(fn: () => T): T => {
-    if (store.sqlite.inTransaction) return atomically(fn);
+  store.atomically = <T>(fn: () => T, opts?: { deferSync?: boolean }): T => {
+    if (store.sqlite.inTransaction) return atomically(fn, opts);
     const t = now();
     try {
-      return atomically(fn);
+      return atomically(fn, opts);
     } finally {
-      times.push(now() - t);
+      // until the commit is on disk: its sync runs on the thread pool while the server goes on
+      void store.durable().then(() => times.push(now() - t));
     }
   };
   const rate = await run();
@@ -288,6 +289,10 @@ async function txnBench(): Promise<number> {
   return median(rates);
 }
 
+if (process.env.BENCH_ONLY === 'write') {
+  console.log(JSON.stringify(await writeBench()));
+  process.exit(0);
+}
 if (process.env.BENCH_ONLY === 'live') {
   const fl = await liveBench('floor');
   const d = await liveBench('distinct');
@@ -325,7 +330,7 @@ row(
   `${w.floor1} /s ws echo, ${frac(w.ours1, w.floor1)}`,
 );
 row(
-  '  a group commit with its sync meanwhile, p50 / mean',
+  '  a group commit until its sync ended, p50 / mean',
   `${f(w.commit1)} / ${f(w.commitMean1)} ms`,
   '—',
   `at most ~${bound1} /s with 1 in flight, ${frac(bound1, w.floor1)} of the floor`,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
 import { addSecurityHeaders } from './security_headers.js';
@@ -22,7 +23,9 @@ export async function buildHttp(
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(cloud, ws, req.socket.remoteAddress ?? 'unknown'));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      attach(cloud, ws, socket, req.socket.remoteAddress ?? 'unknown'),
+    );
   });
   app.addHook('onClose', async () => {
     for (const c of wss.clients) c.terminate();
@@ -66,7 +69,21 @@ export function cacheControlFor(appDir: string, filePath: string): string {
  */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
-function attach(cloud: Cloud, ws: WebSocket, address: string): void {
+function attach(cloud: Cloud, ws: WebSocket, socket: Duplex, address: string): void {
+  // answers settled together (a group commit's) leave in one write to the socket
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    socket.uncork();
+  };
+  const sendBatched = (text: string) => {
+    if (!corked && ws.readyState === ws.OPEN) {
+      corked = true;
+      socket.cork();
+      process.nextTick(uncork);
+    }
+    send(text);
+  };
   const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
     // checked before sending, so one large answer still goes to a reader that keeps up
@@ -78,7 +95,7 @@ function attach(cloud: Cloud, ws: WebSocket, address: string): void {
     }
     ws.send(text);
   };
-  const conn = cloud.connect(address, (msg) => send(JSON.stringify(msg)), send);
+  const conn = cloud.connect(address, (msg) => sendBatched(JSON.stringify(msg)), send);
   ws.on('message', (data) => void cloud.router.receive(conn, data.toString()));
   ws.on('close', () => conn.close());
   ws.on('error', () => conn.close());

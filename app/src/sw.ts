@@ -5,6 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readDelivery } from './platform/push/delivery';
+import { keepLaunchDelivery } from './platform/push/launch_store';
 import { CLICK_MESSAGE, PUSH_MESSAGE, launchUrl, readNotice, type NoticeClick } from './platform/push/notice';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -49,7 +50,8 @@ self.addEventListener('push', (event) => {
         body: d.content,
         tag: `push:${d.notificationId}`,
         icon: ICON,
-        data: { source: 'push', notificationId: d.notificationId },
+        // the delivery goes with it: a tap routes from it where the cloud keeps no notifications
+        data: { source: 'push', notificationId: d.notificationId, delivery: raw },
         actions: d.buttons.map((b) => ({ action: b.id, title: b.text })),
       } as NotificationOptions);
     })(),
@@ -72,6 +74,10 @@ self.addEventListener('notificationclick', (event) => {
         target.postMessage({ type: CLICK_MESSAGE, ...click });
         await target.focus().catch(() => undefined);
         return;
+      }
+      // the started page reads the tap from its address, the delivery from the launch store
+      if (notice.source === 'push' && notice.delivery) {
+        await keepLaunchDelivery(notice.notificationId, notice.delivery).catch(() => undefined);
       }
       await self.clients.openWindow(launchUrl(click));
     })(),

@@ -199,6 +199,8 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
   return {
     env: {
       VELMORA_FAKES_URL: fakes.url,
+      // the app build's key, so that the functions' pushes are for its subscriptions
+      VAPID_PUBLIC_KEY: vapid.publicKey,
       VELMORA_FUNCTIONS_EMULATOR_HOST: `${fn.host ?? '127.0.0.1'}:${fn.port ?? 5001}`,
     },
     async stop() {

@@ -28,7 +28,20 @@ const docs: Record<string, DocData> = {
   'notifications/n1': { uid: 'pat1', question_id: 'q1' },
   'dialytips/t1': { id: 't1', uploaded_by: { id: 'doc1' }, title: 'Water', category_id: '1' },
   'userschat/tomurhtokutki': { chattingWith: 'pat1' },
+  'push_devices/dev1': device('pat1', { endpoint: 'https://push.example.com/s/1' }),
 };
+
+/** a device's push address: the writer's uid and a Web Push subscription, parts replaced by `sub` */
+function device(uid: string, sub: Record<string, unknown> = {}, keys: Record<string, unknown> = {}) {
+  return {
+    uid,
+    subscription: {
+      endpoint: 'https://push.example.com/s/2',
+      keys: { p256dh: `B${'x'.repeat(86)}`, auth: 'a'.repeat(22), ...keys },
+      ...sub,
+    },
+  };
+}
 
 const check = accessCheck({
   get: (p) => docs[p] ?? null,
@@ -185,6 +198,115 @@ describe('access rules', () => {
       false,
     ],
     ['login tracker: peers read presence', 'doc1', get('logintracker/pat1'), true],
+    // push devices: a device's Web Push subscription, by player id
+    ['own push device is read', 'pat1', get('push_devices/dev1'), true],
+    [
+      "a known device id does not give away another user's subscription",
+      'pat2',
+      get('push_devices/dev1'),
+      false,
+    ],
+    ['a missing push device is not read', 'pat2', get('push_devices/dev9'), false],
+    ['signed out: push device', null, get('push_devices/dev1'), false],
+    ['nobody lists push devices', 'pat1', list('push_devices'), false],
+    ['nobody lists push devices, not even his own', 'pat1', list('push_devices', { uid: 'pat1' }), false],
+    ['a user registers his device', 'pat2', create('push_devices/dev2', device('pat2')), true],
+    ['a device registered for another user', 'pat2', create('push_devices/dev2', device('pat1')), false],
+    ['signed out: registering a device', null, create('push_devices/dev2', device('pat2')), false],
+    ['the owner renews his subscription', 'pat1', update('push_devices/dev1', device('pat1')), true],
+    [
+      "another user's device taken under his own uid (his own pushes only)",
+      'pat2',
+      update('push_devices/dev1', device('pat2')),
+      true,
+    ],
+    [
+      "another user's pushes redirected to one's own subscription",
+      'pat2',
+      update('push_devices/dev1', device('pat1')),
+      false,
+    ],
+    [
+      'a device with a field besides uid and subscription',
+      'pat2',
+      create('push_devices/dev2', { ...device('pat2'), note: 'x' }),
+      false,
+    ],
+    [
+      'a subscription with a field besides endpoint and keys',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { expirationTime: null })),
+      false,
+    ],
+    ['a device without a subscription', 'pat2', create('push_devices/dev2', { uid: 'pat2' }), false],
+    [
+      'a plain http push address',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { endpoint: 'http://push.example.com/s/2' })),
+      false,
+    ],
+    [
+      'a push address with a space',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { endpoint: 'https://push.example.com/s 2' })),
+      false,
+    ],
+    [
+      'a push address of 1024 characters',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { endpoint: `https://p.example/${'x'.repeat(1006)}` })),
+      true,
+    ],
+    [
+      'a push address longer than 1024 characters',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { endpoint: `https://p.example/${'x'.repeat(1007)}` })),
+      false,
+    ],
+    [
+      'a push address that is not text',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { endpoint: 7 })),
+      false,
+    ],
+    [
+      'subscription keys without auth',
+      'pat2',
+      create('push_devices/dev2', device('pat2', { keys: { p256dh: 'B' } })),
+      false,
+    ],
+    [
+      'a subscription key that is not text',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { auth: 16 })),
+      false,
+    ],
+    [
+      'an empty subscription key',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { auth: '' })),
+      false,
+    ],
+    [
+      'a p256dh key longer than 128 characters',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { p256dh: 'B'.repeat(129) })),
+      false,
+    ],
+    [
+      'an auth key longer than 64 characters',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { auth: 'a'.repeat(65) })),
+      false,
+    ],
+    [
+      'subscription keys with a third key',
+      'pat2',
+      create('push_devices/dev2', device('pat2', {}, { extra: 'x' })),
+      false,
+    ],
+    ['the owner removes his device at logout', 'pat1', del('push_devices/dev1'), true],
+    ["another user removes somebody's device", 'pat2', del('push_devices/dev1'), false],
     // notifications
     ['own notifications listed', 'pat1', list('notifications', { uid: 'pat1' }), true],
     ['unfiltered notifications refused', 'pat1', list('notifications'), false],

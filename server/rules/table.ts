@@ -118,6 +118,32 @@ const callMember: Rule = (r) => {
   return m !== null && m.includes(r.uid);
 };
 
+/** the map holds exactly these keys */
+const exactKeys = (m: unknown, keys: string[]) =>
+  m !== null &&
+  typeof m === 'object' &&
+  !Array.isArray(m) &&
+  Object.keys(m).length === keys.length &&
+  keys.every((k) => Object.hasOwn(m, k));
+const textOf = (v: unknown, max: number) => typeof v === 'string' && v.length >= 1 && v.length <= max;
+/** a push service's address: https, printable ASCII, bounded (the sender posts to it) */
+const PUSH_ENDPOINT_RE = /^https:\/\/[!-~]+$/;
+/** a device's push address names its writer and holds a Web Push subscription and nothing else */
+const soundPushDevice: Rule = (r) => {
+  const sub = field(r.data, 'subscription') as Record<string, unknown> | undefined;
+  const keys = sub?.keys as Record<string, unknown> | undefined;
+  return (
+    exactKeys(r.data, ['uid', 'subscription']) &&
+    field(r.data, 'uid') === r.uid &&
+    exactKeys(sub, ['endpoint', 'keys']) &&
+    textOf(sub!.endpoint, 1024) &&
+    PUSH_ENDPOINT_RE.test(sub!.endpoint as string) &&
+    exactKeys(keys, ['p256dh', 'auth']) &&
+    textOf(keys!.p256dh, 128) &&
+    textOf(keys!.auth, 64)
+  );
+};
+
 /** keys a user's profile update writes (users and consultants alike) */
 const PROFILE_KEYS = [
   'profilePicture',
@@ -210,6 +236,15 @@ export const rulesTable: Record<string, CollectionRules> = {
     create: and(ownDoc, (r) => field(r.data, 'uid') === r.uid),
     update: and(ownDoc, (r) => field(r.data, 'uid') === r.uid),
     delete: ownDoc,
+  },
+  // A device's Web Push subscription under its player id (read by the Firebase functions host's
+  // sender, which sends only when `uid` is the target). Only its owner reads or removes it; a
+  // write names the writer, so writing somebody's id redirects only the writer's own pushes.
+  push_devices: {
+    get: partyOf('uid'),
+    create: soundPushDevice,
+    update: soundPushDevice,
+    delete: partyOf('uid'),
   },
   // Created outside the app; the recipient reads and deletes his own.
   notifications: {

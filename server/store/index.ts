@@ -77,6 +77,13 @@ export function installStore(cloud: Cloud): SqliteStore {
   // first apply the writes queued before them, so a client reads its own writes.
   const pipelined = { pipelined: true };
 
+  // An answer read from the database goes out only once what it read is on
+  // disk: no client sees a write that a power loss could still take back.
+  const answerDurable = async <T>(answer: T): Promise<T> => {
+    await store.durable();
+    return answer;
+  };
+
   const write = (ctx: RequestContext, w: FullWrite) =>
     batch.run(() =>
       store.applyWrite(w, (kind, c) =>
@@ -91,7 +98,7 @@ export function installStore(cloud: Cloud): SqliteStore {
       docPath(a.path);
       batch.flush();
       cloud.access(ctx, { kind: 'get', path: a.path });
-      return wireDoc(store.get(a.path));
+      return answerDurable(wireDoc(store.get(a.path)));
     },
     pipelined,
   );
@@ -103,7 +110,9 @@ export function installStore(cloud: Cloud): SqliteStore {
       batch.flush();
       cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
       store.requireIndex(q);
-      return { docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })) };
+      return answerDurable({
+        docs: store.queryShared(q).map((d) => ({ id: d.id, data: d.data, version: d.version })),
+      });
     },
     pipelined,
   );
@@ -160,12 +169,12 @@ export function installStore(cloud: Cloud): SqliteStore {
     if (a.doc !== undefined) {
       docPath(a.doc);
       cloud.access(ctx, { kind: 'get', path: a.doc });
-      return live.listen(ctx.connection, a.sub, { doc: a.doc });
+      return answerDurable(live.listen(ctx.connection, a.sub, { doc: a.doc }));
     }
     const q = checkQuery(a.query!);
     cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
     store.requireIndex(q);
-    return live.listen(ctx.connection, a.sub, { query: q });
+    return answerDurable(live.listen(ctx.connection, a.sub, { query: q }));
   });
   r.register('db.unlisten', (ctx, args) => {
     const a = parse(unlistenArgs, args);
@@ -201,7 +210,9 @@ type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unkn
 /**
  * Group commit: writes arriving in the same turn of the event loop share one
  * SQLite transaction, each in its own savepoint so one failing write leaves
- * the others alone. Callers hear back only after the commit.
+ * the others alone. The commit does not wait for its sync: the WAL is synced
+ * on the thread pool while the next requests are read and committed, and
+ * callers hear back only once their commit is on disk.
  */
 class WriteBatcher {
   private queue: Job[] = [];
@@ -230,19 +241,25 @@ class WriteBatcher {
     if (jobs.length === 0) return;
     const results: Array<{ ok: boolean; value: unknown }> = [];
     try {
-      this.store.atomically(() => {
-        for (const j of jobs) {
-          try {
-            results.push({ ok: true, value: this.store.atomically(j.run) });
-          } catch (e) {
-            results.push({ ok: false, value: e });
+      this.store.atomically(
+        () => {
+          for (const j of jobs) {
+            try {
+              results.push({ ok: true, value: this.store.atomically(j.run) });
+            } catch (e) {
+              results.push({ ok: false, value: e });
+            }
           }
-        }
-      });
+        },
+        { deferSync: true },
+      );
     } catch (e) {
       for (const j of jobs) j.reject(e);
       return;
     }
-    jobs.forEach((j, i) => (results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value)));
+    this.store.durable().then(
+      () => jobs.forEach((j, i) => (results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value))),
+      (e: unknown) => jobs.forEach((j) => j.reject(e)),
+    );
   }
 }

@@ -47,6 +47,8 @@ interface Group {
   pending: DocChange[];
   /** the order field's path, split once */
   orderPath: string[] | null;
+  /** the store's last commit when the result was last read from it: changes up to it are already in */
+  seq: number;
 }
 
 /** A field's value by its split path; undefined when absent (arrays have no fields). */
@@ -171,6 +173,7 @@ export class LiveQueries {
         complete: true,
         pending: [],
         orderPath: 'query' in target && target.query.orderBy ? target.query.orderBy.field.split('.') : null,
+        seq: 0,
         ...('doc' in target ? { docPath: target.doc } : { spec: target.query }),
       };
       this.reset(g, this.run(g));
@@ -246,6 +249,8 @@ export class LiveQueries {
     g.byId = new Map(g.docs.map((e) => [e.id, e]));
     g.complete = g.spec?.limit == null || docs.length < g.spec.limit;
     g.pending = [];
+    // the store tells of a commit once it is on disk, which may be after this read saw it
+    g.seq = this.store.lastCommit;
   }
 
   /** Queues each change for the groups it can touch: found by equality values, never by running queries. */
@@ -277,7 +282,7 @@ export class LiveQueries {
   }
 
   private mark(g: Group, c: DocChange): void {
-    if (g.pending[g.pending.length - 1] === c) return;
+    if (g.pending[g.pending.length - 1] === c || (c.seq ?? Infinity) <= g.seq) return;
     g.pending.push(c);
     this.dirty.add(g);
   }

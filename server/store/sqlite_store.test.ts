@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServerMessage } from '../../protocol/wire.js';
+import { Cloud } from '../core/cloud.js';
+import { testSettings } from '../core/settings.js';
+import { installStore } from './index.js';
+import type { LiveQueries } from './live.js';
 import { SqliteStore } from './sqlite_store.js';
 
 describe('SqliteStore', () => {
@@ -36,22 +41,56 @@ describe('SqliteStore', () => {
     store.close();
   });
 
-  it('keeps acknowledged writes when the process is killed', () => {
+  const here = (f: string) => JSON.stringify(path.resolve(import.meta.dirname, f));
+  // each child prints the number of every write acknowledged to it, then is killed with writes in flight
+  it.each([
+    {
+      how: 'written by the store directly (synced in the commit)',
+      script: (file: string) => `
+        import fs from 'node:fs';
+        import { SqliteStore } from ${here('sqlite_store.ts')};
+        const s = new SqliteStore(${JSON.stringify(file)});
+        for (let i = 0; i < 200; i++) { s.set('notes/n' + i, { i }); fs.writeSync(1, i + '\\n'); }
+        process.kill(process.pid, 'SIGKILL');`,
+    },
+    {
+      how: 'group-committed over the db ops (synced on the thread pool before the answer)',
+      script: (file: string) => `
+        import fs from 'node:fs';
+        import { Cloud } from ${here('../core/cloud.ts')};
+        import { testSettings } from ${here('../core/settings.ts')};
+        import { installStore } from ${here('index.ts')};
+        const cloud = new Cloud(testSettings({ dataDir: ${JSON.stringify(path.dirname(file))} }));
+        cloud.access = () => {};
+        installStore(cloud);
+        const conn = cloud.connect('test', () => {});
+        let acked = 0;
+        const send = (i) =>
+          cloud.router.dispatch(conn, {
+            id: i, op: 'db.set', args: { write: { kind: 'set', path: 'notes/n' + i, data: { i } } },
+          }).then((r) => {
+            if (!r.ok) throw new Error(r.error.message);
+            fs.writeSync(1, i + '\\n');
+            if (++acked === 200) process.kill(process.pid, 'SIGKILL');
+          });
+        // a few writes a turn, so that several group commits wait for their syncs at once
+        let next = 0;
+        const more = () => { for (let k = 0; k < 7; k++) void send(next++); if (next < 2000) setImmediate(more); };
+        more();`,
+    },
+  ])('keeps every acknowledged write when the process is killed: $how', ({ script }) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
     const file = path.join(dir, 'velmora.sqlite');
-    const script = `
-      import { SqliteStore } from ${JSON.stringify(path.resolve(import.meta.dirname, 'sqlite_store.ts'))};
-      const s = new SqliteStore(${JSON.stringify(file)});
-      for (let i = 0; i < 200; i++) s.set('notes/n' + i, { i });
-      process.kill(process.pid, 'SIGKILL');
-    `;
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script(file)], {
       encoding: 'utf8',
     });
-    expect(r.signal).toBe('SIGKILL');
+    expect(r.signal, r.stderr).toBe('SIGKILL');
+    const acked = r.stdout.split('\n').filter(Boolean).map(Number);
+    expect(acked.length).toBeGreaterThanOrEqual(200);
     const store = new SqliteStore(file);
-    expect(store.query({ collection: 'notes' })).toHaveLength(200);
-    expect(store.get('notes/n199')?.data).toEqual({ i: 199 });
+    const kept = new Set(store.query({ collection: 'notes' }).map((d) => d.data.i));
+    expect(acked.filter((i) => !kept.has(i))).toEqual([]);
+    expect(store.get(`notes/n${acked[acked.length - 1]}`)?.data).toEqual({ i: acked[acked.length - 1] });
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -149,5 +188,131 @@ describe('collection-group indexes', () => {
     expect(inIndex.n).toBe(31);
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('writes synced after their commit', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** a file store whose WAL syncs wait until released */
+  function setup() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+    const cloud = new Cloud(testSettings({ dataDir: dir }));
+    cloud.access = () => {};
+    installStore(cloud);
+    const live = cloud.get<LiveQueries>('live');
+    const held: Array<() => void> = [];
+    const sync = fs.fdatasync;
+    let fail: Error | null = null;
+    vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
+      held.push(() => (fail ? cb(fail) : sync(fd, cb)));
+    }) as typeof fs.fdatasync);
+    const pushes: unknown[] = [];
+    const conn = () => cloud.connect('test', (m: ServerMessage) => 'push' in m && pushes.push(m.data));
+    let id = 0;
+    /** starts an op; `settled` says whether it has answered yet */
+    const call = (c: ReturnType<typeof conn>, op: string, args: unknown) => {
+      const state = { settled: false, reply: cloud.router.dispatch(c, { id: ++id, op, args }) };
+      void state.reply.then(() => (state.settled = true));
+      return state;
+    };
+    const turns = async (n = 3) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+      live.flush();
+    };
+    /** lets the held syncs (or only the first `count`) go on */
+    const release = async (count = Infinity) => {
+      while (held.length && count-- > 0) held.shift()!();
+      await new Promise((r) => setTimeout(r, 20));
+      await turns();
+    };
+    const done = () => {
+      cloud.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    const store = cloud.get<SqliteStore>('store');
+    return { store, conn, call, turns, release, held, pushes, done, failSyncs: (e: Error) => (fail = e) };
+  }
+
+  const set = (n: number) => ({ write: { kind: 'set', path: 'notes/a', data: { n } } });
+
+  it('answers the writer, and shows the write to others, only once the sync is done', async () => {
+    const { conn, call, turns, release, held, pushes, done } = setup();
+    const writer = conn();
+    const reader = conn();
+    await call(reader, 'db.listen', { sub: 's', doc: 'notes/a' }).reply;
+    const write = call(writer, 'db.set', set(1));
+    await turns();
+    expect(held.length).toBeGreaterThan(0);
+    const read = call(reader, 'db.get', { path: 'notes/a' });
+    await turns();
+    expect([write.settled, read.settled, pushes]).toEqual([false, false, []]);
+
+    await release();
+    expect(await write.reply).toMatchObject({ ok: true });
+    expect(await read.reply).toMatchObject({ ok: true, result: { exists: true, data: { n: 1 } } });
+    expect(pushes).toMatchObject([{ sub: 's', docs: [{ id: 'a', data: { n: 1 } }] }]);
+    done();
+  });
+
+  it.each([
+    {
+      other: 'a commit that wrote nothing',
+      run: (s: SqliteStore) => s.atomically(() => s.get('notes/a')),
+      acked: false,
+    },
+    {
+      other: 'a write that changes nothing',
+      run: (s: SqliteStore) => s.set('notes/a', { n: 1 }),
+      acked: false,
+    },
+    // FULL: its sync covers the earlier commit's frames in the same file
+    {
+      other: 'a write synced in its own commit',
+      run: (s: SqliteStore) => s.set('notes/b', { n: 1 }),
+      acked: true,
+    },
+  ])('a write waiting for its sync is acknowledged after $other: $acked', async ({ run, acked }) => {
+    const { store, conn, call, turns, release, done } = setup();
+    const write = call(conn(), 'db.set', set(1));
+    await turns();
+    run(store);
+    await turns();
+    expect(write.settled).toBe(acked);
+    await release();
+    expect(await write.reply).toMatchObject({ ok: true });
+    done();
+  });
+
+  it('a live query started while writes wait for their sync never steps back to an older version', async () => {
+    const { conn, call, turns, release, pushes, done } = setup();
+    const writer = conn();
+    call(writer, 'db.set', set(1));
+    await turns();
+    call(writer, 'db.set', set(2));
+    await turns();
+    const listen = call(conn(), 'db.listen', { sub: 's', query: { collection: 'notes' } });
+    await turns();
+    expect(listen.settled).toBe(false);
+    // the first write's sync ends alone: its change must not reach the new listener after the newer result
+    await release(1);
+    expect(pushes).toEqual([]);
+    await release();
+    expect(await listen.reply).toMatchObject({ ok: true, result: { docs: [{ id: 'a', data: { n: 2 } }] } });
+    expect(pushes).toEqual([]);
+    done();
+  });
+
+  it('a failed sync fails the write instead of acknowledging it', async () => {
+    const { conn, call, turns, release, failSyncs, done } = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    failSyncs(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    const write = call(conn(), 'db.set', set(1));
+    await turns();
+    await release();
+    expect(await write.reply).toMatchObject({ ok: false, error: { code: 'internal' } });
+    done();
   });
 });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
@@ -15,6 +17,8 @@ export interface DocChange {
   after: DocData | null;
   /** the document's version after the write (0 when deleted) */
   version: number;
+  /** the store's commit this change belongs to (numbered from 1 at every start) */
+  seq?: number;
 }
 
 export type Transform = { field: string; increment: number };
@@ -149,13 +153,43 @@ export class SqliteStore implements DocStore {
   private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
+  /** the WAL file, synced on the thread pool after a commit made without its sync; null in memory */
+  private walFd: number | null = null;
+  private readonly syncOff: Database.Statement;
+  private readonly syncOn: Database.Statement;
+  /** outer commits that changed documents so far, and how many of them are known to be on disk */
+  private committedSeq = 0;
+  private durableSeq = 0;
+  /** the commit the latest started WAL sync covers, and how many syncs are running */
+  private syncTarget = 0;
+  private syncing = 0;
+  private closeFdAfterSync = false;
+  /** changes of commits not yet on disk, told to the listeners once they are, in commit order */
+  private unsynced: Array<{ seq: number; changes: DocChange[] }> = [];
+  private waiters: Array<{ seq: number; resolve: () => void; reject: (e: unknown) => void }> = [];
 
   constructor(file: string) {
     this.sqlite = openDatabase(file);
-    // Every commit is synced to disk before it returns, and writes are
-    // acknowledged only after their commit: a power loss loses nothing
-    // acknowledged. Group commit keeps it to one sync per event-loop turn.
+    // Every commit made by `atomically` is synced to disk before it returns
+    // (FULL); one made with `{ deferSync: true }` is synced on the thread pool
+    // afterwards, and `durable()` tells when. Writes are acknowledged only
+    // once durable: a power loss loses nothing acknowledged. Other services
+    // writing their own tables through `sqlite` keep FULL.
     this.sqlite.pragma('synchronous = FULL');
+    this.syncOff = this.sqlite.prepare('PRAGMA synchronous = NORMAL');
+    this.syncOn = this.sqlite.prepare('PRAGMA synchronous = FULL');
+    if (file !== ':memory:' && this.sqlite.pragma('journal_mode', { simple: true }) === 'wal') {
+      // SQLite keeps this file (same inode) while the database is open: it
+      // restarts it from the top after a checkpoint and removes it only at close.
+      this.walFd = fs.openSync(`${file}-wal`, 'r');
+      // the WAL's entry in its folder must be on disk too, or a power loss can drop the whole file
+      const dir = fs.openSync(path.dirname(path.resolve(file)), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    }
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.exec(`CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
@@ -243,9 +277,74 @@ export class SqliteStore implements DocStore {
     );
   }
 
-  /** Called after every committed write with the documents it changed. */
+  /** Called after every committed write, once it is on disk, with the documents it changed; in commit order. */
   onCommit(fn: (changes: DocChange[]) => void): void {
     this.listeners.push(fn);
+  }
+
+  /** The number of the last commit (changes carry theirs in `seq`). */
+  get lastCommit(): number {
+    return this.committedSeq;
+  }
+
+  /**
+   * Settles once every commit made so far is on disk, starting a sync of the
+   * WAL on the thread pool when no running one covers them; fails if that sync fails.
+   */
+  durable(): Promise<void> {
+    const seq = this.committedSeq;
+    if (this.durableSeq >= seq) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.push({ seq, resolve, reject });
+      this.startSync();
+    });
+  }
+
+  /** At most this many WAL syncs run at once: a commit need not wait for a sync that started before it. */
+  private static readonly MAX_SYNCS = 2;
+
+  private startSync(): void {
+    const fd = this.walFd;
+    if (fd === null || this.syncTarget >= this.committedSeq || this.syncing >= SqliteStore.MAX_SYNCS) return;
+    // fdatasync covers every write to the file made before it starts, so all commits up to this one
+    const target = (this.syncTarget = this.committedSeq);
+    this.syncing++;
+    fs.fdatasync(fd, (err) => {
+      this.syncing--;
+      if (this.closeFdAfterSync && this.syncing === 0) fs.close(fd, () => {});
+      if (err) this.syncFailed(target, err);
+      else this.settle(target);
+      if (this.waiters.length && this.sqlite.open) this.startSync();
+    });
+  }
+
+  /** Commits up to seq are on disk: tells the listeners their changes, then settles the waiters. */
+  private settle(seq: number): void {
+    if (seq <= this.durableSeq) return;
+    this.durableSeq = seq;
+    let n = 0;
+    while (n < this.unsynced.length && this.unsynced[n].seq <= seq) n++;
+    for (const u of this.unsynced.splice(0, n)) {
+      for (const l of this.listeners) {
+        try {
+          l(u.changes);
+        } catch (e) {
+          console.error('a commit listener failed', e);
+        }
+      }
+    }
+    n = 0;
+    while (n < this.waiters.length && this.waiters[n].seq <= seq) n++;
+    for (const w of this.waiters.splice(0, n)) w.resolve();
+  }
+
+  /** The commits up to seq may not be on disk: their writes are not acknowledged as saved. */
+  private syncFailed(seq: number, err: unknown): void {
+    console.error('syncing the database WAL failed', err);
+    this.syncTarget = this.durableSeq;
+    let n = 0;
+    while (n < this.waiters.length && this.waiters[n].seq <= seq) n++;
+    for (const w of this.waiters.splice(0, n)) w.reject(err);
   }
 
   newId(): string {
@@ -257,7 +356,17 @@ export class SqliteStore implements DocStore {
     this.sqlite
       .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('version', ?)`)
       .run(String(this.version));
+    if (this.walFd !== null) {
+      fs.fdatasyncSync(this.walFd);
+      this.settle(this.committedSeq);
+    }
     this.sqlite.close();
+    if (this.walFd !== null) {
+      // a sync still queued on the thread pool must not meet a closed (or reused) descriptor
+      if (this.syncing) this.closeFdAfterSync = true;
+      else fs.closeSync(this.walFd);
+      this.walFd = null;
+    }
   }
 
   private rowToDoc(r: Row): StoredDoc {
@@ -270,20 +379,37 @@ export class SqliteStore implements DocStore {
     return r ? this.rowToDoc(r) : null;
   }
 
-  atomically<T>(fn: () => T): T {
+  /**
+   * Runs fn in one transaction (a savepoint when nested). The outermost
+   * commit is on disk when this returns, unless `deferSync`: then it is only
+   * committed (visible to reads) and `durable()` tells when it is on disk.
+   * Listeners hear of a commit once it is on disk.
+   */
+  atomically<T>(fn: () => T, opts: { deferSync?: boolean } = {}): T {
     const outer = !this.sqlite.inTransaction;
     const mark = this.pending.length;
+    const defer = outer && opts.deferSync === true && this.walFd !== null;
     let result: T;
     try {
+      if (defer) this.syncOff.run();
       result = this.txn(fn) as T;
     } catch (e) {
       this.pending.length = mark;
       throw e;
+    } finally {
+      if (defer) this.syncOn.run();
     }
     if (outer) {
       const changes = this.pending;
       this.pending = [];
-      if (changes.length) for (const l of this.listeners) l(changes);
+      // only commits that changed documents are counted: one that wrote nothing has nothing to sync
+      if (changes.length) {
+        const seq = ++this.committedSeq;
+        for (const c of changes) c.seq = seq;
+        this.unsynced.push({ seq, changes });
+        // a FULL commit synced the WAL, and every commit before it with it
+        if (!defer) this.settle(seq);
+      }
     }
     return result;
   }

@@ -1,4 +1,5 @@
-// Starts the firebase JS SDK and puts its adapters behind the database and auth ports.
+// Starts the firebase JS SDK and puts its adapters behind the database, auth and storage ports, and
+// the push client's Firebase backend behind the push client.
 // Loaded only by a build for Firebase (VITE_CLOUD=firebase), so the default bundle holds no SDK.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
@@ -20,6 +21,8 @@ import { firebaseFunctionsBackend } from './functions/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
 import { setStorageBackend } from './storage/backend';
+import { firebasePushBackend } from './push/firebase';
+import { setPushBackend } from './push/backend';
 
 export interface FirebaseStart {
   /** the project's public web config */
@@ -82,6 +85,7 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
   setFunctionsBackend(firebaseFunctionsBackend(functions));
   setAuthBackend(firebaseAuthBackend(auth));
   setStorageBackend(firebaseStorageBackend(storage));
+  setPushBackend(firebasePushBackend());
   return {
     app,
     db,
@@ -93,6 +97,7 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
       setFunctionsBackend(null);
       setAuthBackend(null);
       setStorageBackend(null);
+      setPushBackend(null);
       await deleteApp(app);
     },
   };

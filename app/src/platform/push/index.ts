@@ -1,5 +1,6 @@
-import { getTransport } from '../transport';
 import { appNotices, inAppBanners } from './in_app_banner';
+import { pushBackend, type PushBackend } from './backend';
+import { hubBackend } from './hub_backend';
 import {
   browserPermission,
   onNotificationTap,
@@ -20,6 +21,7 @@ import {
   type OSNotification,
   type OSNotificationOpenedResult,
   type OSPermissionSubscriptionState,
+  type PushData,
   type NotificationOpenedHandler,
   type NotificationReceivedHandler,
 } from './types';
@@ -28,7 +30,7 @@ export * from './types';
 export { readDelivery } from './delivery';
 export { InAppNotificationHost, NoticeStrip, appNotices, inAppBanners, inAppOverlays } from './in_app_banner';
 
-/** Where this device keeps the id the push hub gave it. */
+/** Where this device keeps its player id (given by the push hub, or made here on Firebase). */
 export const PLAYER_ID_KEY = 'velmora.push.playerId';
 
 function storedPlayerId(): string | null {
@@ -47,10 +49,16 @@ function storePlayerId(id: string): void {
   }
 }
 
+/** The backend set at start, else the embedded cloud's push hub. */
+function backend(): PushBackend {
+  return pushBackend() ?? hubBackend;
+}
+
 /**
  * This device's push client. Local adapter: the embedded cloud's push hub
- * over the app's socket; every notification is shown in the in-app banner
- * area and, when the user allowed it, as a browser notification.
+ * over the app's socket (a Firebase build: Web Push only, see ./firebase.ts);
+ * every notification is shown in the in-app banner area and, when the user
+ * allowed it, as a browser notification.
  */
 export class PushClient {
   static readonly shared = new PushClient();
@@ -96,12 +104,15 @@ export class PushClient {
     else void this.subscribeWebPush();
   }
 
-  /** Listen on the hub once; true the first time. */
+  /** Listen to the backend and the worker once; true the first time. */
   private attach(): boolean {
     if (this.unhook.length > 0) return false;
-    const t = getTransport();
-    this.unhook.push(t.onPush('push.notification', (raw) => this.deliver(raw)));
-    this.unhook.push(t.onConnected(() => this.register(true).then(() => undefined), 20));
+    this.unhook.push(
+      ...backend().listen(
+        (raw) => this.deliver(raw),
+        () => this.register(true).then(() => undefined),
+      ),
+    );
     workerPushes.listen((raw) => this.deliver(raw));
     onNotificationTap('push', (c) => void this.openedFromTap(c));
     this.unhook.push(() => {
@@ -116,24 +127,20 @@ export class PushClient {
   }
 
   /**
-   * Tell the hub this device is here (after every connection, and when the player id is first needed).
-   * Resolves with the device's player id, or null when the hub could not be reached.
+   * Tell the backend this device is here (after every connection, and when the player id is first needed).
+   * Resolves with the device's player id, or null when the backend could not be reached.
    */
   register(early = false): Promise<string | null> {
     this.attach();
     const holder: { run?: Promise<string | null> } = {};
     const run = (async () => {
       try {
-        const res = await getTransport().request<{ playerId: string }>(
-          'push.register',
-          { playerId: storedPlayerId() },
-          { early },
-        );
-        if (typeof res?.playerId === 'string' && res.playerId !== '') {
-          const changed = res.playerId !== storedPlayerId();
-          storePlayerId(res.playerId);
+        const playerId = await backend().register(storedPlayerId(), early);
+        if (playerId) {
+          const changed = playerId !== storedPlayerId();
+          storePlayerId(playerId);
           this.registered = true;
-          if (changed) this.observers.subscription?.({ userId: res.playerId });
+          if (changed) this.observers.subscription?.({ userId: playerId });
           void this.subscribeWebPush();
         }
       } catch (e) {
@@ -174,7 +181,7 @@ export class PushClient {
 
   /** Web Push for this device, once it is registered and notifications are allowed; one attempt at a time. */
   subscribeWebPush(): Promise<boolean> {
-    this.subscribing ??= subscribeThisDevice()
+    this.subscribing ??= subscribeThisDevice(backend(), storedPlayerId())
       .catch((e: unknown) => {
         this.log(OSLogLevel.warn, 'web push subscription failed', e);
         return false;
@@ -186,7 +193,7 @@ export class PushClient {
   /** Logout: no more Web Push to this device. */
   async removeWebPushSubscription(): Promise<void> {
     try {
-      await unsubscribeThisDevice();
+      await unsubscribeThisDevice(backend(), storedPlayerId());
     } catch (e) {
       this.log(OSLogLevel.warn, 'web push unsubscription failed', e);
     }
@@ -224,7 +231,7 @@ export class PushClient {
     };
   }
 
-  /** This device's player id, as last given by the hub. */
+  /** This device's player id, as last registered. */
   get playerId(): string | null {
     return storedPlayerId();
   }
@@ -270,7 +277,11 @@ export class PushClient {
               inAppBanners.dismiss(key);
               this.opened(notification, actionId);
             },
-            { notice: { source: 'push', notificationId: payload.notificationId }, buttons: payload.buttons },
+            {
+              // the delivery goes with it: a later page routes a tap on it without asking anyone
+              notice: { source: 'push', notificationId: payload.notificationId, delivery: raw as PushData },
+              buttons: payload.buttons,
+            },
           ),
         );
       }
@@ -304,11 +315,7 @@ export class PushClient {
     // the hub answers only this device, so the device registers first
     if (!this.registered) await (this.registering ?? this.register(false));
     try {
-      const res = await getTransport().request<{ notification?: unknown }>('push.opened', {
-        notificationId: id,
-        actionId: c.action,
-      });
-      const payload = readDelivery(res?.notification);
+      const payload = readDelivery(await backend().openedDelivery(id, c.action, c.notice.delivery));
       if (payload)
         this.runOpened({ notification: { payload, shown: false }, action: { actionId: c.action } });
     } catch (e) {
@@ -327,9 +334,12 @@ export class PushClient {
       .catch((e: unknown) => console.error('opened notification handler failed', e));
   }
 
-  private async tell(op: string, args: unknown): Promise<void> {
+  private async tell(
+    op: 'push.ack' | 'push.opened',
+    args: { notificationId: string; actionId?: string | null },
+  ): Promise<void> {
     try {
-      await getTransport().request(op, args);
+      await backend().tell(op, args);
     } catch (e) {
       this.log(OSLogLevel.warn, `${op} failed`, e);
     }

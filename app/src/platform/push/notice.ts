@@ -1,9 +1,13 @@
 // What the page and the service worker tell each other about notifications.
 // Pure: the worker bundles it too.
 
-/** What a notification shown on this device carries, to route a tap on it. */
+/**
+ * What a notification shown on this device carries, to route a tap on it. A push's carries its
+ * delivery too, so a page that did not receive it can route the tap from it where no cloud keeps it.
+ */
 export type NoticeData =
-  { source: 'push'; notificationId: string } | { source: 'local'; id: number; payload: string | null };
+  | { source: 'push'; notificationId: string; delivery?: Record<string, unknown> }
+  | { source: 'local'; id: number; payload: string | null };
 
 /** A tap on a notification (or one of its buttons), as the worker reports it to a page. */
 export interface NoticeClick {
@@ -25,7 +29,9 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 export function readNotice(v: unknown): NoticeData | null {
   if (!isRecord(v)) return null;
   if (v.source === 'push' && typeof v.notificationId === 'string' && ID_RE.test(v.notificationId)) {
-    return { source: 'push', notificationId: v.notificationId };
+    return isRecord(v.delivery)
+      ? { source: 'push', notificationId: v.notificationId, delivery: v.delivery }
+      : { source: 'push', notificationId: v.notificationId };
   }
   if (v.source === 'local' && typeof v.id === 'number' && Number.isInteger(v.id)) {
     const payload = typeof v.payload === 'string' ? v.payload : null;

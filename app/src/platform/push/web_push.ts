@@ -1,10 +1,10 @@
 import { settings } from '../../settings';
-import { getTransport } from '../transport';
+import type { PushBackend } from './backend';
 import { browserPermission } from './browser_notifications';
 import { workerRegistration } from './service_worker';
 
 // Standard Web Push for this device: the browser's push service reaches the
-// service worker while no page of the app is open. The hub keeps the
+// service worker while no page of the app is open. The backend keeps the
 // subscription under this device's player id.
 
 export function base64UrlToBytes(s: string): Uint8Array<ArrayBuffer> {
@@ -22,22 +22,20 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 }
 
 /** The cloud's public VAPID key: the build setting, else what the cloud announces (null: no Web Push there). */
-async function serverKey(): Promise<string | null> {
-  if (settings.vapidPublicKey) return settings.vapidPublicKey;
-  const res = await getTransport().request<{ publicKey: string | null }>('push.webPushKey', {});
-  return res?.publicKey ?? null;
+async function serverKey(backend: PushBackend): Promise<string | null> {
+  return settings.vapidPublicKey || (await backend.webPushKey());
 }
 
 /**
  * Subscribe this device (once notifications are allowed and the worker runs)
- * and hand the subscription to the hub. A subscription made for another key is
+ * and hand the subscription to the backend. A subscription made for another key is
  * replaced. Resolves false when there is nothing to subscribe with.
  */
-export async function subscribeThisDevice(): Promise<boolean> {
-  if (browserPermission() !== 'granted') return false;
+export async function subscribeThisDevice(backend: PushBackend, playerId: string | null): Promise<boolean> {
+  if (!playerId || browserPermission() !== 'granted') return false;
   const reg = await workerRegistration({ wait: true });
   if (!reg || !('pushManager' in reg)) return false;
-  const key = await serverKey();
+  const key = await serverKey(backend);
   if (!key) return false;
   const keyBytes = base64UrlToBytes(key);
   let sub = await reg.pushManager.getSubscription();
@@ -46,17 +44,16 @@ export async function subscribeThisDevice(): Promise<boolean> {
     sub = null;
   }
   sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes });
-  await getTransport().request('push.subscribe', { subscription: sub.toJSON(), applicationServerKey: key });
-  return true;
+  return backend.subscribe(playerId, sub.toJSON(), key);
 }
 
-/** Logout: the hub forgets this device's subscription and the browser drops it. */
-export async function unsubscribeThisDevice(): Promise<void> {
+/** Logout: the backend forgets this device's subscription and the browser drops it. */
+export async function unsubscribeThisDevice(backend: PushBackend, playerId: string | null): Promise<void> {
   const reg = await workerRegistration();
   const sub = reg && 'pushManager' in reg ? await reg.pushManager.getSubscription() : null;
   if (!sub) return;
   try {
-    await getTransport().request('push.unsubscribe', { endpoint: sub.endpoint });
+    await backend.unsubscribe(playerId, sub.endpoint);
   } finally {
     await sub.unsubscribe().catch(() => false);
   }

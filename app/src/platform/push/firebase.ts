@@ -1,0 +1,57 @@
+// The push client's backend in a Firebase build: no server of ours, so Web Push is the only way a
+// notification arrives (through the service worker). The device makes its own player id; its
+// subscription is the document push_devices/{playerId} = { uid, subscription }, written through the
+// database port for the signed-in user, which the functions host's sender reads (it sends only when
+// `uid` is the target). Nothing keeps notifications: a tap is routed from the delivery the tapped
+// notification carried, or the one the worker kept for the page it opened.
+
+import { getAuth } from '../auth';
+import { collection, deleteDoc, doc, getFirestore, setDoc } from '../database';
+import type { PushBackend } from './backend';
+import { readDelivery } from './delivery';
+import { takeLaunchDelivery } from './launch_store';
+
+export const PUSH_DEVICES = 'push_devices';
+
+/** A player id is one document name (the sender takes no other). */
+const PLAYER_ID_RE = /^[A-Za-z0-9_-]{1,200}$/;
+
+function signedInUid(): string | null {
+  return getAuth().currentUser?.uid ?? null;
+}
+
+export function firebasePushBackend(): PushBackend {
+  return {
+    // deliveries come only from the service worker, which the push client listens to anyway
+    listen: () => [],
+    async register(kept) {
+      if (kept !== null && PLAYER_ID_RE.test(kept)) return kept;
+      // a random id of the database's own kind, made here
+      return doc(collection(getFirestore(), PUSH_DEVICES)).id;
+    },
+    // the key is a build setting; nothing announces one
+    webPushKey: async () => null,
+    async subscribe(playerId, json) {
+      const uid = signedInUid();
+      const { endpoint, keys } = json;
+      if (!uid || !PLAYER_ID_RE.test(playerId) || typeof endpoint !== 'string') return false;
+      if (typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return false;
+      await setDoc(doc(getFirestore(), PUSH_DEVICES, playerId), {
+        uid,
+        subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+      });
+      return true;
+    },
+    async unsubscribe(playerId) {
+      // the rules let only the signed-in owner remove it, so logout does this before signing out
+      if (!signedInUid() || playerId === null || !PLAYER_ID_RE.test(playerId)) return;
+      await deleteDoc(doc(getFirestore(), PUSH_DEVICES, playerId));
+    },
+    // no queue to acknowledge to, nobody to tell of an opening
+    tell: async () => undefined,
+    async openedDelivery(notificationId, _actionId, held) {
+      const delivery = held ?? (await takeLaunchDelivery(notificationId));
+      return readDelivery(delivery)?.notificationId === notificationId ? delivery : null;
+    },
+  };
+}
