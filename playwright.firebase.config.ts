@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { generateVAPIDKeys } from 'web-push';
 import base from './playwright.config';
 
 // The main journeys against the app built for Firebase (VITE_CLOUD=firebase), on the emulators that
@@ -8,6 +9,8 @@ const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
 const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-velmora';
 const out = '../dist/app-firebase';
+// the app's public VAPID key: the functions' when the run names it, else one made for this run
+process.env.VAPID_PUBLIC_KEY ??= generateVAPIDKeys().publicKey;
 
 export default defineConfig({
   ...base,
@@ -26,6 +29,7 @@ export default defineConfig({
       VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
       VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
       VITE_FIRESTORE_EMULATOR_HOST: firestore,
+      VITE_VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY,
     },
     stdout: 'pipe',
   },

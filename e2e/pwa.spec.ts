@@ -1,13 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type BrowserContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
+import { expect, test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 import { FakePushService } from '../server/push/fake_push_service.js';
 import type { PushHub } from '../server/push/hub.js';
-import { WebPushSender, type WebPushSubscription } from '../server/push/web_push.js';
+import { WebPushSender } from '../server/push/web_push.js';
 import { DesktopNotifications } from './desktop_notifications';
 import { questionDoc } from '../app/test/forum_docs';
 import { OwnCloud, type Person } from './own_cloud';
+import { closeProfile, profile } from './browser_profile';
+import { fakeSubscribe, workerPushes } from './web_push_browser';
 
 // The installed app: manifest, service worker, offline start, and pushes that
 // reach it while none of its pages is open.
@@ -20,30 +19,6 @@ async function workerControls(page: Page): Promise<void> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
-}
-
-const profileDirs = new Map<BrowserContext, string>();
-
-/** A browser profile of its own, as an installed app has (incognito windows cannot install). */
-async function profile(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  opts: { env?: Record<string, string>; permissions?: string[] } = {},
-): Promise<BrowserContext> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-profile-'));
-  const { launchOptions, viewport } = test.info().project.use;
-  const context = await playwright.chromium.launchPersistentContext(dir, {
-    ...launchOptions,
-    viewport,
-    permissions: opts.permissions,
-    env: { ...(process.env as Record<string, string>), ...opts.env },
-  });
-  profileDirs.set(context, dir);
-  return context;
-}
-
-async function closeProfile(context: BrowserContext): Promise<void> {
-  await context.close();
-  fs.rmSync(profileDirs.get(context)!, { recursive: true, force: true, maxRetries: 3 });
 }
 
 test('Chromium finds the app installable, with its name, colours, icons and standalone portrait display', async ({
@@ -131,30 +106,6 @@ test('with the cloud unreachable the app opens on its splash and offers the retr
 /** The call push the chat asks for; the cloud builds its texts and names the caller. */
 const invitation = (channel: string) => ({ kind: 'call', channel });
 
-/**
- * The browser maker's push service cannot be reached from here, so the one
- * call that needs it, PushManager.subscribe, answers with a subscription of
- * the test's own push service; everything else is the browser's.
- */
-function fakeSubscribe(sub: WebPushSubscription): void {
-  let current: PushSubscription | null = null;
-  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-    const key = options?.applicationServerKey as Uint8Array;
-    current = {
-      endpoint: sub.endpoint,
-      expirationTime: null,
-      options: { applicationServerKey: new Uint8Array(key).buffer, userVisibleOnly: true },
-      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-      unsubscribe: async () => {
-        current = null;
-        return true;
-      },
-    } as unknown as PushSubscription;
-    return current;
-  };
-  PushManager.prototype.getSubscription = async () => current;
-}
-
 test.describe('pushes to a closed app', () => {
   const own = new OwnCloud();
   const service = new FakePushService();
@@ -197,18 +148,9 @@ test.describe('pushes to a closed app', () => {
     await expect.poll(() => hub.subscriptions(playerId), { timeout: 15_000 }).toEqual([subscription]);
 
     // a blank tab keeps the browser open when the app closes, and talks to DevTools
-    const cdp = await phone.newCDPSession(await phone.newPage());
-    const registration = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const r = registrations.find((x) => x.scopeURL === own.base + '/' && !x.isDeleted);
-        if (r) resolve(r.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registration;
+    const deliver = await workerPushes(phone, own.base);
     service.onPush((p) => {
-      if (p.subscriptionId !== subId) return;
-      void cdp.send('ServiceWorker.deliverPushMessage', { origin: own.base, registrationId, data: p.text });
+      if (p.subscriptionId === subId) deliver(p.text);
     });
     return { phone, app, playerId };
   }

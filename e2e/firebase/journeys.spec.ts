@@ -1,17 +1,33 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { closeProfile, profile } from '../browser_profile';
+import { DesktopNotifications } from '../desktop_notifications';
+import { doc as docRef, getDoc } from 'firebase/firestore';
+import { adminDb } from '../../app/test/emulators';
 import { askInForum, openChatWith, remotePlaying, topPage as top } from '../session';
+import { fakeSubscribe, workerPushes } from '../web_push_browser';
 
 // The main journeys on the app built for Firebase, against the Auth and Firestore emulators seeded with
-// the demo data (seed.ts). Trusted functions, files and push are not on Firebase yet: journeys that
-// need them are marked below with what is missing.
+// the demo data (seed.ts). Trusted functions are not on these emulators yet: journeys that need them
+// are marked below with what is missing. Pushes are handed to the service worker as the push service
+// would hand what the functions host's sender posts.
 
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
 const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
 
 /** A new browser at the sign-in page, signed in by e-mail and password through the sign-in screen. */
-async function signIn(browser: Browser, who: { email: string; password: string }): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+async function signIn(
+  browser: Browser,
+  who: { email: string; password: string },
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext();
+  await prepare?.(context);
+  return signInOn(await context.newPage(), who);
+}
+
+/** Signs in on `page` by e-mail and password through the sign-in screen. */
+async function signInOn(page: Page, who: { email: string; password: string }): Promise<Page> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: "Don't have account? Signup here" })).toBeVisible({
     timeout: 20_000,
@@ -149,4 +165,93 @@ test('sign-up stops before the phone code while the trusted functions are not de
   await top(page).getByRole('button', { name: 'Signup' }).click();
   await expect.poll(() => failures.some((f) => f.includes('not deployed on Firebase yet'))).toBe(true);
   await expect(page.getByRole('dialog', { name: 'Enter SMS Code' })).toHaveCount(0);
+});
+
+// No server of ours on Firebase: the device's Web Push subscription is a document the functions host's
+// sender reads, and a push reaches the app only through its service worker.
+const subscription = {
+  endpoint: 'https://push.velmora.test/s/e2e-device',
+  keys: { p256dh: `B${'x'.repeat(86)}`, auth: 'a'.repeat(22) },
+};
+
+/** The device document the signed-in app on `page` wrote, once it is there; answers the user's uid. */
+async function registeredDevice(page: Page): Promise<string> {
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  const playerId = await page.evaluate(() => localStorage.getItem('velmora.push.playerId'));
+  expect(playerId).toMatch(/^[A-Za-z0-9]{20}$/);
+  const device = async () => (await getDoc(docRef(adminDb(), 'push_devices', playerId!))).data();
+  await expect.poll(device, { timeout: 15_000 }).toMatchObject({ subscription });
+  const uid = (await device())!.uid as string;
+  // the user's push address names this device, as the sender looks it up
+  await expect
+    .poll(async () => (await getDoc(docRef(adminDb(), 'tokens', uid))).data()?.token, { timeout: 15_000 })
+    .toBe(playerId);
+  return uid;
+}
+
+/** What the sender posts for a call, as the push service hands it to the worker. */
+const callPush = (uid: string) =>
+  JSON.stringify({
+    notificationId: `e2e${Date.now()}`,
+    heading: 'Calling',
+    content: 'Tap to answer',
+    data: { type: 'call', channel: `caller-${uid}`, caller: 'Ama Owusu' },
+    buttons: [
+      { id: 'rej', text: 'Reject' },
+      { id: 'acc', text: 'Accept' },
+    ],
+  });
+
+test('a signed-in device keeps its Web Push subscription in push_devices; a push reaches the open app once and "Accept" opens the call', async ({
+  browser,
+  baseURL,
+}) => {
+  const page = await signIn(browser, consultant, async (context) => {
+    await context.grantPermissions(['notifications', 'camera', 'microphone']);
+    await context.addInitScript(fakeSubscribe, subscription);
+  });
+  const uid = await registeredDevice(page);
+  const deliver = await workerPushes(page.context(), baseURL!);
+  const push = callPush(uid);
+  deliver(push);
+  deliver(push);
+  const banner = page.getByTestId('notification-banner');
+  await expect(banner).toHaveCount(1, { timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  await expect(banner).toHaveCount(1);
+  await banner.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByTestId('call-page')).toBeVisible({ timeout: 15_000 });
+});
+
+test.describe('a push to a closed app', () => {
+  const desktop = new DesktopNotifications();
+  test.beforeAll(() => desktop.start());
+  test.afterAll(() => desktop.stop());
+
+  test('"Accept" on the system notification starts the app on the call page', async ({
+    playwright,
+    baseURL,
+  }) => {
+    const phone = await profile(playwright, {
+      env: { DBUS_SESSION_BUS_ADDRESS: desktop.address },
+      permissions: ['notifications', 'camera', 'microphone'],
+    });
+    try {
+      await phone.addInitScript(fakeSubscribe, subscription);
+      const app = await signInOn(phone.pages()[0] ?? (await phone.newPage()), consultant);
+      const uid = await registeredDevice(app);
+      const deliver = await workerPushes(phone, baseURL!);
+      await app.close();
+      deliver(callPush(uid));
+      await expect
+        .poll(() => desktop.shown.map((n) => [n.summary, n.buttons]), { timeout: 15_000 })
+        .toEqual([['Calling', ['Reject', 'Accept']]]);
+      // the started page has only the tap's address; the worker kept the push for it
+      const opened = phone.waitForEvent('page');
+      desktop.press(desktop.shown[0]!, 'Accept');
+      await expect((await opened).getByTestId('call-page')).toBeVisible({ timeout: 20_000 });
+    } finally {
+      await closeProfile(phone);
+    }
+  });
 });
