@@ -118,12 +118,18 @@ export class LiveQueries {
   private byConn = new Map<Connection, Map<string, { group: Group; subscriber: Subscriber }>>();
   /** groups with changes to send, in the order they were changed */
   private dirty = new Set<Group>();
+  /** commits told by the store and not yet matched to groups */
+  private incoming: DocChange[][] = [];
   private scheduled = false;
   /** true while writes wait for their commit: the fan-out steps aside so their acknowledgements go first */
   writesWaiting: () => boolean = () => false;
 
   constructor(private readonly store: SqliteStore) {
-    store.onCommit((changes) => this.changed(changes));
+    // matched later, on the fan-out's turn: the writers' acknowledgements wait for none of it
+    store.onCommit((changes) => {
+      this.incoming.push(changes);
+      this.schedule();
+    });
   }
 
   get size(): number {
@@ -160,6 +166,7 @@ export class LiveQueries {
       key = 'q:' + JSON.stringify([spec.collection, where, spec.orderBy ?? null, spec.limit ?? null]);
       target = { query: spec };
     }
+    this.matchIncoming();
     let g = this.groups.get(key);
     if (!g) {
       g = {
@@ -226,6 +233,7 @@ export class LiveQueries {
 
   /** Sends every change still queued, at once (tests, shutdown). */
   flush(): void {
+    this.matchIncoming();
     for (const g of this.dirty) {
       this.dirty.delete(g);
       this.process(g);
@@ -253,6 +261,12 @@ export class LiveQueries {
     g.seq = this.store.lastCommit;
   }
 
+  private matchIncoming(): void {
+    const commits = this.incoming;
+    this.incoming = [];
+    for (const changes of commits) this.changed(changes);
+  }
+
   /** Queues each change for the groups it can touch: found by equality values, never by running queries. */
   private changed(changes: DocChange[]): void {
     for (const c of changes) {
@@ -274,11 +288,13 @@ export class LiveQueries {
         }
       }
     }
-    if (this.dirty.size && !this.scheduled) {
-      this.scheduled = true;
-      // after the writers' acknowledgements have gone out
-      setImmediate(() => this.drain());
-    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // after the writers' acknowledgements have gone out
+    setImmediate(() => this.drain());
   }
 
   private mark(g: Group, c: DocChange): void {
@@ -290,20 +306,17 @@ export class LiveQueries {
   private drain(): void {
     this.scheduled = false;
     if (this.writesWaiting()) {
-      this.scheduled = true;
-      setImmediate(() => this.drain());
+      this.schedule();
       return;
     }
+    this.matchIncoming();
     const end = performance.now() + SLICE_MS;
     for (const g of this.dirty) {
       this.dirty.delete(g);
       this.process(g);
       if (performance.now() > end) break;
     }
-    if (this.dirty.size && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.drain());
-    }
+    if (this.dirty.size) this.schedule();
   }
 
   private matches(g: Group, d: DocData): boolean {
@@ -477,9 +490,15 @@ export class LiveQueries {
       body += `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"index":${d.index},"version":${d.version},"data":${jsonOf(d.data as DocData)}}`;
     }
     body += ']}}';
-    // serialized once; each subscriber's message differs only in its id
+    // serialized once; each subscriber's message differs only in its id, and those that share one share the text
+    let last = '';
+    let text = '';
     for (const s of g.subscribers) {
-      s.conn.sendText(`{"push":"db.snapshot","data":{"sub":${JSON.stringify(s.sub)},${body}`);
+      if (s.sub !== last || !text) {
+        last = s.sub;
+        text = `{"push":"db.snapshot","data":{"sub":${JSON.stringify(s.sub)},${body}`;
+      }
+      s.conn.sendText(text);
     }
   }
 }

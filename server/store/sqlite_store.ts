@@ -153,6 +153,7 @@ export class SqliteStore implements DocStore {
   private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
+  private readonly updStmt: Database.Statement;
   /** the WAL file, synced on the thread pool after a commit made without its sync; null in memory */
   private walFd: number | null = null;
   private readonly syncOff: Database.Statement;
@@ -214,6 +215,7 @@ export class SqliteStore implements DocStore {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
+    this.updStmt = this.sqlite.prepare('UPDATE docs SET data = ?, version = ? WHERE path = ?');
     this.txn = this.sqlite.transaction((fn: () => unknown) => fn());
   }
 
@@ -459,7 +461,9 @@ export class SqliteStore implements DocStore {
         return change;
       }
       change.version = ++this.version;
-      this.putStmt.run(w.path, parent, id, json, change.version, this.groupOf(parent));
+      // the row was just read: an existing one is updated in place, without trying an insert first
+      if (cur) this.updStmt.run(json, change.version, w.path);
+      else this.putStmt.run(w.path, parent, id, json, change.version, this.groupOf(parent));
     }
     if (cur || after) this.pending.push(change);
     return change;
