@@ -84,6 +84,16 @@ export function installStore(cloud: Cloud): SqliteStore {
     return answer;
   };
 
+  // a listen whose answer fails (its sync failed) leaves no live query behind
+  const listened = async <T>(ctx: RequestContext, sub: string, reply: T): Promise<T> => {
+    try {
+      return await answerDurable(reply);
+    } catch (e) {
+      live.unlisten(ctx.connection, sub);
+      throw e;
+    }
+  };
+
   const write = (ctx: RequestContext, w: FullWrite) =>
     batch.run(() =>
       store.applyWrite(w, (kind, c) =>
@@ -169,12 +179,12 @@ export function installStore(cloud: Cloud): SqliteStore {
     if (a.doc !== undefined) {
       docPath(a.doc);
       cloud.access(ctx, { kind: 'get', path: a.doc });
-      return answerDurable(live.listen(ctx.connection, a.sub, { doc: a.doc }));
+      return listened(ctx, a.sub, live.listen(ctx.connection, a.sub, { doc: a.doc }));
     }
     const q = checkQuery(a.query!);
     cloud.access(ctx, { kind: 'list', path: q.collection, filters: filtersOf(q) });
     store.requireIndex(q);
-    return answerDurable(live.listen(ctx.connection, a.sub, { query: q }));
+    return listened(ctx, a.sub, live.listen(ctx.connection, a.sub, { query: q }));
   });
   r.register('db.unlisten', (ctx, args) => {
     const a = parse(unlistenArgs, args);
@@ -258,7 +268,8 @@ class WriteBatcher {
       return;
     }
     this.store.durable().then(
-      () => jobs.forEach((j, i) => (results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value))),
+      () =>
+        jobs.forEach((j, i) => (results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value))),
       (e: unknown) => jobs.forEach((j) => j.reject(e)),
     );
   }

@@ -233,7 +233,8 @@ describe('writes synced after their commit', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     };
     const store = cloud.get<SqliteStore>('store');
-    return { store, conn, call, turns, release, held, pushes, done, failSyncs: (e: Error) => (fail = e) };
+    const failSyncs = (e: Error) => (fail = e);
+    return { store, live, conn, call, turns, release, held, pushes, done, failSyncs };
   }
 
   const set = (n: number) => ({ write: { kind: 'set', path: 'notes/a', data: { n } } });
@@ -305,14 +306,18 @@ describe('writes synced after their commit', () => {
     done();
   });
 
-  it('a failed sync fails the write instead of acknowledging it', async () => {
-    const { conn, call, turns, release, failSyncs, done } = setup();
+  it('a failed sync fails the write and a listen waiting for it, which leaves no live query', async () => {
+    const { conn, call, turns, release, failSyncs, live, done } = setup();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     failSyncs(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
     const write = call(conn(), 'db.set', set(1));
     await turns();
+    const listen = call(conn(), 'db.listen', { sub: 's', query: { collection: 'notes' } });
+    await release();
     await release();
     expect(await write.reply).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect(await listen.reply).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect(live.size).toBe(0);
     done();
   });
 });
