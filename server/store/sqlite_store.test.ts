@@ -203,11 +203,23 @@ describe('writes synced after their commit', () => {
     cloud.access = () => {};
     installStore(cloud);
     const live = cloud.get<LiveQueries>('live');
-    const held: Array<() => void> = [];
+    const held: Array<() => Promise<void>> = [];
     const sync = fs.fdatasync;
     let fail: Error | null = null;
     vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
-      held.push(() => (fail ? cb(fail) : sync(fd, cb)));
+      held.push(
+        () =>
+          new Promise<void>((ended) => {
+            if (fail) {
+              cb(fail);
+              ended();
+            } else
+              sync(fd, (e) => {
+                cb(e);
+                ended();
+              });
+          }),
+      );
     }) as typeof fs.fdatasync);
     const pushes: unknown[] = [];
     const conn = () => cloud.connect('test', (m: ServerMessage) => 'push' in m && pushes.push(m.data));
@@ -222,10 +234,11 @@ describe('writes synced after their commit', () => {
       for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
       live.flush();
     };
-    /** lets the held syncs (or only the first `count`) go on */
+    /** lets the held syncs (or only the first `count`) go on, and waits until they have ended */
     const release = async (count = Infinity) => {
-      while (held.length && count-- > 0) held.shift()!();
-      await new Promise((r) => setTimeout(r, 20));
+      const going: Array<Promise<void>> = [];
+      while (held.length && count-- > 0) going.push(held.shift()!());
+      await Promise.all(going);
       await turns();
     };
     const done = () => {
