@@ -94,11 +94,14 @@ export function installStore(cloud: Cloud): SqliteStore {
     }
   };
 
+  // one write is one statement, atomic on its own: it needs no savepoint of its own in the group
   const write = (ctx: RequestContext, w: FullWrite) =>
-    batch.run(() =>
-      store.applyWrite(w, (kind, c) =>
-        cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
-      ),
+    batch.run(
+      () =>
+        store.applyWrite(w, (kind, c) =>
+          cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
+        ),
+      { oneStatement: true },
     );
 
   r.register(
@@ -215,12 +218,18 @@ export function installStore(cloud: Cloud): SqliteStore {
   return store;
 }
 
-type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Job = {
+  run: () => unknown;
+  /** run changes at most one row with one statement, after all its checks: it leaves nothing behind when it fails */
+  oneStatement: boolean;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
 
 /**
  * Group commit: writes arriving in the same turn of the event loop share one
- * SQLite transaction, each in its own savepoint so one failing write leaves
- * the others alone. The commit does not wait for its sync: the WAL is synced
+ * SQLite transaction, each in its own savepoint (or, for a single write, its
+ * one statement) so one failing write leaves the others alone. The commit does not wait for its sync: the WAL is synced
  * on the thread pool while the next requests are read and committed, and
  * callers hear back only once their commit is on disk.
  */
@@ -234,9 +243,14 @@ class WriteBatcher {
     return this.queue.length > 0;
   }
 
-  run<T>(fn: () => T): Promise<T> {
+  run<T>(fn: () => T, opts: { oneStatement?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run: fn, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({
+        run: fn,
+        oneStatement: opts.oneStatement === true,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -255,7 +269,8 @@ class WriteBatcher {
         () => {
           for (const j of jobs) {
             try {
-              results.push({ ok: true, value: this.store.atomically(j.run) });
+              const value = j.oneStatement ? j.run() : this.store.atomically(j.run);
+              results.push({ ok: true, value });
             } catch (e) {
               results.push({ ok: false, value: e });
             }

@@ -319,6 +319,57 @@ describe('writes synced after their commit', () => {
     done();
   });
 
+  it('writes of one group that fail leave nothing behind, and the others commit', async () => {
+    const { store, conn, call, turns, release, done } = setup();
+    const seen: string[] = [];
+    store.onCommit((cs) => seen.push(...cs.map((c) => c.path)));
+    const c = conn();
+    const cases = [
+      { op: 'db.set', args: set(1), code: null },
+      {
+        op: 'db.update',
+        args: { write: { kind: 'update', path: 'notes/none', data: { n: 1 } } },
+        code: 'not-found',
+      },
+      {
+        op: 'db.set',
+        args: { write: { kind: 'set', path: 'notes/b', data: { n: Infinity } } },
+        code: 'invalid-argument',
+      },
+      {
+        op: 'db.commit',
+        args: {
+          reads: [],
+          writes: [
+            { kind: 'set', path: 'notes/c', data: { n: 1 } },
+            { kind: 'update', path: 'notes/none', data: { n: 1 } },
+          ],
+        },
+        code: 'not-found',
+      },
+      {
+        op: 'db.add',
+        args: { collection: 'notes', data: { n: 2 }, transforms: [{ field: 'n', increment: 1 }] },
+        code: null,
+      },
+    ];
+    const calls = cases.map((k) => call(c, k.op, k.args));
+    await turns();
+    await release();
+    const replies = await Promise.all(calls.map((k) => k.reply));
+    expect(replies.map((r) => (r.ok ? null : r.error.code))).toEqual(cases.map((k) => k.code));
+    const added = `notes/${(replies[4] as { result: { id: string } }).result.id}`;
+    expect(store.get(added)?.data).toEqual({ n: 3 });
+    expect(['notes/a', 'notes/b', 'notes/c', 'notes/none'].map((p) => store.get(p)?.data ?? null)).toEqual([
+      { n: 1 },
+      null,
+      null,
+      null,
+    ]);
+    expect(seen).toEqual(['notes/a', added]);
+    done();
+  });
+
   it('a failed sync fails the write and a listen waiting for it, which leaves no live query', async () => {
     const { conn, call, turns, release, failSyncs, live, done } = setup();
     vi.spyOn(console, 'error').mockImplementation(() => {});

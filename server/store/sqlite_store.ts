@@ -150,6 +150,7 @@ export class SqliteStore implements DocStore {
   private groups: string[] = [];
   private groupCache = new Map<string, string | null>();
   private readonly getStmt: Database.Statement;
+  private readonly getForWrite: Database.Statement;
   private readonly txn: (fn: () => unknown) => unknown;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
@@ -210,12 +211,14 @@ export class SqliteStore implements DocStore {
       { value: string } | undefined;
     this.version = Math.max(maxV.v ?? 0, Number(metaV?.value ?? 0));
     this.getStmt = this.sqlite.prepare('SELECT path, id, data, version FROM docs WHERE path = ?');
+    // a write finds the row once by path, then changes it by its rowid in the same transaction
+    this.getForWrite = this.sqlite.prepare('SELECT rowid, data, version FROM docs WHERE path = ?');
     this.putStmt = this.sqlite.prepare(
       'INSERT INTO docs (path, parent, id, data, version, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
-    this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE path = ?');
-    this.updStmt = this.sqlite.prepare('UPDATE docs SET data = ?, version = ? WHERE path = ?');
+    this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE rowid = ?');
+    this.updStmt = this.sqlite.prepare('UPDATE docs SET data = ?, version = ? WHERE rowid = ?');
     this.txn = this.sqlite.transaction((fn: () => unknown) => fn());
   }
 
@@ -422,7 +425,7 @@ export class SqliteStore implements DocStore {
     check?: (kind: 'create' | 'update' | 'delete', change: DocChange) => void,
   ): DocChange {
     const { parent, id } = docPath(w.path);
-    const cur = this.getStmt.get(w.path) as Row | undefined;
+    const cur = this.getForWrite.get(w.path) as { rowid: number; data: string; version: number } | undefined;
     const before = cur ? (JSON.parse(cur.data) as DocData) : null;
     let after: DocData | null;
     if (w.kind === 'delete') {
@@ -452,7 +455,7 @@ export class SqliteStore implements DocStore {
       check(w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create', change);
     if (w.kind === 'update' && !before) throw new CloudError('not-found', `no document to update: ${w.path}`);
     if (after === null) {
-      if (cur) this.delStmt.run(w.path);
+      if (cur) this.delStmt.run(cur.rowid);
     } else {
       const json = checkData(after);
       // a write that changes nothing keeps the version: readers and listeners see no change
@@ -462,7 +465,7 @@ export class SqliteStore implements DocStore {
       }
       change.version = ++this.version;
       // the row was just read: an existing one is updated in place, without trying an insert first
-      if (cur) this.updStmt.run(json, change.version, w.path);
+      if (cur) this.updStmt.run(json, change.version, cur.rowid);
       else this.putStmt.run(w.path, parent, id, json, change.version, this.groupOf(parent));
     }
     if (cur || after) this.pending.push(change);
