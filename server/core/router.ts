@@ -144,22 +144,25 @@ export class Router {
     }
     q.inFlight++;
     const state = q;
-    const run = () =>
-      this.dispatch(conn, req).then((reply) => {
-        state.inFlight--;
-        conn.send(reply);
-      });
+    // inline closures: a named one costs a defineProperty per request under the tsx transform
     if (this.pipelined.has(req.op)) {
       // starts right after the requests before it have started (then-callbacks run in order)
-      const done = q.gate.then(run);
+      const done = q.gate.then(() => this.answer(conn, req, state));
       q.answered = Promise.all([q.answered, done]).then(() => undefined);
       return done;
     }
     // one request per turn of the event loop, so a burst on one connection does not hold up the others
-    const done = q.answered.then(nextTurn).then(run);
+    const done = q.answered.then(nextTurn).then(() => this.answer(conn, req, state));
     q.gate = done;
     q.answered = done;
     return done;
+  }
+
+  private answer(conn: Connection, req: RequestMessage, state: { inFlight: number }): Promise<void> {
+    return this.dispatch(conn, req).then((reply) => {
+      state.inFlight--;
+      conn.send(reply);
+    });
   }
 
   /** Handle one raw frame from a client on its own. Malformed frames are answered when they carry an id. */
