@@ -35,33 +35,50 @@ describe('router over the in-process link', () => {
 });
 
 describe('request order on one connection', () => {
-  it('pipelined ops start without waiting for earlier answers; ordinary ops wait for all of them', async () => {
+  // p* are pipelined, s* ordinary; each step lets one op's answer go, then lists the ops started so far
+  it.each([
+    {
+      name: 'pipelined ops start without waiting for earlier answers; an ordinary op waits for all of them',
+      ops: ['p1', 'p2', 's1', 'p3'],
+      steps: [
+        [null, 'p1 p2'],
+        ['p2', 'p1 p2'],
+        ['p1', 'p1 p2 s1'],
+        ['s1', 'p1 p2 s1 p3'],
+      ],
+    },
+    {
+      name: 'ordinary ops in turn, each after every op before it, pipelined ones after the ordinary op before them',
+      ops: ['p1', 's1', 'p2', 'p3', 's2', 'p4'],
+      steps: [
+        [null, 'p1'],
+        ['p1', 'p1 s1'],
+        ['s1', 'p1 s1 p2 p3'],
+        ['p3', 'p1 s1 p2 p3'],
+        ['p2', 'p1 s1 p2 p3 s2'],
+        ['s2', 'p1 s1 p2 p3 s2 p4'],
+      ],
+    },
+  ])('$name', async ({ ops, steps }) => {
     const cloud = new Cloud(testSettings());
     const log: string[] = [];
     const gates = new Map<string, () => void>();
-    const slow = (name: string) => () => {
-      log.push(`start ${name}`);
-      return new Promise<void>((r) => gates.set(name, r));
-    };
-    cloud.router.register('p1', slow('p1'), { pipelined: true });
-    cloud.router.register('p2', slow('p2'), { pipelined: true });
-    cloud.router.register('seq', slow('seq'));
-    cloud.router.register('p3', slow('p3'), { pipelined: true });
+    for (const op of ops) {
+      const handler = () => {
+        log.push(op);
+        return new Promise<void>((r) => gates.set(op, r));
+      };
+      cloud.router.register(op, handler, { pipelined: op.startsWith('p') });
+    }
     const t = new InProcessTransport(cloud.inProcess());
-    const all = ['p1', 'p2', 'seq', 'p3'].map((op) => t.request(op, {}));
+    const all = ops.map((op) => t.request(op, {}));
     const tick = () => new Promise((r) => setTimeout(r, 10));
-    await tick();
-    expect(log).toEqual(['start p1', 'start p2']);
-    gates.get('p2')!();
-    await tick();
-    expect(log).toEqual(['start p1', 'start p2']);
-    gates.get('p1')!();
-    await tick();
-    expect(log).toEqual(['start p1', 'start p2', 'start seq']);
-    gates.get('seq')!();
-    await tick();
-    expect(log.at(-1)).toBe('start p3');
-    gates.get('p3')!();
+    for (const [release, started] of steps) {
+      if (release) gates.get(release)!();
+      await tick();
+      expect(log.join(' ')).toBe(started);
+    }
+    for (const op of ops) gates.get(op)!();
     await Promise.all(all);
     t.close();
   });

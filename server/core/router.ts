@@ -74,16 +74,25 @@ const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
 export type OpHandler = (ctx: RequestContext, args: unknown) => unknown | Promise<unknown>;
 
+interface ConnQueue {
+  /** settles when the latest ordinary request is answered: pipelined ones start after it */
+  gate: Promise<void>;
+  /** requests started or waiting, not yet answered */
+  inFlight: number;
+  /** requests taken so far, and how many of them are answered */
+  arrived: number;
+  answered: number;
+  /** ordinary requests waiting until `count` requests are answered */
+  waiting: Array<{ count: number; r: () => void }>;
+}
+
 /** Registry of operations the app may call over its connection. */
 export class Router {
   private ops = new Map<string, OpHandler>();
   /** ops that may start before the previous request of the connection has been answered */
   private pipelined = new Set<string>();
-  /** per connection: `gate` lets pipelined requests start, `answered` settles when all so far are answered */
-  private queues = new WeakMap<
-    Connection,
-    { gate: Promise<void>; answered: Promise<void>; inFlight: number }
-  >();
+  /** per connection: `gate` lets pipelined requests start; requests counted as they arrive and as they are answered */
+  private queues = new WeakMap<Connection, ConnQueue>();
   /** Who the connection speaks for, checked on every request; the accounts service replaces it. */
   identify: (conn: Connection) => string | null = (conn) => conn.uid;
 
@@ -128,9 +137,11 @@ export class Router {
   receive(conn: Connection, raw: string): Promise<void> {
     const req = this.parseFrame(conn, raw);
     if (!req) return Promise.resolve();
-    const ready = Promise.resolve();
     let q = this.queues.get(conn);
-    if (!q) this.queues.set(conn, (q = { gate: ready, answered: ready, inFlight: 0 }));
+    if (!q) {
+      q = { gate: Promise.resolve(), inFlight: 0, arrived: 0, answered: 0, waiting: [] };
+      this.queues.set(conn, q);
+    }
     if (q.inFlight >= MAX_IN_FLIGHT) {
       conn.send({
         id: req.id,
@@ -143,24 +154,32 @@ export class Router {
       return Promise.resolve();
     }
     q.inFlight++;
+    const before = q.arrived++;
     const state = q;
     // inline closures: a named one costs a defineProperty per request under the tsx transform
     if (this.pipelined.has(req.op)) {
       // starts right after the requests before it have started (then-callbacks run in order)
-      const done = q.gate.then(() => this.answer(conn, req, state));
-      q.answered = Promise.all([q.answered, done]).then(() => undefined);
-      return done;
+      return q.gate.then(() => this.answer(conn, req, state));
     }
+    // Waits until the `before` requests that arrived earlier are answered. None
+    // that arrives later can be answered first: pipelined ones wait for this
+    // gate, ordinary ones for a count that includes this request.
+    const earlier =
+      q.answered >= before
+        ? Promise.resolve()
+        : new Promise<void>((r) => state.waiting.push({ count: before, r }));
     // one request per turn of the event loop, so a burst on one connection does not hold up the others
-    const done = q.answered.then(nextTurn).then(() => this.answer(conn, req, state));
+    const done = earlier.then(nextTurn).then(() => this.answer(conn, req, state));
     q.gate = done;
-    q.answered = done;
     return done;
   }
 
-  private answer(conn: Connection, req: RequestMessage, state: { inFlight: number }): Promise<void> {
+  private answer(conn: Connection, req: RequestMessage, q: ConnQueue): Promise<void> {
     return this.dispatch(conn, req).then((reply) => {
-      state.inFlight--;
+      q.inFlight--;
+      q.answered++;
+      // waiting requests arrived in order, so their counts rise
+      while (q.waiting.length && q.waiting[0].count <= q.answered) q.waiting.shift()!.r();
       conn.send(reply);
     });
   }
