@@ -177,3 +177,48 @@ test('a sign-in refused for too many attempts says so and when to try again', as
     await own.stop();
   }
 });
+
+test('a consultant registers a patient from his clinic; the patient signs in with the mailed password', async ({
+  page,
+  request,
+}) => {
+  const digits = String(Date.now()).slice(-8);
+  const email = `yaw${digits}@example.com`;
+  await openSignIn(page);
+  await emailLogin(page, consultant.email, consultant.password);
+  await expectShell(page, 'consultant');
+  await page.getByTestId('curved-bar-item-3').click();
+  await page.getByRole('tab', { name: 'New patient' }).click();
+  const form = top(page);
+  const fillIn = async () => {
+    await form.getByLabel('First Name').fill('Yaw');
+    await form.getByLabel('Last Name').fill('Boateng');
+    await form.getByLabel('Gender').click();
+    await page.getByRole('option', { name: 'Male', exact: true }).click();
+    await form.getByLabel('Email Address').fill(email);
+    await form.getByLabel('Phone Number').fill(`024${digits.slice(-7)}`);
+    await pickGhanaAccra(form);
+    await form.getByRole('button', { name: 'Add Patient' }).click();
+  };
+  await fillIn();
+  await expectOnScreen(page.getByText('Success! Added patient!'));
+  await page.screenshot({ path: 'test-results/accounts-register-patient.png' });
+  // the form is empty again; the same address a second time is refused
+  await expect(form.getByLabel('Email Address')).toHaveValue('');
+  await fillIn();
+  await expectOnScreen(page.getByText('This email address is already registered'));
+
+  let password = '';
+  await expect
+    .poll(async () => {
+      const r = await request.get('/dev/inbox.json');
+      const { messages } = (await r.json()) as { messages: InboxMessage[] };
+      const m = messages.find((x) => x.kind === 'mail' && x.recipient === email);
+      password = (m && /default password\s*:(\S+)/.exec(m.body)?.[1]) ?? '';
+      return password;
+    })
+    .not.toBe('');
+  await logout(page);
+  await emailLogin(page, email, password);
+  await expectShell(page, 'patient');
+});
