@@ -1,13 +1,8 @@
 import { CloudError } from '../../protocol/wire.js';
+import type { VerifiedPayment as TrustedVerifiedPayment } from '../trusted/ports.js';
 
 /** What the gateway says of one payment, as its verify endpoint answers. */
-export interface VerifiedPayment {
-  reference: string;
-  /** "success", "failed", "abandoned", "pending", ... */
-  status: string;
-  /** in minor units */
-  amount: number;
-  currency: string;
+export interface VerifiedPayment extends TrustedVerifiedPayment {
   metadata: Record<string, unknown>;
 }
 

@@ -7,7 +7,6 @@ import { CloudError } from '../../protocol/wire.js';
 import { recountAnswers } from './answers.js';
 import { trusted, uidOf, type TrustedFunction } from './define.js';
 import {
-  alreadySent,
   firstTime,
   mailRequestSchema,
   planMails,
@@ -61,7 +60,6 @@ export const trustedFunctions: TrustedFunction[] = [
     async run(req, caller, ports) {
       const plan = await planPush(ports.docs, uidOf(caller), req);
       if (plan.key === null) return { notificationId: await ports.pusher.toUser(req.to, plan.push) };
-      if (await alreadySent(ports.docs, plan.key)) return { notificationId: null };
       // marked before delivery, so two calls at once deliver once; unmarked when it did not go out
       if (!(await firstTime(ports.docs, plan.key, ports.now()))) return { notificationId: null };
       try {

@@ -327,9 +327,6 @@ export async function planPush(
 /** Where the once-only keys live: a collection no client rule opens. */
 export const SENT_NOTICES = 'notices_sent';
 
-export const alreadySent = async (docs: DocReads, key: string): Promise<boolean> =>
-  (await docs.get(`${SENT_NOTICES}/${key}`)) !== null;
-
 /** True the first time a key is seen; marks it. */
 export function firstTime(docs: Documents, key: string, now: number): Promise<boolean> {
   return docs.atomically(async (tx) => {
