@@ -1,12 +1,16 @@
 // Benchmark of the embedded cloud's document store. Prints a table, then one summary line.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { queryShapes, type QueryShape } from '../protocol/indexes.js';
 import type { ServerMessage } from '../protocol/wire.js';
-import { testSettings } from '../server/core/settings.js';
+import { settingsFromEnv, testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import { SqliteStore } from '../server/store/sqlite_store.js';
@@ -86,12 +90,15 @@ class Client {
   }
 }
 
+/** As the server runs by default on this machine (VELMORA_SOCKET_PROCESSES sets it). */
+const socketProcesses = settingsFromEnv().socketProcesses;
+
 async function server() {
   const dir = tmp();
   const cloud = createCloud(testSettings({ dataDir: dir }));
   cloud.access = () => {};
   cloud.get<SqliteStore>('store').declareIndexes([...queryShapes, ...benchShapes]);
-  const app = await buildHttp(cloud, { serveApp: false });
+  const app = await buildHttp(cloud, { serveApp: false, socketProcesses });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -178,6 +185,59 @@ async function broadcastServer() {
   };
 }
 
+/**
+ * The same floor with the sockets spread over `count` child processes, as the server spreads them:
+ * the parent answers each request and hands each write's message to every process once.
+ */
+async function broadcastProcesses(count: number) {
+  const procs = Array.from({ length: count }, () =>
+    fork(fileURLToPath(new URL('./broadcast_child.mjs', import.meta.url)), [], { serialization: 'advanced' }),
+  );
+  await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
+  const server = http.createServer();
+  let next = 1;
+  server.on('upgrade', (req, socket: net.Socket, head: Buffer) => {
+    const id = next++;
+    (socket as unknown as { server: unknown }).server = null;
+    procs[id % count].send({ t: 'open', id, url: req.url, headers: req.headers, head }, socket, () =>
+      socket.destroy(),
+    );
+  });
+  procs.forEach((p) =>
+    p.on('message', (batch: Array<number | string>) => {
+      const out: Array<number | string> = [];
+      for (let i = 0; i < batch.length; i += 2) {
+        const m = JSON.parse(batch[i + 1] as string) as {
+          id: number;
+          op: string;
+          args: { write?: { data: unknown } };
+        };
+        out.push(batch[i], JSON.stringify({ id: m.id, ok: true, result: { docs: [] } }));
+        if (m.op !== 'db.set') continue;
+        const text = JSON.stringify({
+          push: 'db.snapshot',
+          data: {
+            sub: 's',
+            removed: [],
+            docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }],
+          },
+        });
+        for (const q of procs) q.send({ t: 'all', text, except: batch[i] });
+      }
+      p.send({ t: 'reply', out });
+    }),
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/ws`,
+    async stop() {
+      for (const p of procs) p.kill();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
 /** 16 socket clients in two worker threads, each with `inFlight` requests in flight; answers per second. */
 async function writeRate(url: string, inFlight: number): Promise<number> {
   const rates: number[] = [];
@@ -210,10 +270,12 @@ async function writeBench() {
  * writer in another worker adds a document to every result 40 times, 50 ms apart. Latency:
  * from the writer's send to each listener's arrival, on the clients' common clock.
  */
-async function liveBench(mode: 'distinct' | 'one' | 'floor') {
+async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') {
   const distinct = mode === 'distinct';
-  const ours = mode === 'floor' ? null : await server();
-  const s = ours ?? (await broadcastServer());
+  const ours = mode === 'distinct' || mode === 'one' ? await server() : null;
+  const s =
+    ours ??
+    (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(Math.max(1, socketProcesses)));
   if (ours) {
     const store = ours.cloud.get<SqliteStore>('store');
     store.atomically(() => {
@@ -295,6 +357,8 @@ if (process.env.BENCH_ONLY === 'write') {
 }
 if (process.env.BENCH_ONLY === 'live') {
   const fl = await liveBench('floor');
+  const fp = await liveBench('floorProcesses');
+  console.log(JSON.stringify({ fp }));
   const d = await liveBench('distinct');
   const o = await liveBench('one');
   console.log(JSON.stringify({ fl, d, o }));
@@ -315,6 +379,9 @@ const f = (n: number, d = 3) => n.toFixed(d);
 const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
 const row = (name: string, value: string, target: string, extra = '') =>
   console.log(`${name.padEnd(54)}${value.padEnd(18)}${target.padEnd(16)}${extra}`);
+console.log(
+  `server: ${socketProcesses} socket processes (VELMORA_SOCKET_PROCESSES; 0 holds the sockets in its own thread)`,
+);
 row('measure', 'value', 'target', 'floor, fraction');
 row('query, eq + order + limit 20, 10k docs (in process)', `${f(q10, 4)} ms`, '—');
 row(
@@ -364,7 +431,7 @@ row('write → snapshot, 1,000 listeners on one query, p99', `${f(one.p99)} ms`,
 row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
 row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
-  `bench: query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
+  `bench: socket_processes=${socketProcesses} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
     `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
     `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
     `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,

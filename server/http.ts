@@ -6,31 +6,41 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
 import { addSecurityHeaders } from './security_headers.js';
+import { MAX_BUFFERED_BYTES, MAX_PAYLOAD } from './sockets/limits.js';
+import { SocketProcesses } from './sockets/relay.js';
 
 export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
 
-/** The HTTP side of the embedded cloud: the built app, the socket at /ws, and the services' routes. */
+/**
+ * The HTTP side of the embedded cloud: the built app, the socket at /ws, and the services' routes.
+ * `socketProcesses`: child processes that hold the clients' sockets (0: this process holds them).
+ */
 export async function buildHttp(
   cloud: Cloud,
-  opts: { serveApp?: boolean; appDir?: string } = {},
+  opts: { serveApp?: boolean; appDir?: string; socketProcesses?: number } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   addSecurityHeaders(app);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const relay = opts.socketProcesses ? new SocketProcesses(cloud, opts.socketProcesses) : null;
+  const wss = relay ? null : new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
 
   app.server.on('upgrade', (req, socket, head) => {
     if (req.url !== '/ws') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) =>
-      attach(cloud, ws, socket, req.socket.remoteAddress ?? 'unknown'),
-    );
+    const address = req.socket.remoteAddress ?? 'unknown';
+    if (relay) relay.handleUpgrade(req, socket, head, address);
+    else wss!.handleUpgrade(req, socket, head, (ws) => attach(cloud, ws, socket, address));
   });
   app.addHook('onClose', async () => {
-    for (const c of wss.clients) c.terminate();
-    wss.close();
+    if (relay) await relay.close();
+    if (wss) {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+    }
   });
+  if (relay) await relay.ready();
 
   await cloud.installHttp(app);
 
@@ -61,13 +71,6 @@ export function cacheControlFor(appDir: string, filePath: string): string {
   const rel = path.relative(appDir, filePath).split(path.sep);
   return rel.length > 1 && rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
-
-/**
- * Output a socket may hold unread before it is dropped: a reader that stops
- * reading cannot make the server buffer without bound. The app reconnects
- * and starts its live queries again with fresh results.
- */
-export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 function attach(cloud: Cloud, ws: WebSocket, socket: Duplex, address: string): void {
   // answers settled together (a group commit's) leave in one write to the socket

@@ -23,7 +23,7 @@ if (settings.dev && isEmpty(cloud.get<DocStore>('store'))) {
   const { accounts } = await seedDemoData(cloud);
   console.log(`Loaded the demo data (${accounts} accounts); see the README for the demo sign-ins.`);
 }
-const app = await buildHttp(cloud);
+const app = await buildHttp(cloud, { socketProcesses: settings.socketProcesses });
 await app.listen({ port: settings.port, host: settings.host });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;

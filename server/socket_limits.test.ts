@@ -11,7 +11,8 @@ import { WebSocketTransport } from '../app/src/platform/transport/websocket.js';
 import type { ServerMessage } from '../protocol/wire.js';
 import { MAX_IN_FLIGHT } from './core/router.js';
 import { testSettings } from './core/settings.js';
-import { buildHttp, MAX_BUFFERED_BYTES } from './http.js';
+import { buildHttp } from './http.js';
+import { MAX_BUFFERED_BYTES } from './sockets/limits.js';
 import { createCloud } from './index.js';
 import type { SqliteStore } from './store/sqlite_store.js';
 
@@ -20,10 +21,10 @@ afterEach(async () => {
   for (const s of stops.splice(0).reverse()) await s();
 });
 
-async function serve() {
+async function serve(socketProcesses: number) {
   const cloud = createCloud(testSettings());
   cloud.access = () => {};
-  const app = await buildHttp(cloud, { serveApp: false });
+  const app = await buildHttp(cloud, { serveApp: false, socketProcesses });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws`;
@@ -54,9 +55,10 @@ const until = async (check: () => boolean, ms = 10_000) => {
   }
 };
 
-describe('socket limits', () => {
+// the sockets in this process, and spread over socket processes
+describe.each([0, 2])('socket limits, %i socket processes', (procs) => {
   it('drops a reader that stops reading, and the app comes back with a fresh result', async () => {
-    const { url, store } = await serve();
+    const { url, store } = await serve(procs);
     const g = globalThis as { WebSocket?: unknown };
     const had = g.WebSocket;
     g.WebSocket = WebSocket;
@@ -102,7 +104,7 @@ describe('socket limits', () => {
   }, 30_000);
 
   it('answers a burst past the limits with resource-exhausted and keeps serving the others', async () => {
-    const { url } = await serve();
+    const { url } = await serve(procs);
     const burst = await rawClient(url);
     const other = await rawClient(url);
     const n = 3000;

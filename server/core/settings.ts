@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Server settings, from the environment. Secrets live only here, never in the app bundle. */
@@ -30,6 +31,13 @@ export interface ServerSettings {
   rateLimitFactor: number;
   /** the embedded test checkout (the payer picks the outcome) outside development mode */
   testCheckout: boolean;
+  /** child processes that hold the clients' sockets; 0 keeps them in the server's process */
+  socketProcesses: number;
+}
+
+/** Four socket processes where the machine has the cores for them beside the server's own thread. */
+export function defaultSocketProcesses(cpus = os.availableParallelism()): number {
+  return cpus >= 4 ? Math.min(4, cpus - 2) : 0;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -55,10 +63,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     portalBaseUrl: env.PORTAL_BASE_URL ?? null,
     rateLimitFactor: Math.max(1, Number(env.VELMORA_RATE_LIMIT_FACTOR ?? 1) || 1),
     testCheckout: env.VELMORA_TEST_CHECKOUT === '1' || env.VELMORA_TEST_CHECKOUT === 'true',
+    socketProcesses:
+      env.VELMORA_SOCKET_PROCESSES !== undefined && /^\d+$/.test(env.VELMORA_SOCKET_PROCESSES)
+        ? Math.min(64, Number(env.VELMORA_SOCKET_PROCESSES))
+        : defaultSocketProcesses(),
   };
 }
 
 /** Settings for tests: in memory, development mode, no outside services. */
 export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({}), dataDir: ':memory:', dev: true, port: 0, ...over };
+  return { ...settingsFromEnv({}), dataDir: ':memory:', dev: true, port: 0, socketProcesses: 0, ...over };
 }

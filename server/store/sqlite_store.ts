@@ -459,7 +459,11 @@ export class SqliteStore implements DocStore {
     } else {
       const json = checkData(after);
       // a write that changes nothing keeps the version: readers and listeners see no change
-      if (before && (json === cur!.data || isDeepStrictEqual(before, after))) {
+      // (the same fields in another order make text of the same length)
+      if (
+        before &&
+        (json === cur!.data || (json.length === cur!.data.length && isDeepStrictEqual(before, after)))
+      ) {
         change.version = cur!.version;
         return change;
       }

@@ -1,0 +1,171 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
+import type net from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import type { Cloud } from '../core/cloud.js';
+import type { Connection } from '../core/router.js';
+import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './relay_protocol.js';
+
+/** A batch this long goes out at once: a long fan-out keeps the socket processes busy while it runs. */
+const FLUSH_AT = 128;
+
+const entry = () => path.join(import.meta.dirname, 'socket_process.ts');
+// the child runs the TypeScript source through the same loader as this process
+const tsxLoader = () => pathToFileURL(createRequire(entry()).resolve('tsx')).href;
+
+interface SocketProcess {
+  proc: ChildProcess;
+  /** its open connections */
+  conns: Map<number, Connection>;
+  /** upgrades handed over, not yet open: their client addresses */
+  opening: Map<number, string>;
+  /** texts and the connection ids they go to, sent at the end of the tick */
+  out: Array<string | number>;
+  last: string | null;
+  ready: Promise<void>;
+}
+
+/**
+ * The clients' sockets, spread over child processes. Everything but reading and writing frames
+ * stays here: each socket is a `Connection` of this process, as if it were local.
+ */
+export class SocketProcesses {
+  private procs: SocketProcess[] = [];
+  private nextId = 1;
+  private stopping = false;
+
+  constructor(
+    private readonly cloud: Cloud,
+    count: number,
+  ) {
+    for (let i = 0; i < count; i++) this.procs.push(this.spawn());
+  }
+
+  /** Resolves once every process can take sockets. */
+  ready(): Promise<void> {
+    return Promise.all(this.procs.map((p) => p.ready)).then(() => undefined);
+  }
+
+  get count(): number {
+    return this.procs.length;
+  }
+
+  /** Hands an upgrade request's socket to the process with the fewest connections. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
+    if (this.stopping) {
+      socket.destroy();
+      return;
+    }
+    let p = this.procs[0];
+    for (const q of this.procs) if (q.conns.size + q.opening.size < p.conns.size + p.opening.size) p = q;
+    const id = this.nextId++;
+    p.opening.set(id, address);
+    const msg: ToSockets = { t: 'open', id, address, headers: req.headers, url: req.url ?? '/', head };
+    // Handed over whole: with no server named on it, no socket list ties the HTTP server's close
+    // to the child; once the handle has gone, destroying this side only ends the server's count of it.
+    const s = socket as net.Socket;
+    (s as unknown as { server: unknown }).server = null;
+    p.proc.send(msg, s, (err) => {
+      if (err) p.opening.delete(id);
+      s.destroy();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.stopping = true;
+    await Promise.all(
+      this.procs.map(
+        (p) =>
+          new Promise<void>((resolve) => {
+            for (const c of p.conns.values()) c.close();
+            p.conns.clear();
+            if (p.proc.exitCode !== null || p.proc.signalCode !== null) return resolve();
+            p.proc.once('exit', () => resolve());
+            p.proc.kill();
+          }),
+      ),
+    );
+  }
+
+  private spawn(): SocketProcess {
+    const proc = fork(entry(), [], {
+      serialization: 'advanced',
+      execArgv: ['--import', tsxLoader()],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let readyNow!: () => void;
+    const p: SocketProcess = {
+      proc,
+      conns: new Map(),
+      opening: new Map(),
+      out: [],
+      last: null,
+      ready: new Promise<void>((r) => (readyNow = r)),
+    };
+    proc.on('message', (msg: FromSockets) => {
+      if (msg.t === 'events') this.take(p, msg.events);
+      else if (msg.t === 'ready') readyNow();
+    });
+    proc.once('exit', (code, signal) => {
+      readyNow();
+      // its clients lost their sockets: their connections end here, and they reconnect to another
+      for (const c of p.conns.values()) c.close();
+      p.conns.clear();
+      p.opening.clear();
+      if (this.stopping) return;
+      console.error(`a socket process ended (${signal ?? code}); starting another`);
+      const i = this.procs.indexOf(p);
+      if (i >= 0) this.procs[i] = this.spawn();
+    });
+    return p;
+  }
+
+  private take(p: SocketProcess, events: Array<string | number>): void {
+    for (let i = 0; i < events.length;) {
+      const kind = events[i++] as number;
+      const id = events[i++] as number;
+      if (kind === MESSAGE) {
+        const text = events[i++] as string;
+        const conn = p.conns.get(id);
+        if (conn) void this.cloud.router.receive(conn, text);
+      } else if (kind === OPENED) {
+        const address = p.opening.get(id);
+        if (address === undefined) continue;
+        p.opening.delete(id);
+        const send = (text: string) => this.send(p, id, text);
+        p.conns.set(
+          id,
+          this.cloud.connect(address, (m) => send(JSON.stringify(m)), send),
+        );
+      } else if (kind === CLOSED) {
+        p.opening.delete(id);
+        const conn = p.conns.get(id);
+        p.conns.delete(id);
+        conn?.close();
+      }
+    }
+  }
+
+  private send(p: SocketProcess, id: number, text: string): void {
+    if (!p.conns.has(id)) return;
+    if (p.out.length === 0) process.nextTick(() => this.flush(p));
+    // the fan-out sends one text to many connections in a row
+    if (text !== p.last) {
+      p.out.push(text);
+      p.last = text;
+    }
+    p.out.push(id);
+    if (p.out.length >= FLUSH_AT) this.flush(p);
+  }
+
+  private flush(p: SocketProcess): void {
+    if (p.out.length === 0) return;
+    const out = p.out;
+    p.out = [];
+    p.last = null;
+    if (p.proc.connected) p.proc.send({ t: 'send', out } satisfies ToSockets);
+  }
+}
