@@ -212,8 +212,13 @@ async function broadcastProcesses(count: number) {
           op: string;
           args: { write?: { data: unknown } };
         };
-        out.push(batch[i], JSON.stringify({ id: m.id, ok: true, result: { docs: [] } }));
-        if (m.op !== 'db.set') continue;
+        const reply = JSON.stringify({ id: m.id, ok: true, result: { docs: [] } });
+        if (m.op !== 'db.set') {
+          out.push(batch[i], reply);
+          continue;
+        }
+        // the writer's answer first, as the server sends it
+        p.send({ t: 'reply', out: [batch[i], reply] });
         const text = JSON.stringify({
           push: 'db.snapshot',
           data: {
@@ -371,11 +376,13 @@ const w = await writeBench();
 // with one write in flight a client waits for the echo's round trip plus at least one commit's sync
 const bound1 = Math.round(16 / (16 / w.floor1 + w.commitMean1 / 1000));
 const floor = await liveBench('floor');
+const floorN = await liveBench('floorProcesses');
 const distinct = await liveBench('distinct');
 const one = await liveBench('one');
 const txn = await txnBench();
 
 const f = (n: number, d = 3) => n.toFixed(d);
+const nFloor = Math.max(1, socketProcesses);
 const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
 const row = (name: string, value: string, target: string, extra = '') =>
   console.log(`${name.padEnd(54)}${value.padEnd(18)}${target.padEnd(16)}${extra}`);
@@ -412,28 +419,33 @@ row(
   'write → snapshot, 1,000 distinct queries, p50',
   `${f(distinct.p50)} ms`,
   '≤ 10 ms',
-  `${f(floor.p50)} ms ws broadcast, ${distinct.samples} deliveries`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
 );
 row(
   'write → snapshot, 1,000 distinct queries, p99',
   `${f(distinct.p99)} ms`,
   '≤ 30 ms',
-  `${f(floor.p99)} ms ws broadcast`,
+  `${f(floor.p99)} ms ws broadcast, ${f(floorN.p99)} ms from ${nFloor} processes`,
 );
 row("  the writer's acknowledgement meanwhile, p50", `${f(distinct.ack50)} ms`, '≤ 3 ms');
 row(
   'write → snapshot, 1,000 listeners on one query, p50',
   `${f(one.p50)} ms`,
   '≤ 5 ms',
-  `${f(floor.p50)} ms ws broadcast, ${one.samples} deliveries`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
 );
-row('write → snapshot, 1,000 listeners on one query, p99', `${f(one.p99)} ms`, '—');
+row(
+  'write → snapshot, 1,000 listeners on one query, p99',
+  `${f(one.p99)} ms`,
+  '—',
+  `${one.samples} deliveries each`,
+);
 row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
 row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
   `bench: socket_processes=${socketProcesses} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
     `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
     `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
-    `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,
+    `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} broadcast_processes_p50_ms=${f(floorN.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,
 );
 process.exit(0);

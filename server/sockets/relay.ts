@@ -9,8 +9,13 @@ import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
 import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './relay_protocol.js';
 
-/** A batch this long goes out at once: a long fan-out keeps the socket processes busy while it runs. */
-const FLUSH_AT = 128;
+/**
+ * A batch goes out before the end of the tick once it is this long, or once it has some
+ * entries and has waited this long: the socket processes write while a long fan-out goes on.
+ */
+const FLUSH_AT = 256;
+const FLUSH_SOME = 32;
+const FLUSH_AFTER_MS = 0.25;
 
 const entry = () => path.join(import.meta.dirname, 'socket_process.ts');
 // the child runs the TypeScript source through the same loader as this process
@@ -25,6 +30,8 @@ interface SocketProcess {
   /** texts and the connection ids they go to, sent at the end of the tick */
   out: Array<string | number>;
   last: string | null;
+  /** when the first entry of `out` was added */
+  since: number;
   ready: Promise<void>;
 }
 
@@ -103,6 +110,7 @@ export class SocketProcesses {
       opening: new Map(),
       out: [],
       last: null,
+      since: 0,
       ready: new Promise<void>((r) => (readyNow = r)),
     };
     proc.on('message', (msg: FromSockets) => {
@@ -151,14 +159,19 @@ export class SocketProcesses {
 
   private send(p: SocketProcess, id: number, text: string): void {
     if (!p.conns.has(id)) return;
-    if (p.out.length === 0) process.nextTick(() => this.flush(p));
+    if (p.out.length === 0) {
+      p.since = performance.now();
+      process.nextTick(() => this.flush(p));
+    }
     // the fan-out sends one text to many connections in a row
     if (text !== p.last) {
       p.out.push(text);
       p.last = text;
     }
     p.out.push(id);
-    if (p.out.length >= FLUSH_AT) this.flush(p);
+    const n = p.out.length;
+    if (n >= FLUSH_AT || (n >= FLUSH_SOME && n % 8 === 0 && performance.now() - p.since > FLUSH_AFTER_MS))
+      this.flush(p);
   }
 
   private flush(p: SocketProcess): void {

@@ -66,6 +66,20 @@ function valuesKey(values: unknown[]): string {
   return JSON.stringify(values);
 }
 
+const entries = new WeakMap<DocData, Map<string, Entry>>();
+const fieldJsons = new WeakMap<DocData, Map<string, string | undefined>>();
+
+/** A field's value as JSON text (undefined when missing), made once per document and field. */
+function fieldJson(d: DocData, field: string): string | undefined {
+  let byField = fieldJsons.get(d);
+  if (!byField) fieldJsons.set(d, (byField = new Map()));
+  if (byField.has(field)) return byField.get(field);
+  const v = getField(d, field);
+  const j = v === undefined ? undefined : JSON.stringify(v);
+  byField.set(field, j);
+  return j;
+}
+
 /** Each document's JSON text, made once however many groups send it. */
 const jsonCache = new WeakMap<object, string>();
 function jsonOf(data: DocData): string {
@@ -248,8 +262,20 @@ export class LiveQueries {
     return this.store.queryShared(g.spec!);
   }
 
+  /**
+   * A document's entry for groups ordered by one field: made once per document, however many
+   * groups hold it (entries are never changed once made).
+   */
   private entry(g: Group, id: string, version: number, data: DocData): Entry {
-    return { id, version, data, key: g.orderPath ? fieldAt(data, g.orderPath) : undefined };
+    const order = g.spec?.orderBy?.field ?? '';
+    let byOrder = entries.get(data);
+    if (!byOrder) entries.set(data, (byOrder = new Map()));
+    let e = byOrder.get(order);
+    if (!e || e.id !== id || e.version !== version) {
+      e = { id, version, data, key: g.orderPath ? fieldAt(data, g.orderPath) : undefined };
+      byOrder.set(order, e);
+    }
+    return e;
   }
 
   private reset(g: Group, docs: StoredDoc[]): void {
@@ -321,8 +347,8 @@ export class LiveQueries {
 
   private matches(g: Group, d: DocData): boolean {
     for (let i = 0; i < g.eqFields.length; i++) {
-      const v = getField(d, g.eqFields[i]);
-      if (v === undefined || JSON.stringify(v) !== g.eqJson[i]) return false;
+      const j = fieldJson(d, g.eqFields[i]);
+      if (j === undefined || j !== g.eqJson[i]) return false;
     }
     // ordering by a field leaves out documents that lack it
     return !g.orderPath || fieldAt(d, g.orderPath) !== undefined;
