@@ -70,7 +70,14 @@ export class SocketProcesses {
     for (const q of this.procs) if (q.conns.size + q.opening.size < p.conns.size + p.opening.size) p = q;
     const id = this.nextId++;
     p.opening.set(id, address);
-    const msg: ToSockets = { t: 'open', id, address, headers: req.headers, url: req.url ?? '/', head };
+    const msg: ToSockets = {
+      t: 'open',
+      id,
+      address,
+      headers: req.headers,
+      url: req.url ?? '/',
+      head: head.toString('base64'),
+    };
     // Handed over whole: with no server named on it, no socket list ties the HTTP server's close
     // to the child; once the handle has gone, destroying this side only ends the server's count of it.
     const s = socket as net.Socket;
@@ -99,6 +106,7 @@ export class SocketProcesses {
 
   private spawn(): SocketProcess {
     const proc = fork(entry(), [], {
+      // strings cross as they are: a fan-out's texts are not escaped again
       serialization: 'advanced',
       execArgv: ['--import', tsxLoader()],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

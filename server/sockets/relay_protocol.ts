@@ -12,8 +12,8 @@ export const MESSAGE = 2;
 export const CLOSED = 3;
 
 export type ToSockets =
-  /** comes with the socket's handle; `head` is what the HTTP parser read past the request */
-  | { t: 'open'; id: number; address: string; headers: IncomingHttpHeaders; url: string; head: Uint8Array }
+  /** comes with the socket's handle; `head` (base64) is what the HTTP parser read past the request */
+  | { t: 'open'; id: number; address: string; headers: IncomingHttpHeaders; url: string; head: string }
   | { t: 'send'; out: Array<string | number> };
 
 export type FromSockets = { t: 'ready' } | { t: 'events'; events: Array<string | number> };

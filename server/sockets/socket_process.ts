@@ -48,7 +48,7 @@ function open(msg: Extract<ToSockets, { t: 'open' }>, socket: Socket | undefined
   const { id } = msg;
   // the request was read by the server process; the handshake only needs its method, url and headers
   const req = { method: 'GET', url: msg.url, headers: msg.headers, relayId: id } as unknown as Upgrade;
-  wss.handleUpgrade(req, socket, Buffer.from(msg.head), (ws) => {
+  wss.handleUpgrade(req, socket, Buffer.from(msg.head, 'base64'), (ws) => {
     sockets.set(id, { ws, socket, address: msg.address });
     event(OPENED, id);
     ws.on('message', (data) => event(MESSAGE, id, data.toString()));

@@ -182,11 +182,32 @@ describe('collection-group indexes', () => {
     store.set('users/u1/notes/new', { k: 1, ms: 100 });
     store.set('other/y', { k: 1, ms: 101 });
     expect(store.query(q)[0].id).toBe('new');
-    const inIndex = store.sqlite.prepare(`SELECT count(*) AS n FROM docs WHERE grp = 'notes'`).get() as {
-      n: number;
-    };
-    expect(inIndex.n).toBe(31);
+    // the group's documents moved to its own table; the others stayed
+    const count = (where: string) =>
+      (store.sqlite.prepare(`SELECT count(*) AS n FROM ${where}`).get() as { n: number }).n;
+    const table = store.sqlite
+      .prepare(`SELECT name FROM sqlite_master WHERE type='table' AND name GLOB 'gdocs_*'`)
+      .pluck()
+      .all() as string[];
+    expect(table).toHaveLength(1);
+    expect(count(`${table[0]} WHERE grp = 'notes'`)).toBe(31);
+    expect(count('docs')).toBe(2);
     store.close();
+
+    // opened again without a declaration, it still finds them; a list without the group moves them back
+    const again = new SqliteStore(file);
+    expect(again.query(q)[0].id).toBe('new');
+    again.declareIndexes([]);
+    expect(again.query({ collection: 'users/u1/notes' })).toHaveLength(11);
+    expect(again.get('users/u1/notes/new')?.data).toEqual({ k: 1, ms: 100 });
+    expect(
+      again.sqlite
+        .prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name GLOB 'gdocs_*'`)
+        .get(),
+    ).toEqual({ n: 0 });
+    again.set('users/u1/notes/later', { k: 1, ms: 102 });
+    expect(again.get('users/u1/notes/later')).not.toBeNull();
+    again.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -90,14 +90,27 @@ function shapeKey(eqFields: string[], order: QuerySpec['orderBy']): string {
   return JSON.stringify([eqFields, order ? [order.field, order.direction] : null]);
 }
 
-/** SQL text of a declared collection group (project code, quoted all the same). */
-const groupLiteral = (group: string) => `'${group.replace(/'/g, "''")}'`;
-
 /**
- * The SQLite index serving a shape in one collection group, led by the parent.
- * It holds only that group's documents (`grp`), so a write updates the indexes
- * of its own collection and no others.
+ * Documents of a declared collection group live in a table of their own, so a write
+ * opens and updates the indexes of its own group and no others; the rest live in `docs`.
  */
+function tableName(group: string | null): string {
+  return group === null ? 'docs' : `gdocs_${hash(group)}`;
+}
+
+function tableSql(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      grp TEXT
+    );
+    CREATE INDEX IF NOT EXISTS ${name}_parent ON ${name}(parent, id);`;
+}
+
+/** The SQLite index serving a shape in one collection group (on the group's table), led by the parent. */
 function indexFor(
   eqFields: string[],
   order: QuerySpec['orderBy'],
@@ -106,11 +119,19 @@ function indexFor(
   const cols = ['parent', ...eqFields.map(eqExpr)];
   if (order) cols.push(hasExpr(order.field), valExpr(order.field));
   cols.push('id');
-  const name = 'q_' + hash(cols.join(',') + '|' + group);
-  return {
-    name,
-    sql: `CREATE INDEX IF NOT EXISTS ${name} ON docs(${cols.join(', ')}) WHERE grp = ${groupLiteral(group)}`,
-  };
+  const table = tableName(group);
+  const name = 'q_' + hash(cols.join(',') + '|' + group + '|' + table);
+  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${cols.join(', ')})` };
+}
+
+/** A document table's statements. */
+interface Table {
+  name: string;
+  get: Database.Statement;
+  getForWrite: Database.Statement;
+  put: Database.Statement;
+  del: Database.Statement;
+  upd: Database.Statement;
 }
 
 /** Whether a declared collection group names this collection path ("{key}" stands for any one segment). */
@@ -132,7 +153,8 @@ function describeShape(collection: string, eqFields: string[], order: QuerySpec[
 }
 
 /**
- * The document store on SQLite. Documents live in one table; the query
+ * The document store on SQLite. Documents live in a table per declared collection group
+ * (the rest in `docs`); the query
  * shapes the project declares get an index each (`declareIndexes`), so a
  * query's cost does not grow with the collection, and nothing else does.
  */
@@ -149,12 +171,10 @@ export class SqliteStore implements DocStore {
   /** declared collection groups in order, and the first one each parent path belongs to */
   private groups: string[] = [];
   private groupCache = new Map<string, string | null>();
-  private readonly getStmt: Database.Statement;
-  private readonly getForWrite: Database.Statement;
+  /** document tables by name, and the table each parent path's documents live in */
+  private tables = new Map<string, Table>();
+  private tableCache = new Map<string, Table>();
   private readonly txn: (fn: () => unknown) => unknown;
-  private readonly putStmt: Database.Statement;
-  private readonly delStmt: Database.Statement;
-  private readonly updStmt: Database.Statement;
   /** the WAL file, synced on the thread pool after a commit made without its sync; null in memory */
   private walFd: number | null = null;
   private readonly syncOff: Database.Statement;
@@ -193,32 +213,23 @@ export class SqliteStore implements DocStore {
       }
     }
     this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.exec(`CREATE TABLE IF NOT EXISTS docs (
-      path TEXT PRIMARY KEY,
-      parent TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      version INTEGER NOT NULL,
-      grp TEXT
-    );
-    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+    this.sqlite.exec(`${tableSql('docs')}
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`);
     // files from before documents carried their collection group
     const columns = this.sqlite.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'grp')) this.sqlite.exec('ALTER TABLE docs ADD COLUMN grp TEXT');
-    const maxV = this.sqlite.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
+    let maxV = 0;
+    for (const t of this.docTables()) {
+      const v = this.sqlite.prepare(`SELECT MAX(version) AS v FROM ${t}`).get() as { v: number | null };
+      maxV = Math.max(maxV, v.v ?? 0);
+    }
     const metaV = this.sqlite.prepare(`SELECT value FROM meta WHERE key='version'`).get() as
       { value: string } | undefined;
-    this.version = Math.max(maxV.v ?? 0, Number(metaV?.value ?? 0));
-    this.getStmt = this.sqlite.prepare('SELECT path, id, data, version FROM docs WHERE path = ?');
-    // a write finds the row once by path, then changes it by its rowid in the same transaction
-    this.getForWrite = this.sqlite.prepare('SELECT rowid, data, version FROM docs WHERE path = ?');
-    this.putStmt = this.sqlite.prepare(
-      'INSERT INTO docs (path, parent, id, data, version, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
-    );
-    this.delStmt = this.sqlite.prepare('DELETE FROM docs WHERE rowid = ?');
-    this.updStmt = this.sqlite.prepare('UPDATE docs SET data = ?, version = ? WHERE rowid = ?');
+    this.version = Math.max(maxV, Number(metaV?.value ?? 0));
+    // the groups the file's tables were made for, until the next declaration moves documents
+    const groups = this.sqlite.prepare(`SELECT value FROM meta WHERE key='groups'`).pluck().get() as
+      string | undefined;
+    if (groups) this.groups = JSON.parse(groups) as string[];
     this.txn = this.sqlite.transaction((fn: () => unknown) => fn());
   }
 
@@ -230,6 +241,8 @@ export class SqliteStore implements DocStore {
     this.declared.clear();
     this.groups = [...new Set(shapes.map((s) => s.collectionGroup))];
     this.groupCache.clear();
+    this.tableCache.clear();
+    this.tables.clear();
     const wanted = new Map<string, string>();
     for (const s of shapes) {
       s.equality.forEach(fieldPath);
@@ -246,17 +259,72 @@ export class SqliteStore implements DocStore {
     const existing = this.sqlite
       .prepare(`SELECT name FROM sqlite_master WHERE type='index' AND name GLOB 'q_*'`)
       .all() as Array<{ name: string }>;
-    const parents = this.sqlite.prepare('SELECT DISTINCT parent FROM docs').pluck().all() as string[];
-    const setGroup = this.sqlite.prepare('UPDATE docs SET grp = ? WHERE parent = ? AND grp IS NOT ?');
+    const wantedTables = new Set(['docs', ...this.groups.map(tableName)]);
     this.atomically(() => {
       for (const { name } of existing) if (!wanted.has(name)) this.sqlite.exec(`DROP INDEX ${name}`);
-      for (const p of parents) {
-        const g = this.groupOf(p);
-        setGroup.run(g, p, g);
+      for (const t of wantedTables) this.sqlite.exec(tableSql(t));
+      // documents move to the table of the group they now belong to (a file from before, or a changed list)
+      for (const t of this.docTables()) {
+        const parents = this.sqlite.prepare(`SELECT DISTINCT parent FROM ${t}`).pluck().all() as string[];
+        for (const p of parents) {
+          const g = this.groupOf(p);
+          const to = tableName(g);
+          if (to === t) {
+            this.sqlite.prepare(`UPDATE ${t} SET grp = ? WHERE parent = ? AND grp IS NOT ?`).run(g, p, g);
+            continue;
+          }
+          this.sqlite
+            .prepare(
+              `INSERT INTO ${to} (path, parent, id, data, version, grp) ` +
+                `SELECT path, parent, id, data, version, ? FROM ${t} WHERE parent = ?`,
+            )
+            .run(g, p);
+          this.sqlite.prepare(`DELETE FROM ${t} WHERE parent = ?`).run(p);
+        }
+        if (!wantedTables.has(t)) this.sqlite.exec(`DROP TABLE ${t}`);
       }
       for (const sql of wanted.values()) this.sqlite.exec(sql);
+      this.sqlite
+        .prepare(
+          `INSERT INTO meta (key, value) VALUES ('groups', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+        )
+        .run(JSON.stringify(this.groups));
     });
     this.statements.clear();
+  }
+
+  /** The document tables in the file: `docs` and one per collection group declared so far. */
+  private docTables(): string[] {
+    const groupTables = this.sqlite
+      .prepare(`SELECT name FROM sqlite_master WHERE type='table' AND name GLOB 'gdocs_*'`)
+      .pluck()
+      .all() as string[];
+    return ['docs', ...groupTables];
+  }
+
+  /** The table a collection's documents live in, with its statements. */
+  private tableOf(parent: string): Table {
+    let t = this.tableCache.get(parent);
+    if (t) return t;
+    const name = tableName(this.groupOf(parent));
+    t = this.tables.get(name);
+    if (!t) {
+      t = {
+        name,
+        get: this.sqlite.prepare(`SELECT path, id, data, version FROM ${name} WHERE path = ?`),
+        // a write finds the row once by path, then changes it by its rowid in the same transaction
+        getForWrite: this.sqlite.prepare(`SELECT rowid, data, version FROM ${name} WHERE path = ?`),
+        put: this.sqlite.prepare(
+          `INSERT INTO ${name} (path, parent, id, data, version, grp) VALUES (?, ?, ?, ?, ?, ?)`,
+        ),
+        del: this.sqlite.prepare(`DELETE FROM ${name} WHERE rowid = ?`),
+        upd: this.sqlite.prepare(`UPDATE ${name} SET data = ?, version = ? WHERE rowid = ?`),
+      };
+      this.tables.set(name, t);
+    }
+    if (this.tableCache.size >= 10_000) this.tableCache.clear();
+    this.tableCache.set(parent, t);
+    return t;
   }
 
   /** The first declared collection group a collection path belongs to, or null. */
@@ -379,8 +447,7 @@ export class SqliteStore implements DocStore {
   }
 
   get(p: string): StoredDoc | null {
-    docPath(p);
-    const r = this.getStmt.get(p) as Row | undefined;
+    const r = this.tableOf(docPath(p).parent).get.get(p) as Row | undefined;
     return r ? this.rowToDoc(r) : null;
   }
 
@@ -425,7 +492,8 @@ export class SqliteStore implements DocStore {
     check?: (kind: 'create' | 'update' | 'delete', change: DocChange) => void,
   ): DocChange {
     const { parent, id } = docPath(w.path);
-    const cur = this.getForWrite.get(w.path) as { rowid: number; data: string; version: number } | undefined;
+    const table = this.tableOf(parent);
+    const cur = table.getForWrite.get(w.path) as { rowid: number; data: string; version: number } | undefined;
     const before = cur ? (JSON.parse(cur.data) as DocData) : null;
     let after: DocData | null;
     if (w.kind === 'delete') {
@@ -455,7 +523,7 @@ export class SqliteStore implements DocStore {
       check(w.kind === 'delete' ? 'delete' : before || w.kind === 'update' ? 'update' : 'create', change);
     if (w.kind === 'update' && !before) throw new CloudError('not-found', `no document to update: ${w.path}`);
     if (after === null) {
-      if (cur) this.delStmt.run(cur.rowid);
+      if (cur) table.del.run(cur.rowid);
     } else {
       const json = checkData(after);
       // a write that changes nothing keeps the version: readers and listeners see no change
@@ -469,8 +537,8 @@ export class SqliteStore implements DocStore {
       }
       change.version = ++this.version;
       // the row was just read: an existing one is updated in place, without trying an insert first
-      if (cur) this.updStmt.run(json, change.version, cur.rowid);
-      else this.putStmt.run(w.path, parent, id, json, change.version, this.groupOf(parent));
+      if (cur) table.upd.run(json, change.version, cur.rowid);
+      else table.put.run(w.path, parent, id, json, change.version, this.groupOf(parent));
     }
     if (cur || after) this.pending.push(change);
     return change;
@@ -536,11 +604,9 @@ export class SqliteStore implements DocStore {
     const filters = (q.where ?? []).filter((f) => f.value !== undefined);
     filters.sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
     const { eqFields, order } = shapeOf(q);
-    // the group's own index serves the query when the shape is declared for it
-    const group = this.groupOf(q.collection);
-    const served =
-      group !== null && (this.declared.get(shapeKey(eqFields, order)) ?? []).includes(group) ? group : null;
-    const shape = JSON.stringify([eqFields, order ?? null, q.limit != null, served]);
+    // the group's own table, where its declared indexes serve the query
+    const table = this.tableOf(q.collection).name;
+    const shape = JSON.stringify([eqFields, order ?? null, q.limit != null, table]);
     let stmt = this.statements.get(shape);
     if (!stmt) {
       // Stored JSON is always written by JSON.stringify and SQLite's -> returns
@@ -549,8 +615,7 @@ export class SqliteStore implements DocStore {
       const has = hasExpr;
       const val = valExpr;
       const conds = ['parent = ?', ...eqFields.map((f) => `${eq(f)} = ?`)];
-      if (served !== null) conds.unshift(`grp = ${groupLiteral(served)}`);
-      let sql = `SELECT path, id, data, version FROM docs WHERE ${conds.join(' AND ')}`;
+      let sql = `SELECT path, id, data, version FROM ${table} WHERE ${conds.join(' AND ')}`;
       if (order) {
         const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
         // documents lacking the field are left out; an explicit null stays

@@ -38,11 +38,19 @@ function segments(path: string): string[] {
   return segs;
 }
 
+/** Paths checked lately: a write's path is checked by the op, the rules and the store. */
+const docPaths = new Map<string, Readonly<{ parent: string; id: string }>>();
+
 /** A document path has an even number of segments: "users/abc". */
-export function docPath(path: string): { parent: string; id: string } {
+export function docPath(path: string): Readonly<{ parent: string; id: string }> {
+  const known = docPaths.get(path);
+  if (known) return known;
   const segs = segments(path);
   if (segs.length % 2 !== 0) throw invalid(`"${path.slice(0, 200)}" is not a document path`);
-  return { parent: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] };
+  const r = Object.freeze({ parent: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] });
+  if (docPaths.size >= 50_000) docPaths.clear();
+  docPaths.set(path, r);
+  return r;
 }
 
 export function collectionPath(path: string): string {
