@@ -16,6 +16,8 @@ import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './rel
 const FLUSH_AT = 256;
 const FLUSH_SOME = 32;
 const FLUSH_AFTER_MS = 0.25;
+/** A process that ends sooner than this after its start is started again only after as long. */
+const RESTART_AFTER_MS = 2000;
 
 const entry = () => path.join(import.meta.dirname, 'socket_process.ts');
 // the child runs the TypeScript source through the same loader as this process
@@ -54,10 +56,6 @@ export class SocketProcesses {
   /** Resolves once every process can take sockets. */
   ready(): Promise<void> {
     return Promise.all(this.procs.map((p) => p.ready)).then(() => undefined);
-  }
-
-  get count(): number {
-    return this.procs.length;
   }
 
   /** Hands an upgrade request's socket to the process with the fewest connections. */
@@ -105,6 +103,7 @@ export class SocketProcesses {
   }
 
   private spawn(): SocketProcess {
+    const started = performance.now();
     const proc = fork(entry(), [], {
       // strings cross as they are: a fan-out's texts are not escaped again
       serialization: 'advanced',
@@ -133,8 +132,13 @@ export class SocketProcesses {
       p.opening.clear();
       if (this.stopping) return;
       console.error(`a socket process ended (${signal ?? code}); starting another`);
-      const i = this.procs.indexOf(p);
-      if (i >= 0) this.procs[i] = this.spawn();
+      // one that keeps failing at start is not restarted in a tight loop
+      const again = () => {
+        const i = this.procs.indexOf(p);
+        if (i >= 0 && !this.stopping) this.procs[i] = this.spawn();
+      };
+      if (performance.now() - started < RESTART_AFTER_MS) setTimeout(again, RESTART_AFTER_MS).unref();
+      else again();
     });
     return p;
   }
@@ -178,8 +182,7 @@ export class SocketProcesses {
     }
     p.out.push(id);
     const n = p.out.length;
-    if (n >= FLUSH_AT || (n >= FLUSH_SOME && n % 8 === 0 && performance.now() - p.since > FLUSH_AFTER_MS))
-      this.flush(p);
+    if (n >= FLUSH_AT || (n >= FLUSH_SOME && performance.now() - p.since > FLUSH_AFTER_MS)) this.flush(p);
   }
 
   private flush(p: SocketProcess): void {
