@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
 import { addSecurityHeaders } from './security_headers.js';
-import { MAX_BUFFERED_BYTES, MAX_PAYLOAD } from './sockets/limits.js';
+import { dropIfBehind, MAX_PAYLOAD } from './sockets/limits.js';
 import { SocketProcesses } from './sockets/relay.js';
 
 export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
@@ -89,14 +89,8 @@ function attach(cloud: Cloud, ws: WebSocket, socket: Duplex, address: string): v
   };
   const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
-    // checked before sending, so one large answer still goes to a reader that keeps up
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      console.warn(`closing a connection from ${address}: it stopped reading`);
-      ws.terminate();
-      conn.close();
-      return;
-    }
-    ws.send(text);
+    if (dropIfBehind(ws, address)) conn.close();
+    else ws.send(text);
   };
   const conn = cloud.connect(address, (msg) => sendBatched(JSON.stringify(msg)), send);
   ws.on('message', (data) => void cloud.router.receive(conn, data.toString()));

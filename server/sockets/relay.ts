@@ -169,8 +169,8 @@ export class SocketProcesses {
     }
   }
 
+  // (a closed Connection sends nothing: no check of the id here)
   private send(p: SocketProcess, id: number, text: string): void {
-    if (!p.conns.has(id)) return;
     if (p.out.length === 0) {
       p.since = performance.now();
       process.nextTick(() => this.flush(p));

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_BUFFERED_BYTES, MAX_PAYLOAD } from './limits.js';
+import { dropIfBehind, MAX_PAYLOAD } from './limits.js';
 import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './relay_protocol.js';
 
 const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, clientTracking: false });
@@ -44,7 +44,8 @@ function closed(id: number) {
 }
 
 function open(msg: Extract<ToSockets, { t: 'open' }>, socket: Socket | undefined) {
-  if (!socket) return;
+  // the server holds the connection's place until it hears how the handshake ended
+  if (!socket) return event(CLOSED, msg.id);
   const { id } = msg;
   // the request was read by the server process; the handshake only needs its method, url and headers
   const req = { method: 'GET', url: msg.url, headers: msg.headers, relayId: id } as unknown as Upgrade;
@@ -72,10 +73,7 @@ function send(out: Array<string | number>) {
     const s = sockets.get(item);
     if (!s || s.ws.readyState !== s.ws.OPEN) continue;
     const { ws, socket, address } = s;
-    // checked before sending, so one large answer still goes to a reader that keeps up
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      console.warn(`closing a connection from ${address}: it stopped reading`);
-      ws.terminate();
+    if (dropIfBehind(ws, address)) {
       closed(item);
       continue;
     }

@@ -347,8 +347,8 @@ export class LiveQueries {
 
   private matches(g: Group, d: DocData): boolean {
     for (let i = 0; i < g.eqFields.length; i++) {
-      const j = fieldJson(d, g.eqFields[i]);
-      if (j === undefined || j !== g.eqJson[i]) return false;
+      // a missing field has no JSON text, so it matches no value
+      if (fieldJson(d, g.eqFields[i]) !== g.eqJson[i]) return false;
     }
     // ordering by a field leaves out documents that lack it
     return !g.orderPath || fieldAt(d, g.orderPath) !== undefined;
