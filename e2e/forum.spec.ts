@@ -59,21 +59,38 @@ test('a patient asks, a consultant answers, the patient reads the answer', async
   await expect(card(pat)).toContainText('Comments: 1');
 
   // and the reply mail
+  let mail: string | undefined;
   await expect
     .poll(async () => {
       const r = await request.get('/dev/inbox.json');
       const { messages } = (await r.json()) as {
         messages: { kind: string; recipient: string; subject: string; body: string }[];
       };
-      return messages.some(
+      mail = messages.find(
         (m) =>
           m.kind === 'mail' &&
           m.recipient === patient.email &&
           m.subject === 'There is a reply to your question' &&
           m.body.includes('/forum/'),
-      );
+      )?.body;
+      return mail !== undefined;
     })
     .toBe(true);
+
+  // opened as a mail client shows it: the footer's four social networks are pictures
+  const reader = await browser.newPage({ viewport: { width: 600, height: 900 } });
+  await reader.setContent(mail!, { waitUntil: 'load' });
+  for (const name of ['Facebook', 'Twitter', 'Instagram', 'LinkedIn']) {
+    const icon = reader.getByRole('link', { name }).getByRole('img', { name });
+    await icon.scrollIntoViewIfNeeded();
+    await expectOnScreen(icon);
+    expect(await icon.evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.width, i.height])).toEqual([
+      true,
+      32,
+      32,
+    ]);
+  }
+  await reader.close();
 });
 
 test('tips and videos from the menu, on the first visit and the next', async ({ browser, baseURL }) => {
