@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { questionDoc } from '../app/test/forum_docs';
+import { OwnCloud } from './own_cloud';
 import { askInForum, expectOffScreen, expectOnScreen, openAppAs } from './session';
 
 // demo accounts of the seeded development database (server/seed/demo.ts)
@@ -135,4 +137,61 @@ test('tips and videos from the menu, on the first visit and the next', async ({ 
   await videos();
   await page.goBack();
   await tips();
+});
+
+test.describe('the question detail as a consultant sees it', () => {
+  const own = new OwnCloud();
+  test.beforeEach(() => own.start());
+  test.afterEach(() => own.stop());
+
+  /** The number of lines a text box shows. */
+  const shownLines = (text: Locator) =>
+    text.evaluate((e) =>
+      Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+    );
+
+  test("the asking patient's facts fit the card; a question shows 500 lines at most, an answer 10,000", async ({
+    browser,
+  }) => {
+    const consultant = await own.person('doc@example.com', 'consultant');
+    const patient = await own.person('pat@example.com', 'patient');
+    own.store.update(`users/${patient.uid}`, {
+      gender: 'female',
+      dateofbirth: '1990-04-12 00:00:00.000Z',
+      city: 'Sekondi-Takoradi Metropolitan District',
+      scountry: '🇬🇭    Ghana',
+    });
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    own.store.set('forum_questions/q1', questionDoc('q1', patient.uid, lines(501)));
+    own.store.set('forum_comments/a1', {
+      comment_id: 'a1',
+      comments: lines(10_001),
+      created_at: '2026-01-01 11:00:00.000',
+      disabled: false,
+      hits: 0,
+      question_id: 'q1',
+      uploaded_by: { id: consultant.uid, image: '', name: 'consultant Demo', role: 'consultant' },
+    });
+    const { page } = await own.openApp(await own.signedIn(browser, consultant));
+    await page.getByTestId('question-card').first().click();
+    const card = top(page).getByTestId('question-detail-card');
+    await expectOnScreen(card);
+
+    const facts = card.getByTestId('author-facts');
+    await expect(facts).toContainText('City: Sekondi-Takoradi Metropolitan District');
+    await facts.scrollIntoViewIfNeeded();
+    await expectOnScreen(facts);
+    const c = (await card.boundingBox())!;
+    const line = (await facts.locator('span').first().boundingBox())!;
+    expect(line.x).toBeGreaterThanOrEqual(c.x);
+    expect(line.x + line.width).toBeLessThanOrEqual(c.x + c.width);
+    // on one line, made smaller, not wrapped: the two blank lines and the facts
+    expect(Number(await facts.getAttribute('data-scale'))).toBeLessThan(1);
+    expect(line.height).toBeLessThan(3 * 24);
+
+    expect(await shownLines(top(page).getByTestId('question-detail-text'))).toBe(500);
+    const answer = top(page).getByTestId('answer-text');
+    await expect(answer).toContainText('line 10000');
+    expect(await shownLines(answer)).toBe(10_000);
+  });
 });
