@@ -5,7 +5,8 @@ import { bundleReport, precompress } from './scripts/build_plugins';
 
 export default defineConfig({
   root: 'app',
-  // app/public holds only the install icons; the app's assets are bundled from app/assets
+  // app/public holds the install icons and the pictures that documents name by address (images/);
+  // the app's assets are bundled from app/assets
   publicDir: 'public',
   plugins: [
     react(),

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { questionDoc } from '../app/test/forum_docs';
 import { OwnCloud } from './own_cloud';
@@ -193,5 +194,54 @@ test.describe('the question detail as a consultant sees it', () => {
     const answer = top(page).getByTestId('answer-text');
     await expect(answer).toContainText('line 10000');
     expect(await shownLines(answer)).toBe(10_000);
+  });
+});
+
+test.describe('pictures in the author blocks', () => {
+  const own = new OwnCloud();
+  test.beforeEach(() => own.start());
+  test.afterEach(() => own.stop());
+
+  test('questions and answers store the generic picture by its address; old ones holding the picture itself still show it', async ({
+    browser,
+  }) => {
+    const patient = await own.person('pat@example.com', 'patient');
+    const { page } = await own.openApp(await own.signedIn(browser, patient));
+    const id = `pic${Date.now()}`;
+    const card = await askInForum(page, id);
+    const picture = `${own.base}/images/user.png`;
+    const question = own.store
+      .query({ collection: 'forum_questions' })
+      .find((d) => String(d.data.question).includes(id))!;
+    expect((question.data.uploaded_by as { image: string }).image).toBe(picture);
+    // an answer written before, with the picture inlined
+    const inlined = `data:image/png;base64,${fs.readFileSync('app/assets/images/user.png').toString('base64')}`;
+    own.store.set('forum_comments/old', {
+      comment_id: 'old',
+      comments: 'An earlier follow-up',
+      created_at: '2026-01-01 11:00:00.000',
+      disabled: false,
+      hits: 0,
+      question_id: question.id,
+      uploaded_by: { id: patient.uid, image: inlined, name: 'patient Demo', role: 'patient' },
+    });
+
+    await card(page).click();
+    await top(page).getByRole('button', { name: 'Please tap to Answer' }).click();
+    await top(page).getByLabel('Ans here').fill('It got better after a week.');
+    await top(page).getByRole('button', { name: 'Submit' }).click();
+    const answers = top(page).getByTestId('answer');
+    await expect(answers).toHaveCount(2);
+    for (const answer of await answers.all()) {
+      const img = answer.getByRole('button', { name: 'Answer author' }).locator('img');
+      await expectOnScreen(img);
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+    const stored = own.store
+      .query({ collection: 'forum_comments' })
+      .filter((d) => d.id !== 'old' && d.data.question_id === question.id);
+    expect(stored.map((d) => (d.data.uploaded_by as { image: string }).image)).toEqual([picture]);
   });
 });
