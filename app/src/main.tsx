@@ -37,9 +37,10 @@ export function MyApp() {
         }}
       >
         <NoticeStrip />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* the page on screen is the document's main landmark; toasts and notices stand beside it */}
+        <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <NavigatorHost />
-        </div>
+        </main>
         <ToastHost />
         <SnackBarHost />
         <InAppNotificationHost />
