@@ -245,3 +245,25 @@ test.describe('pictures in the author blocks', () => {
     expect(stored.map((d) => (d.data.uploaded_by as { image: string }).image)).toEqual([picture]);
   });
 });
+
+test.describe("a new patient's forum", () => {
+  const own = new OwnCloud();
+  test.beforeEach(() => own.start());
+  test.afterEach(() => own.stop());
+
+  test('"My questions" settles on the empty shaded list, with "Share a Problem" at hand', async ({
+    browser,
+  }) => {
+    own.store.set('forum_questions/q1', questionDoc('q1', 'someone-else'));
+    const patient = await own.person('new@example.com', 'patient');
+    const { page } = await own.openApp(await own.signedIn(browser, patient));
+    await expect(page.getByRole('tab', { name: 'My questions' })).toHaveAttribute('aria-selected', 'true');
+    const list = page.getByTestId('question-page-0');
+    await expectOnScreen(list);
+    await expect(page.getByText('Loading...')).toHaveCount(0);
+    await expect(list.getByTestId('question-card')).toHaveCount(0);
+    expect(await list.evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('radial-gradient');
+    expect((await list.boundingBox())!.height).toBeGreaterThan(400);
+    await expectOnScreen(page.getByRole('button', { name: 'Share a Problem' }));
+  });
+});
