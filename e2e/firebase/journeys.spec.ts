@@ -346,9 +346,10 @@ test('the BMI section shows the static BMI page with the last height and weight'
   await expect(bmi.locator('#bmi-value')).toHaveText('22.9');
 });
 
-// The Firebase build under test names no storage bucket: the upload fails at once, as one to an
-// unreachable Cloud Storage fails once the SDK's retries end.
+// The Firebase build under test names no Storage emulator, so Cloud Storage cannot be reached from
+// here: the upload ends at its bound (a minute) with the chat's message.
 test('a chat picture whose upload fails ends with a message, not a spinner', async ({ browser }) => {
+  test.setTimeout(150_000);
   const pat = await signIn(browser, patient);
   await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
   await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
@@ -364,8 +365,9 @@ test('a chat picture whose upload fails ends with a message, not a spinner', asy
       'hex',
     ),
   });
+  await expect(pat.getByRole('progressbar')).toBeVisible();
   await expect(pat.getByText('The picture could not be sent, please try again')).toBeVisible({
-    timeout: 20_000,
+    timeout: 80_000,
   });
   await expect(pat.getByRole('progressbar')).toHaveCount(0);
 });
