@@ -1,20 +1,14 @@
-// The push client's backend in a Firebase build: no server of ours, so Web Push is the only way a
-// notification arrives (through the service worker). The device makes its own player id; its
-// subscription is the document push_devices/{playerId} = { uid, subscription }, written through the
-// database port for the signed-in user, which the functions host's sender reads (it sends only when
-// `uid` is the target). Nothing keeps notifications: a tap is routed from the delivery the tapped
-// notification carried, or the one the worker kept for the page it opened.
+// The push client's backend in a Firebase build: no server of ours, so the device makes its own player
+// id; its Web Push subscription is the document push_devices/{playerId} = { uid, subscription },
+// written through the database port for the signed-in user, which the functions host's sender reads
+// (it sends only when `uid` is the target).
 
 import { getAuth } from '../auth';
 import { collection, deleteDoc, doc, getFirestore, setDoc } from '../database';
+import { PLAYER_ID_RE } from '../../../../protocol/notices';
 import type { PushBackend } from './backend';
-import { readDelivery } from './delivery';
-import { takeLaunchDelivery } from './launch_store';
 
 export const PUSH_DEVICES = 'push_devices';
-
-/** A player id is one document name (the sender takes no other). */
-const PLAYER_ID_RE = /^[A-Za-z0-9_-]{1,200}$/;
 
 function signedInUid(): string | null {
   return getAuth().currentUser?.uid ?? null;
@@ -22,7 +16,7 @@ function signedInUid(): string | null {
 
 export function firebasePushBackend(): PushBackend {
   return {
-    // deliveries come only from the service worker, which the push client listens to anyway
+    // no link of ours to come back on
     listen: () => [],
     async register(kept) {
       if (kept !== null && PLAYER_ID_RE.test(kept)) return kept;
@@ -46,12 +40,6 @@ export function firebasePushBackend(): PushBackend {
       // the rules let only the signed-in owner remove it, so logout does this before signing out
       if (!signedInUid() || playerId === null || !PLAYER_ID_RE.test(playerId)) return;
       await deleteDoc(doc(getFirestore(), PUSH_DEVICES, playerId));
-    },
-    // no queue to acknowledge to, nobody to tell of an opening
-    tell: async () => undefined,
-    async openedDelivery(notificationId, _actionId, held) {
-      const delivery = held ?? (await takeLaunchDelivery(notificationId));
-      return readDelivery(delivery)?.notificationId === notificationId ? delivery : null;
     },
   };
 }
