@@ -18,7 +18,7 @@ test('a consultant writes a diagnosis and a note for his patient, who reads them
   const id = Date.now().toString(36);
   const { page: doc } = await openAppAs(browser, baseURL!, consultant);
   await doc.getByTestId('curved-bar-item-3').click();
-  await expect(doc.getByRole('banner').getByRole('heading', { name: 'Clinic' })).toBeVisible({
+  await expect(doc.getByRole('heading', { name: 'Clinic' })).toBeVisible({
     timeout: 15_000,
   });
 

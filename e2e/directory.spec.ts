@@ -21,7 +21,7 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
   baseURL,
 }) => {
   const { page, uid } = await openAppAs(browser, baseURL!, patient);
-  await expect(page.getByRole('banner').getByRole('heading')).toHaveText('Health forum', { timeout: 15_000 });
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Health forum', { timeout: 15_000 });
 
   await page.getByTestId('curved-bar-item-2').click();
   await page.getByTestId('category-tile').filter({ hasText: 'Nutritionist' }).click();

@@ -157,7 +157,7 @@ test.describe('a browser that blocks notifications or never answers the prompt',
     await expectOnScreen(notice);
     await expect(notice).toContainText('Notifications are blocked');
     const n = (await notice.boundingBox())!;
-    const bar = (await page.getByRole('banner').first().boundingBox())!;
+    const bar = (await page.locator('header').first().boundingBox())!;
     expect(bar.y).toBeGreaterThanOrEqual(n.y + n.height - 1);
     await notice.getByRole('button', { name: 'Close notice' }).click();
     await expect(notice).toHaveCount(0);
