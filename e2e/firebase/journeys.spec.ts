@@ -333,7 +333,7 @@ test('the BMI section shows the static BMI page with the last height and weight'
   const form = top(pat);
   await form.getByLabel('systolic in mmHg').fill('120');
   await form.getByLabel('destolic in mmHg').fill('80');
-  await form.getByLabel('weight in kg').fill('70');
+  await form.getByLabel('weight in kg', { exact: true }).fill('70');
   await form.getByLabel('height in cm').fill('175');
   await form.getByRole('button', { name: 'UPLOAD' }).click();
   await expect(pat.getByText(/^Upload Success/)).toBeVisible({ timeout: 15_000 });
