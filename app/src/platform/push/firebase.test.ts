@@ -166,6 +166,32 @@ describe('push client on Firebase', () => {
     await vi.waitFor(async () => expect((await device(id)).data()?.uid).toBe(kofi.uid));
   });
 
+  it('a device id still held by another user is left to him: the device makes a new one', async () => {
+    const ama = await be.createUser({ email: 'ama@example.com', password: 'secret1', role: 'patient' });
+    const kofi = await be.createUser({ email: 'kofi@example.com', password: 'secret1', role: 'patient' });
+    await signInAs(ama);
+    await push.init('app', options);
+    const amas = push.playerId!;
+    await vi.waitFor(async () => expect((await device(amas)).exists()).toBe(true));
+    // Ama's session ends without the logout that removes her device document
+    await signOut(getAuth());
+
+    await signInAs(kofi);
+    await push.init('app', options);
+    await vi.waitFor(() => expect(push.playerId).not.toBe(amas));
+    const kofis = push.playerId!;
+    expect(kofis).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(localStorage.getItem(PLAYER_ID_KEY)).toBe(kofis);
+    await vi.waitFor(async () => expect((await device(kofis)).data()?.uid).toBe(kofi.uid));
+    await signOut(getAuth());
+
+    await signInAs(ama);
+    expect((await device(amas)).data()).toEqual({
+      uid: ama.uid,
+      subscription: { endpoint: ENDPOINT, keys: KEYS },
+    });
+  });
+
   it('writes nothing while nobody is signed in, or without a VAPID key', async () => {
     await push.init('app', options);
     expect(await push.subscribeWebPush()).toBe(false);
