@@ -32,6 +32,7 @@ const docs: Record<string, DocData> = {
   'appointments/a1': { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' },
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
   'notifications/n1': { uid: 'pat1', question_id: 'q1' },
+  'push_notices/p1': { uid: 'pat1', player_id: 'player-1', notification: {}, expires_at: 1 },
   'dialytips/t1': {
     id: 't1',
     uploaded_by: { id: 'doc1', name: 'Kwame Mensah', role: 'consultant' },
@@ -371,6 +372,13 @@ describe('access rules', () => {
     ['unfiltered notifications refused', 'pat1', list('notifications'), false],
     ['own notification deleted', 'pat1', del('notifications/n1'), true],
     ['another user notification not deleted', 'doc1', del('notifications/n1'), false],
+    // notices sendPush leaves: the recipient's own, never written by a client
+    ['own notices listed', 'pat1', list('push_notices', { uid: 'pat1', player_id: 'player-1' }), true],
+    ["another's notices not listed", 'doc1', list('push_notices', { uid: 'pat1' }), false],
+    ['unfiltered notices refused', 'pat1', list('push_notices'), false],
+    ['own notice deleted', 'pat1', del('push_notices/p1'), true],
+    ["another's notice not deleted", 'doc1', del('push_notices/p1'), false],
+    ['no notice made by a client', 'pat1', create('push_notices/p2', { uid: 'doc1', player_id: 'x' }), false],
     // forum
     ['questions listed', 'doc1', list('forum_questions'), true],
     ['ask as himself', 'pat1', create('forum_questions/q2', question('q2', ama)), true],

@@ -288,6 +288,12 @@ export const rulesTable: Record<string, CollectionRules> = {
     update: and((r) => field(r.before, 'uid') === r.uid, soundPushDevice),
     delete: partyOf('uid'),
   },
+  // Left by the trusted function sendPush for the recipient's open app; only he reads and removes them.
+  push_notices: {
+    get: partyOf('uid'),
+    list: filteredToSelf('uid'),
+    delete: partyOf('uid'),
+  },
   // Created outside the app; the recipient reads and deletes his own.
   notifications: {
     get: partyOf('uid'),

@@ -7,6 +7,7 @@ import { CloudError } from '../../protocol/wire.js';
 import { recountAnswers } from './answers.js';
 import { trusted, uidOf, type TrustedFunction } from './define.js';
 import {
+  deliverPush,
   firstTime,
   mailRequestSchema,
   planMails,
@@ -59,11 +60,11 @@ export const trustedFunctions: TrustedFunction[] = [
     rateLimit: minutes(120, 10),
     async run(req, caller, ports) {
       const plan = await planPush(ports.docs, uidOf(caller), req);
-      if (plan.key === null) return { notificationId: await ports.pusher.toUser(req.to, plan.push) };
+      if (plan.key === null) return { notificationId: await deliverPush(ports, req.to, plan.push) };
       // marked before delivery, so two calls at once deliver once; unmarked when it did not go out
       if (!(await firstTime(ports.docs, plan.key, ports.now()))) return { notificationId: null };
       try {
-        return { notificationId: await ports.pusher.toUser(req.to, plan.push) };
+        return { notificationId: await deliverPush(ports, req.to, plan.push) };
       } catch (e) {
         await ports.docs.delete(`${SENT_NOTICES}/${plan.key}`);
         throw e;

@@ -58,7 +58,7 @@ export function shellShowAlertDialog(state: PushShellState, questionId: string):
 }
 
 /** A tip push opens the tip, when it still exists. */
-async function openTip(tipId: string): Promise<void> {
+export async function openTip(tipId: string): Promise<void> {
   try {
     // the id is only a filter value
     const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
