@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../test/backend';
 import { signInAs } from '../../../test/auth_helpers';
 import { settings } from '../../settings';
-import { removeDevicePushAddress } from '../../ui/home/push_setup';
+import { initsignal, removeDevicePushAddress } from '../../ui/home/push_setup';
 import { getAuth, signOut } from '../auth';
 import { doc, getDoc, getFirestore } from '../database';
 import { getTransport } from '../transport';
@@ -177,12 +177,17 @@ describe('push client on Firebase', () => {
     await signOut(getAuth());
 
     await signInAs(kofi);
-    await push.init('app', options);
+    // his shell starts the push client again on the same page
+    await initsignal({ isConsultant: false, disposed: false });
     await vi.waitFor(() => expect(push.playerId).not.toBe(amas));
     const kofis = push.playerId!;
     expect(kofis).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(localStorage.getItem(PLAYER_ID_KEY)).toBe(kofis);
     await vi.waitFor(async () => expect((await device(kofis)).data()?.uid).toBe(kofi.uid));
+    // his address book entry follows the new id, so his pushes and notices come to this device
+    await vi.waitFor(async () =>
+      expect((await getDoc(doc(getFirestore(), 'tokens', kofi.uid))).data()?.token).toBe(kofis),
+    );
     await signOut(getAuth());
 
     await signInAs(ama);
