@@ -80,7 +80,12 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
       {
         kind: 'set',
         path: `forum_comments/${id}_1`,
-        data: { comment_id: `${id}_1`, question_id: id, comments: 'Yes', uploaded_by: { id: patUid } },
+        data: {
+          comment_id: `${id}_1`,
+          question_id: id,
+          comments: 'Yes',
+          uploaded_by: { id: patUid, name: 'Ama Owusu', role: 'patient' },
+        },
       },
       { kind: 'update', path: `forum_questions/${id}`, data: { comment_received: 1 } },
     ],

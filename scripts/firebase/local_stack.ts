@@ -24,10 +24,13 @@ SMS codes of the phone sign-ins: ${process.env.FIREBASE_AUTH_EMULATOR_HOST ? `ht
 Mails and payments go to local stand-ins (${process.env.VELMORA_FAKES_URL ?? ''}/_test/mails).
 Stop with Ctrl-C.
 `);
+  // a pending promise alone does not keep Node running: the timer does, until a signal
+  const alive = setInterval(() => undefined, 1 << 30);
   await new Promise<void>((resolve) => {
     process.on('SIGINT', resolve);
     process.on('SIGTERM', resolve);
   });
+  clearInterval(alive);
 }
 
 main().then(

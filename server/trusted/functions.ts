@@ -90,16 +90,16 @@ export const trustedFunctions: TrustedFunction[] = [
     rateLimit: minutes(30, 10),
     allowSignedOut: true,
     async run({ phone, email }, _caller, ports) {
-      const [claim, users, account] = await Promise.all([
+      const [claim, account] = await Promise.all([
         claimOf(ports.docs, phone),
-        ports.docs.find('users', { email }, 1),
         ports.accounts.findByEmail(email),
       ]);
       return {
         // a number proved by its holder; one only typed in can still be proved by its owner
         phoneTaken: claim?.verified === true,
-        // an address that already signs in to some account cannot be given to the new one
-        emailTaken: users.length > 0 || account !== null,
+        // an address that already signs in to some account, as the accounts service knows it (what a
+        // client wrote into a profile proves nothing)
+        emailTaken: account !== null,
       };
     },
   }),

@@ -10,8 +10,11 @@ export interface PushBackend {
   register(kept: string | null, early: boolean): Promise<string | null>;
   /** The public VAPID key the backend announces when the build names none; null: no Web Push. */
   webPushKey(): Promise<string | null>;
-  /** Hand over this device's subscription, made for `key`; false when the backend did not take it. */
-  subscribe(playerId: string, subscription: PushSubscriptionJSON, key: string): Promise<boolean>;
+  /**
+   * Hand over this device's subscription, made for `key`; false when the backend did not take it,
+   * 'taken' when the player id is another user's device (this device then needs a new one).
+   */
+  subscribe(playerId: string, subscription: PushSubscriptionJSON, key: string): Promise<boolean | 'taken'>;
   /** Logout: the backend forgets this device's subscription. */
   unsubscribe(playerId: string | null, endpoint: string): Promise<void>;
 }

@@ -1,7 +1,8 @@
 // The push client's backend in a Firebase build: no server of ours, so the device makes its own player
 // id; its Web Push subscription is the document push_devices/{playerId} = { uid, subscription },
 // written through the database port for the signed-in user, which the functions host's sender reads
-// (it sends only when `uid` is the target).
+// (it sends only when `uid` is the target). Only that user may change the document: a device that
+// finds its id held by another user (whose logout did not remove it) makes a new id.
 
 import { getAuth } from '../auth';
 import { collection, deleteDoc, doc, getFirestore, setDoc } from '../database';
@@ -30,10 +31,16 @@ export function firebasePushBackend(): PushBackend {
       const { endpoint, keys } = json;
       if (!uid || !PLAYER_ID_RE.test(playerId) || typeof endpoint !== 'string') return false;
       if (typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return false;
-      await setDoc(doc(getFirestore(), PUSH_DEVICES, playerId), {
-        uid,
-        subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
-      });
+      try {
+        await setDoc(doc(getFirestore(), PUSH_DEVICES, playerId), {
+          uid,
+          subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        });
+      } catch (e) {
+        // a sound subscription is refused only when the id's document is another user's
+        if ((e as { code?: unknown }).code === 'permission-denied') return 'taken';
+        throw e;
+      }
       return true;
     },
     async unsubscribe(playerId) {

@@ -200,13 +200,26 @@ export class PushClient {
 
   /** Web Push for this device, once it is registered and notifications are allowed; one attempt at a time. */
   subscribeWebPush(): Promise<boolean> {
-    this.subscribing ??= subscribeThisDevice(backend(), storedPlayerId())
+    this.subscribing ??= this.subscribeUnderOwnId()
       .catch((e: unknown) => {
         this.log(OSLogLevel.warn, 'web push subscription failed', e);
         return false;
       })
       .finally(() => (this.subscribing = null));
     return this.subscribing;
+  }
+
+  /** The subscription under this device's player id; an id found to be another user's is replaced once. */
+  private async subscribeUnderOwnId(): Promise<boolean> {
+    const first = await subscribeThisDevice(backend(), storedPlayerId());
+    if (first !== 'taken') return first;
+    const id = await backend().register(null, false);
+    if (!id) return false;
+    this.log(OSLogLevel.warn, 'player id held by another user; this device now uses', id);
+    storePlayerId(id);
+    this.hearNotices();
+    this.observers.subscription?.({ userId: id });
+    return (await subscribeThisDevice(backend(), id)) === true;
   }
 
   /** Logout: no more Web Push to this device. */
