@@ -29,6 +29,7 @@ import { entryForDialCode } from '../auth/dial_codes';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
 import { failureText } from '../../utils/refusals';
+import type { Routes } from '../../routes';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -277,7 +278,7 @@ export class _ProfileScreenV2State extends ScreenState {
 }
 
 /** The signed-in user's own details, to view and change. */
-export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
+export function ProfileScreenV2({ isConsultant }: Routes['ProfileScreenV2']) {
   const s = useScreenState(() => new _ProfileScreenV2State(isConsultant));
   const avatar = s.pictureUrl ?? s.pickedImage?.path ?? imgUserProfile;
   return (

@@ -15,7 +15,6 @@ import { ImagePicker } from '../../../platform/image_picker';
 import { browserPermissions, setPermissionsAdapter } from '../../../platform/permissions';
 import { PushClient } from '../../../platform/push';
 import { Utils } from '../../../utils/utils';
-import { ConsultantDetailScreen } from '../../consultant/consultant_detail_screen';
 import { _AddHealthTipState, AddHealthTip } from './add_health_tip';
 import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_deatil_screen';
 import { _HealthTipScreenState, HealthTipScreen } from './health_tip_screen';
@@ -260,9 +259,9 @@ describe('tip detail', () => {
     navigator.reset();
     const s = new _HealthTipDeatilScreenState(HealthTipModel.fromJson(tipDoc('t', '1', 'c1')));
     expect(await s.selectedConsultantAction()).toBe(true);
-    expect(topPage().type).toBe(ConsultantDetailScreen);
-    expect(topPage().props).toMatchObject({ categoryText: text, isConsultant: false });
-    expect((topPage().props.consultant as { uid: string }).uid).toBe('c1');
+    expect(topPage().route).toBe('ConsultantDetailScreen');
+    expect(topPage().args).toMatchObject({ categoryText: text, isConsultant: false });
+    expect((topPage().args.consultant as { uid: string }).uid).toBe('c1');
   });
 });
 
