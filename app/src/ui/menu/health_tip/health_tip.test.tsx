@@ -109,6 +109,28 @@ describe('tips list', () => {
     expect(screen.getByText('HEALTH')).toBeInTheDocument();
   });
 
+  it('the tip form opens by key, and the list loads again only when it comes back saved', async () => {
+    await signedIn(tc, 'consultant');
+    store.set('dialytips/a', tipDoc('a', '1', 'other'));
+    const s = await opened(true);
+    const reload = vi.spyOn(s, 'fetchConsultantCategory');
+    navigator.replaceAll(<div />);
+    let closing = s.addHealthTip();
+    expect(topPage()).toEqual({
+      route: 'AddHealthTip',
+      args: { isConsultant: true, isEdit: false, tip: undefined },
+    });
+    navigator.pop();
+    await closing;
+    expect(reload).not.toHaveBeenCalled();
+    expect(s.healthTips).toHaveLength(1);
+    closing = s.openForm(true, s.healthTips[0]);
+    expect(topPage().args).toMatchObject({ isEdit: true, tip: s.healthTips[0] });
+    navigator.pop(true);
+    await closing;
+    expect(reload).toHaveBeenCalledWith(true);
+  });
+
   it('a tip without a picture shows the bundled stand-in image', async () => {
     await signedIn(tc, 'patient');
     store.set('dialytips/a', tipDoc('a', '1'));
