@@ -22,13 +22,13 @@ import { replaceAllPages, type RouteKey, type RouteTable } from './routes';
 
 /** Each page's code but the splash's: a chunk of its own, whose module exports the page under its route key. */
 const pageCode: { [K in Exclude<RouteKey, 'SplashScreen'>]: () => Promise<Record<K, RouteTable[K]>> } = {
-  LoginScreenV2: () => import('./ui/auth/login_screen_v2'),
-  SignupScreenV2: () => import('./ui/auth/signup_screen_v2'),
-  ForgotPasswordScreenV2: () => import('./ui/auth/forgot_password_screen_v2'),
-  ProfileScreenV2: () => import('./ui/profile/profile_screen_v2'),
-  BottomNavigatorScreenV2: () => import('./ui/home/bottom_navigator_screen_v2'),
+  LoginScreenV2: () => import('./ui/auth/login_screen'),
+  SignupScreenV2: () => import('./ui/auth/signup_screen'),
+  ForgotPasswordScreenV2: () => import('./ui/auth/forgot_password_screen'),
+  ProfileScreenV2: () => import('./ui/profile/profile_screen'),
+  BottomNavigatorScreenV2: () => import('./ui/home/bottom_navigator_screen'),
   HealthTipScreen: () => import('./ui/menu/health_tip/health_tip_screen'),
-  HealthTipDeatilScreen: () => import('./ui/menu/health_tip/health_tip_deatil_screen'),
+  HealthTipDeatilScreen: () => import('./ui/menu/health_tip/health_tip_detail_screen'),
   AddHealthTip: () => import('./ui/menu/health_tip/add_health_tip'),
   MediaScreen: () => import('./ui/media/media_screen'),
   VideoScreen: () => import('./ui/media/video_screen'),

@@ -25,7 +25,7 @@ const largestCycle = 4;
  */
 const uiDatabaseUsers = new Set([
   'ui/auth/auth_common.tsx',
-  'ui/auth/signup_screen_v2.tsx',
+  'ui/auth/signup_screen.tsx',
   'ui/chat/chat.tsx',
   'ui/clinic/Clinic_Widget.tsx',
   'ui/clinic/appointmentsdetails.tsx',
@@ -50,7 +50,7 @@ const uiDatabaseUsers = new Set([
   'ui/media/media_screen.tsx',
   'ui/menu/health_tip/add_health_tip.tsx',
   'ui/menu/health_tip/health_tip_screen.tsx',
-  'ui/profile/profile_screen_v2.tsx',
+  'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/splash_screen.tsx',
   'ui/tabs/Appointment_Tab.tsx',

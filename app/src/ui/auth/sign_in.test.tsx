@@ -7,9 +7,9 @@ import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../p
 import type { DocStore } from '../../../../server/store/types';
 import { ChatScreenState } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
-import { _MoblieLoginState } from './moblie_login';
-import { _ForgotPasswordScreenV2State } from './forgot_password_screen_v2';
-import { _SignupScreenV2State } from './signup_screen_v2';
+import { _MoblieLoginState } from './mobile_login';
+import { _ForgotPasswordScreenV2State } from './forgot_password_screen';
+import { _SignupScreenV2State } from './signup_screen';
 import type { PhoneCodeSignInState } from './phone_verification';
 
 let tc: TestCloud;

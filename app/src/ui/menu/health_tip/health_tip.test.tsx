@@ -16,7 +16,7 @@ import { browserPermissions, setPermissionsAdapter } from '../../../platform/per
 import { PushClient } from '../../../platform/push';
 import { Utils } from '../../../utils/utils';
 import { _AddHealthTipState, AddHealthTip } from './add_health_tip';
-import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_deatil_screen';
+import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_detail_screen';
 import { _HealthTipScreenState, HealthTipScreen } from './health_tip_screen';
 
 let tc: TestCloud;

@@ -3,8 +3,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, navigator } from '../../frame/navigator';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
-import { LoginScreenV2 } from './login_screen_v2';
-import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
+import { LoginScreenV2 } from './login_screen';
+import { ForgotPasswordScreenV2 } from './forgot_password_screen';
 
 afterEach(() => setCountryAssetLoader(null));
 

@@ -9,7 +9,7 @@ import { appLogo } from '../../utils/common_images';
 import { EmailLogin } from './email_login';
 
 /** the phone sign-in tab: its code (and the phone-number library) loads when the tab is first shown */
-const MoblieLogin = lazyPage('MoblieLogin', () => import('./moblie_login').then((m) => m.MoblieLogin));
+const MoblieLogin = lazyPage('MoblieLogin', () => import('./mobile_login').then((m) => m.MoblieLogin));
 
 /** The two tabs' controller: which tab is shown. */
 export class TabController {

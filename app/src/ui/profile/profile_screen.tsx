@@ -6,7 +6,7 @@ import { getAuth, type User } from '../../platform/auth';
 import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
-import { UserModelNew } from '../../model/user_model_new';
+import { UserModelNew } from '../../model/user_profile';
 import type { UserModel } from '../../model/user_model';
 import { cameraPermission, showToast, storagePermission } from '../../utils/common_logics';
 import { imgUserProfile } from '../../utils/common_strings';
