@@ -24,8 +24,6 @@ const largestCycle = 4;
  * that needs the database calls a data module.
  */
 const uiDatabaseUsers = new Set([
-  'ui/auth/auth_common.tsx',
-  'ui/auth/signup_screen.tsx',
   'ui/chat/chat.tsx',
   'ui/clinic/Clinic_Widget.tsx',
   'ui/clinic/appointmentsdetails.tsx',
@@ -52,7 +50,6 @@ const uiDatabaseUsers = new Set([
   'ui/menu/health_tip/health_tip_screen.tsx',
   'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
-  'ui/splash_screen.tsx',
   'ui/tabs/Appointment_Tab.tsx',
 ]);
 

@@ -3,7 +3,7 @@ import { preloadPage, replacePage } from '../routes';
 import { ScreenState, useScreenState } from '../frame/screen_state';
 import { pageBackground } from '../frame/theme';
 import { hasKeptSession, signOut } from '../platform/auth';
-import { doc, getDoc } from '../platform/database';
+import { accounts } from '../data/accounts';
 import { appLogo } from '../utils/common_images';
 import { showToast } from '../utils/common_logics';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
@@ -85,8 +85,7 @@ export class _SplashScreenState extends ScreenState {
   private async route(): Promise<void> {
     this.isConsultant = false;
     const auth = firebaseAuth;
-    const db = firestore;
-    if (!auth || !db) {
+    if (!auth || !firestore) {
       this.setState(() => (this.startFailed = true));
       return;
     }
@@ -96,18 +95,15 @@ export class _SplashScreenState extends ScreenState {
       return;
     }
     try {
-      const patient = await getDoc(doc(db, 'users', user.uid));
-      if (!patient.exists()) {
-        const consultant = await getDoc(doc(db, 'consultants', user.uid));
-        if (!consultant.exists()) {
-          // an administrator's account has no place in this app
-          showToast(adminToast);
-          await signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
-          if (!this.disposed) replacePage('LoginScreenV2', {});
-          return;
-        }
-        this.isConsultant = true;
+      const role = await accounts.roleOf(user.uid);
+      if (role === null) {
+        // an administrator's account has no place in this app
+        showToast(adminToast);
+        await signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
+        if (!this.disposed) replacePage('LoginScreenV2', {});
+        return;
       }
+      this.isConsultant = role;
     } catch (e) {
       console.error('role lookup failed', e);
       this.setState(() => (this.startFailed = true));

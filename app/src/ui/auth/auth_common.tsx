@@ -1,9 +1,7 @@
-import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
 import { replaceAllPages } from '../../routes';
 import { getAuth } from '../../platform/auth';
 import { forgetRefusedCredential } from '../../platform/biometric';
-import { ChatScreenState } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
 export function unfocus(): void {
@@ -11,32 +9,11 @@ export function unfocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/**
- * The role of a signed-in uid, as the splash decides it: a `users` document
- * makes a patient (false), else a `consultants` document a consultant (true);
- * null when neither exists.
- */
-export async function lookupRole(uid: string): Promise<boolean | null> {
-  const db = getFirestore();
-  if ((await getDoc(doc(db, 'users', uid))).exists()) return false;
-  if ((await getDoc(doc(db, 'consultants', uid))).exists()) return true;
-  return null;
-}
-
 /** Every sign-in ends here: the shell becomes the only page. */
 export function enterShell(isConsultant: boolean): void {
   const uid = getAuth().currentUser?.uid;
   if (uid) forgetRefusedCredential(uid);
   replaceAllPages('BottomNavigatorScreenV2', { isConsultant });
-}
-
-/** The e-mail sign-in's record of the sign-in time; written whole, not awaited. */
-export function writeLoginTracker(uid: string, isConsultant: boolean): void {
-  setDoc(doc(getFirestore(), 'logintracker', uid), {
-    userid: uid,
-    isDoctor: isConsultant,
-    last_login: ChatScreenState.currentTimeInMinutes(),
-  }).catch((e: unknown) => console.debug('logintracker write failed', e));
 }
 
 // Lookups by phone number before anyone is signed in run on the server, so no

@@ -14,10 +14,12 @@ import {
 } from '../../platform/auth';
 import { showToast, validateEmail } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
+import { enterShell, phonePasswordSignIn, unfocus } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
 import { ActionButton, FormBox } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
+import { accounts } from '../../data/accounts';
+import { ChatScreenState } from '../chat/chat_time';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
 function errorCode(e: unknown): string | null {
@@ -90,7 +92,7 @@ export class _EmailLoginState extends ScreenState {
         showToast('Login failed, Please try again');
         return;
       }
-      const role = await lookupRole(user.uid);
+      const role = await accounts.roleOf(user.uid);
       if (role === null) {
         showToast('Admin cannot login in this app');
         // an account without a profile cannot use the app: do not leave it signed in
@@ -98,7 +100,7 @@ export class _EmailLoginState extends ScreenState {
         return;
       }
       this.isConsultant = role;
-      writeLoginTracker(user.uid, role);
+      accounts.recordSignIn(user.uid, role, ChatScreenState.currentTimeInMinutes());
       enterShell(role);
     } catch (e) {
       console.error('login failed', e);

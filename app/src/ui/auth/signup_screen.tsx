@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import { useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
-import { doc, getFirestore, setDoc } from '../../platform/database';
 import {
   getAuth,
   PhoneAuthProvider,
@@ -17,7 +16,8 @@ import { firebaseAuth, initFireBase } from '../../utils/firabase_utils';
 import { utcDateTimeText } from '../../utils/date_time';
 import { countryOfEntry, registrationRecord } from './registration';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
-import { claimPhone, enterShell, lookupRole, signupDuplicateCheck, unfocus } from './auth_common';
+import { claimPhone, enterShell, signupDuplicateCheck, unfocus } from './auth_common';
+import { accounts } from '../../data/accounts';
 import {
   ActionButton,
   BackAppBar,
@@ -155,7 +155,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     const current = getAuth().currentUser;
     if (!current || current.uid !== this.verifiedUid) return this.signIn();
     try {
-      if ((await lookupRole(current.uid)) === null) await this.makeUserEntry(current);
+      if ((await accounts.roleOf(current.uid)) === null) await this.makeUserEntry(current);
       await this.enterByRole(current);
     } catch (e) {
       this.handleError(e);
@@ -175,7 +175,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
   }
 
   private async enterByRole(user: User): Promise<void> {
-    const role = await lookupRole(user.uid);
+    const role = await accounts.roleOf(user.uid);
     if (role === null) return;
     this.closeDialog();
     enterShell(role);
@@ -191,7 +191,7 @@ export class _SignupScreenV2State extends PhoneVerificationState {
     console.debug('UID: ' + user.uid);
     // the code just proved the number: it becomes this account's
     await claimPhone(m.phone ?? '');
-    await setDoc(doc(getFirestore(), 'users', user.uid), {
+    await accounts.createPatient(user.uid, {
       uid: user.uid,
       role: 'patient',
       firstName: m.firstName,
