@@ -48,7 +48,6 @@ const uiDatabaseUsers = new Set([
   'ui/media/media_screen.tsx',
   'ui/menu/health_tip/add_health_tip.tsx',
   'ui/menu/health_tip/health_tip_screen.tsx',
-  'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/tabs/Appointment_Tab.tsx',
 ]);

@@ -3,7 +3,7 @@ import { Dialog } from '../../frame/dialog';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { getAuth, type User } from '../../platform/auth';
-import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
+import { userProfiles } from '../../data/user_profiles';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { UserModelNew } from '../../model/user_profile';
@@ -108,8 +108,7 @@ export class _ProfileScreenV2State extends ScreenState {
       showToast('User not found, please login again');
       return;
     }
-    const snap = await getDoc(doc(getFirestore(), this.isConsultant ? 'consultants' : 'users', user.uid));
-    const data = snap.data();
+    const data = await userProfiles.read(this.isConsultant, user.uid);
     if (!data) throw new Error('profile document missing');
     const m = UserModelNew.fromJson(data);
     this.setState(() => {
@@ -263,7 +262,7 @@ export class _ProfileScreenV2State extends ScreenState {
         scountry: m.scountry,
         dateofbirth: m.dateofbirth,
       });
-      await updateDoc(doc(getFirestore(), this.isConsultant ? 'consultants' : 'users', user.uid), data);
+      await userProfiles.update(this.isConsultant, user.uid, data);
       this.loadedPhone = m.phone ?? null;
       showToast('Your Profile Updated Succesfully');
     } catch (e) {
