@@ -31,7 +31,6 @@ const uiDatabaseUsers = new Set([
   'ui/clinic/record_details.tsx',
   'ui/consultant/consultant_detail_screen.tsx',
   'ui/consultant/consultant_detail_tabs.tsx',
-  'ui/consultant/directory_widgets.tsx',
   'ui/consultant/package_payment.ts',
   'ui/health_form/ans_question_screen.tsx',
   'ui/health_form/ask_question_screen.tsx',

@@ -5,7 +5,8 @@ import { pageBackground } from '../../frame/theme';
 import { ConsultantCategoryModel } from '../../model/consultant_category_model';
 import { Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { PictureTile, readAll, TileGrid } from './directory_widgets';
+import { PictureTile, TileGrid } from './directory_widgets';
+import { directories } from '../../data/directories';
 
 export class _ConsultantScreenState extends ScreenState {
   isLoading = false;
@@ -23,7 +24,7 @@ export class _ConsultantScreenState extends ScreenState {
 
   async fetchConsultantCategory(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const list = await readAll('consultant_top_categories', (d) => ConsultantCategoryModel.fromJson(d));
+    const list = await directories.consultantCategories();
     // a partial list stays cached; an empty one is read again on the next visit
     Utils.consultantCategoryList = list;
     this.categoryList = list;

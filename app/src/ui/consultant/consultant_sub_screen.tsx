@@ -4,7 +4,8 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import { ConsultantModel } from '../../model/consultant_model';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { CirclePicture, clamp, DirectoryPage, readAll } from './directory_widgets';
+import { CirclePicture, clamp, DirectoryPage } from './directory_widgets';
+import { directories } from '../../data/directories';
 import { columnWidth } from '../../frame/column';
 
 /** The experience text of a consultant: as stored, or "0 Years" without one. */
@@ -30,7 +31,7 @@ export class _ConsultantSubScreenState extends ScreenState {
 
   async getConsultants(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const list = await readAll('consultants', (d) => {
+    const list = await directories.consultants((d) => {
       const c = ConsultantModel.fromJson(d);
       console.log(
         c.consultingCategoryId,

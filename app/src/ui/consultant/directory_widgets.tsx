@@ -3,34 +3,7 @@ import { Box, Card, Tab, Tabs, Typography, type Theme } from '@mui/material';
 import type { SystemStyleObject } from '@mui/system';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import { accentColor, pageBackground } from '../../frame/theme';
-import { collection, getDocs } from '../../platform/database';
-import { firestore } from '../../utils/firabase_utils';
 import { BackAppBar } from '../auth/form_widgets';
-
-/**
- * Reads every document of a collection in order through `read`; a failure
- * ends the loop and keeps what was read before it.
- */
-export async function readAll<T>(
-  path: string,
-  read: (data: Record<string, unknown>) => T | null,
-): Promise<T[]> {
-  const list: T[] = [];
-  try {
-    if (!firestore) throw new Error('the database is not ready');
-    const snap = await getDocs(collection(firestore, path));
-    console.log('Consultants length: ' + snap.size);
-    for (const d of snap.docs) {
-      const data = d.data();
-      if (!data) continue;
-      const item = read(data);
-      if (item !== null) list.push(item);
-    }
-  } catch (e) {
-    console.error(e);
-  }
-  return list;
-}
 
 /** A square picture tile with its caption on a white band along the bottom. */
 export function PictureTile(props: {

@@ -5,7 +5,8 @@ import { ServiceProviderCategoryModel } from '../../../model/service_provider_ca
 import { Utils } from '../../../utils/utils';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { Box } from '@mui/material';
-import { DirectoryPage, PictureTile, readAll, TileGrid } from '../../consultant/directory_widgets';
+import { DirectoryPage, PictureTile, TileGrid } from '../../consultant/directory_widgets';
+import { directories } from '../../../data/directories';
 
 export class _ServiceProviderScreenState extends ScreenState {
   isLoading = false;
@@ -19,7 +20,7 @@ export class _ServiceProviderScreenState extends ScreenState {
 
   async fetchConsultantCategory(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const list = await readAll('affiliate_categories', (d) => ServiceProviderCategoryModel.fromJson(d));
+    const list = await directories.providerCategories();
     // kept even when the page has closed; an empty list is read again next time
     Utils.servicePrviderCategoryModel = list;
     this.categoryList = list;

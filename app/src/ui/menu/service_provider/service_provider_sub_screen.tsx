@@ -4,7 +4,8 @@ import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { ServiceProviderModel } from '../../../model/service_provider_model';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
-import { CirclePicture, clamp, DirectoryPage, readAll } from '../../consultant/directory_widgets';
+import { CirclePicture, clamp, DirectoryPage } from '../../consultant/directory_widgets';
+import { directories } from '../../../data/directories';
 import { columnWidth } from '../../../frame/column';
 
 export class _ServiceProviderSubScreenState extends ScreenState {
@@ -24,7 +25,7 @@ export class _ServiceProviderSubScreenState extends ScreenState {
 
   async getProvider(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const list = await readAll('affiliate', (d) => {
+    const list = await directories.providers((d) => {
       console.log('read data!!!');
       const p = ServiceProviderModel.fromJson(d);
       console.log('read ' + p.categoryId);
