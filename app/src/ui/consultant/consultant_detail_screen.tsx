@@ -4,8 +4,8 @@ import { openPage, type Routes } from '../../routes';
 import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
-import { linkId } from '../../../../protocol/links';
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
+import { linkedContacts } from '../../data/linked_contacts';
+import { userProfiles } from '../../data/user_profiles';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
 import { sendMail } from '../mail/mail';
@@ -78,8 +78,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
     const uid = firebaseAuth?.currentUser?.uid;
     if (!uid || !firestore) return;
     try {
-      const snap = await getDoc(doc(firestore, this.isConsultant ? 'consultants' : 'users', uid));
-      const data = snap.data();
+      const data = await userProfiles.read(this.isConsultant, uid);
       console.log(data);
       if (!data || data.firstName === undefined) return;
       this.myName = `${String(data.firstName)} ${String(data.lastName ?? null)}`;
@@ -91,16 +90,10 @@ export class _ConsultantDetailScreenState extends PackagePayer {
 
   private async links(): Promise<number> {
     const uid = firebaseAuth?.currentUser?.uid;
-    if (!uid || !firestore) throw new Error('nobody is signed in');
-    const snap = await getDocs(
-      query(
-        collection(firestore, 'consultant_user_requests'),
-        where('user_id', '==', uid),
-        where('consultant_id', '==', this.consultant.uid),
-      ),
-    );
-    console.log(snap.docs.map((d) => d.data()));
-    return snap.size;
+    if (!uid) throw new Error('nobody is signed in');
+    const links = await linkedContacts.between(uid, this.consultant.uid);
+    console.log(links);
+    return links.length;
   }
 
   /** True when the viewer has no link to this consultant yet. */
@@ -125,11 +118,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
       }
       const uid = firebaseAuth!.currentUser!.uid;
       try {
-        await setDoc(doc(firestore!, 'consultant_user_requests', linkId(this.consultant.uid ?? '', uid)), {
-          consultant_id: this.consultant.uid,
-          request_status: 'Confirmed',
-          user_id: uid,
-        });
+        await linkedContacts.add(this.consultant.uid, uid);
       } catch (e) {
         console.error(e);
         showToast(failureText(e, addFailedToast));
