@@ -29,7 +29,6 @@ const uiDatabaseUsers = new Set([
   'ui/clinic/appointmentsdetails.tsx',
   'ui/clinic/clinic_records.tsx',
   'ui/clinic/record_details.tsx',
-  'ui/consultant/consultant_detail_tabs.tsx',
   'ui/consultant/package_payment.ts',
   'ui/health_form/ans_question_screen.tsx',
   'ui/health_form/ask_question_screen.tsx',

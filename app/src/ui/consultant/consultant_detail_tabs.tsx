@@ -15,17 +15,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { appBarColor } from '../../frame/theme';
 import { getAuth } from '../../platform/auth';
-import {
-  collection,
-  doc,
-  limit,
-  onSnapshot,
-  query,
-  where,
-  type DocumentData,
-  type QueryConstraint,
-} from '../../platform/database';
-import { firestore } from '../../utils/firabase_utils';
+import { consultantProfile, type FieldMaps, type LiveList } from '../../data/consultant_profile';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
 import { subscriptionIds } from './package_payment';
@@ -48,22 +38,23 @@ export function printAllFromArray(list: unknown, separator: string): string {
 /** A value shown in a tile: texts as they are, anything else as nothing. */
 const shown = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The live documents of a query while the page is on screen; null until the first result. */
-function useLive(path: string, ...constraints: QueryConstraint[]): DocumentData[] | null {
-  const key = path + JSON.stringify(constraints);
-  // the result belongs to the query that gave it: another query starts without rows
-  const [result, setResult] = useState<{ key: string; docs: DocumentData[] } | null>(null);
-  useEffect(() => {
-    if (!firestore) return;
-    const q = query(collection(firestore, path), ...constraints);
-    return onSnapshot(
-      q,
-      (snap) => setResult({ key, docs: snap.docs.map((d) => d.data() ?? {}) }),
-      (e) => console.error(e),
-    );
-    // the constraints are compared by their text
+/**
+ * The live documents of a list while the page is on screen; null until the first result. `key`
+ * names the list: another key starts without rows.
+ */
+function useLive(key: string, list: LiveList): FieldMaps | null {
+  // the result belongs to the list that gave it
+  const [result, setResult] = useState<{ key: string; docs: FieldMaps } | null>(null);
+  useEffect(
+    () =>
+      list(
+        (docs) => setResult({ key, docs }),
+        (e) => console.error(e),
+      ),
+    // the list is the one its key names
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+    [key],
+  );
   return result?.key === key ? result.docs : null;
 }
 
@@ -92,10 +83,10 @@ function useHeldPackages(isConsultant: boolean): string[] {
   const [held, setHeld] = useState<string[]>([]);
   const uid = getAuth().currentUser?.uid;
   useEffect(() => {
-    if (!firestore || isConsultant || !uid) return;
-    return onSnapshot(
-      doc(firestore, 'users', uid),
-      (snap) => setHeld(subscriptionIds(snap.data())),
+    if (isConsultant || !uid) return;
+    return consultantProfile.ownUserDocument(
+      uid,
+      (data) => setHeld(subscriptionIds(data)),
       (e) => console.error(e),
     );
   }, [isConsultant, uid]);
@@ -108,7 +99,7 @@ function SubscribeButton({
   held = false,
 }: {
   s: PackageListOwner;
-  document: DocumentData;
+  document: Record<string, unknown>;
   held?: boolean;
 }) {
   if (s.isConsultant) return null;
@@ -134,7 +125,7 @@ function SubscribeButton({
 }
 
 function ServicesPage({ uid }: { uid: string }) {
-  const docs = useLive('consultant_packages', where('uid', '==', uid), limit(1));
+  const docs = useLive(`services ${uid}`, consultantProfile.services(uid));
   if (!docs) return <CustomLoader />;
   return (
     <List>
@@ -150,7 +141,7 @@ function ServicesPage({ uid }: { uid: string }) {
 /** A screen that lists packages: a patient's tiles offer "Subscribe". */
 export interface PackageListOwner {
   readonly isConsultant: boolean;
-  subscribe(document: DocumentData): void;
+  subscribe(document: Record<string, unknown>): void;
 }
 
 /** The live packages of the consultant `uid`; with no uid, every consultant's. */
@@ -164,7 +155,7 @@ export function PackagesPage({
   /** the clinic's tiles draw the icon in grey */
   greyIcon?: boolean;
 }) {
-  const docs = useLive('consultant_packages', ...(uid === null ? [] : [where('uid', '==', uid)]));
+  const docs = useLive(`packages ${JSON.stringify(uid)}`, consultantProfile.packages(uid));
   const held = useHeldPackages(s.isConsultant);
   if (!docs) return <CustomLoader />;
   return (
@@ -213,7 +204,7 @@ export function PackagesPage({
 }
 
 function TipsPage({ s }: { s: _ConsultantDetailScreenState }) {
-  const docs = useLive('dialytips', where('uploaded_by.id', '==', s.consultant.uid));
+  const docs = useLive(`tips ${JSON.stringify(s.consultant.uid)}`, consultantProfile.tips(s.consultant.uid));
   if (!docs) return <CustomLoader />;
   return (
     <List>
@@ -244,7 +235,7 @@ function TipsPage({ s }: { s: _ConsultantDetailScreenState }) {
 }
 
 function FeedPage({ s }: { s: _ConsultantDetailScreenState }) {
-  const docs = useLive('forum_comments');
+  const docs = useLive('answers', consultantProfile.answers());
   if (!docs) return <Typography sx={{ p: 2 }}>Loading...</Typography>;
   const c = s.consultant;
   return (
