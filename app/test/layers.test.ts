@@ -34,7 +34,6 @@ const uiDatabaseUsers = new Set([
   'ui/health_form/ask_question_screen.tsx',
   'ui/health_form/forum_senders.ts',
   'ui/health_form/health_form_detail_screen.tsx',
-  'ui/health_tool/health_records.ts',
   'ui/home/app_links.ts',
   'ui/home/forum_notifications.ts',
   'ui/home/home_screen.tsx',
@@ -44,7 +43,6 @@ const uiDatabaseUsers = new Set([
   'ui/media/media_screen.tsx',
   'ui/menu/health_tip/add_health_tip.tsx',
   'ui/menu/health_tip/health_tip_screen.tsx',
-  'ui/settings/settings_screen.tsx',
   'ui/tabs/Appointment_Tab.tsx',
 ]);
 

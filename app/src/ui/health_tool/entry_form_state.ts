@@ -1,7 +1,8 @@
 import { ScreenState } from '../../frame/screen_state';
 import { showSnackBar } from '../../frame/snackbar';
 import { showToast } from '../../utils/common_logics';
-import { saveHealthRecord, type GroupKey, type HealthRecord, loadPatientRecords } from './health_records';
+import { healthRecords, type GroupKey } from '../../data/health_records';
+import { type HealthRecord, loadPatientRecords } from './health_records';
 import { failureText } from '../../utils/refusals';
 
 export interface EntryFormProps {
@@ -26,7 +27,7 @@ export abstract class EntryFormState extends ScreenState {
     if (!patientId) return;
     this.setState(() => (this.saving = true));
     try {
-      await saveHealthRecord(consultantId, patientId, group, values);
+      await healthRecords.add(consultantId, patientId, group, values);
       showSnackBar(confirmation, { background: '#8BC34A', centred: true });
     } catch (e) {
       console.debug('save failed', e);

@@ -1,27 +1,14 @@
-// Reading and writing `health_tools` records, shared by the entry forms, the
-// dashboard, the history tiles and the chart screens.
+// What the entry forms, the dashboard, the history tiles and the chart screens
+// share about `health_tools` records: entries, their order, which kinds a
+// patient has, his age. The reads and writes are in data/health_records.
 
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  where,
-  type DocumentData,
-} from '../../platform/database';
+import { healthRecords, type StoredHealthRecord } from '../../data/health_records';
+import { userProfiles } from '../../data/user_profiles';
 import { firestore } from '../../utils/firabase_utils';
-import { localDateTimeText, parseDateTimeText } from '../../utils/date_time';
-
-export const HEALTH_TOOLS = 'health_tools';
-export type GroupKey = 'health_vitals' | 'food_nutrition' | 'weight_management';
+import { parseDateTimeText } from '../../utils/date_time';
 
 /** One stored record with its id. */
-export interface HealthRecord {
-  id: string;
-  data: DocumentData;
-}
+export type HealthRecord = StoredHealthRecord;
 
 /**
  * The text of a digits-only input as a whole number: empty gives 0. Null when
@@ -39,27 +26,7 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/**
- * Adds one record for the patient; resolves once the cloud has stored it. The
- * keys are written in the stored order.
- */
-export async function saveHealthRecord(
-  consultantId: string,
-  patientId: string,
-  group: GroupKey,
-  values: Record<string, number>,
-  now: Date = new Date(),
-): Promise<void> {
-  if (!firestore) throw new Error('database not ready');
-  await addDoc(collection(firestore, HEALTH_TOOLS), {
-    consultant_id: consultantId,
-    created_on: localDateTimeText(now),
-    [group]: values,
-    patient_id: patientId,
-  });
-}
-
-function createdTime(data: DocumentData): number {
+function createdTime(data: HealthRecord['data']): number {
   const t = data.created_on;
   if (typeof t !== 'string') return Number.POSITIVE_INFINITY;
   try {
@@ -83,11 +50,7 @@ export function byCreatedOn(records: HealthRecord[]): HealthRecord[] {
  * nothing, and the query is then not run.
  */
 export async function loadPatientRecords(patientId: string | null | undefined): Promise<HealthRecord[]> {
-  if (!patientId || !firestore) return [];
-  const snap = await getDocs(
-    query(collection(firestore, HEALTH_TOOLS), where('patient_id', '==', patientId)),
-  );
-  return byCreatedOn(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+  return byCreatedOn(await healthRecords.ofPatient(patientId));
 }
 
 /** Which kinds of record the patient has. */
@@ -138,9 +101,8 @@ export function ageFrom(dateofbirth: unknown, now: Date = new Date()): number | 
  */
 export async function loadPatientAge(patientId: string, now: Date = new Date()): Promise<number | null> {
   if (!patientId || !firestore) return null;
-  const snap = await getDoc(doc(firestore, 'users', patientId));
-  const data = snap.data();
-  if (!snap.exists() || !data || Object.keys(data).length === 0) {
+  const data = await userProfiles.read(false, patientId);
+  if (!data || Object.keys(data).length === 0) {
     console.debug('no');
     return null;
   }

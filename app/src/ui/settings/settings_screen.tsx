@@ -3,7 +3,7 @@ import { openPage, replaceAllPages } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { signOut } from '../../platform/auth';
-import { collection, getDocs, getFirestore, query, where, type DocumentData } from '../../platform/database';
+import { healthRecords } from '../../data/health_records';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { removeDevicePushAddress } from '../home/push_setup';
@@ -20,7 +20,7 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   /** The signed-in user's own health records, read when "Health Tips" is opened; nothing uses them yet. */
-  healthTools: DocumentData[] = [];
+  healthTools: Record<string, unknown>[] = [];
 
   onHealthTool(): void {
     const uid = firebaseAuth?.currentUser?.uid;
@@ -33,8 +33,7 @@ export class _SettingsScreenState extends ScreenState {
   async readHealthTools(uid: string): Promise<void> {
     try {
       const field = this.isConsultant ? 'consultant_id' : 'patient_id';
-      const snap = await getDocs(query(collection(getFirestore(), 'health_tools'), where(field, '==', uid)));
-      this.healthTools = snap.docs.map((d) => d.data());
+      this.healthTools = await healthRecords.ofMember(field, uid);
       console.log('health tools', this.healthTools.length);
     } catch (e) {
       console.error('reading the health tools failed', e);
