@@ -46,7 +46,11 @@ export const linkedContacts = {
   async between(userUid: string, consultantUid: string | null): Promise<Record<string, unknown>[]> {
     if (!firestore) throw new Error('nobody is signed in');
     const snap = await getDocs(
-      query(collection(firestore, LINKS), where('user_id', '==', userUid), where('consultant_id', '==', consultantUid)),
+      query(
+        collection(firestore, LINKS),
+        where('user_id', '==', userUid),
+        where('consultant_id', '==', consultantUid),
+      ),
     );
     return snap.docs.map((d) => d.data());
   },
