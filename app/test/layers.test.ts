@@ -26,7 +26,6 @@ const largestCycle = 4;
 const uiDatabaseUsers = new Set([
   'ui/auth/auth_common.tsx',
   'ui/auth/signup_screen.tsx',
-  'ui/chat/chat.tsx',
   'ui/clinic/Clinic_Widget.tsx',
   'ui/clinic/appointmentsdetails.tsx',
   'ui/clinic/clinic_records.tsx',
