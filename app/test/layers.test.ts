@@ -26,14 +26,9 @@ const largestCycle = 4;
 const uiDatabaseUsers = new Set([
   'ui/auth/auth_common.tsx',
   'ui/auth/signup_screen.tsx',
-  'ui/clinic/Clinic_Widget.tsx',
-  'ui/clinic/appointmentsdetails.tsx',
-  'ui/clinic/clinic_records.tsx',
-  'ui/clinic/record_details.tsx',
   'ui/consultant/consultant_detail_screen.tsx',
   'ui/consultant/consultant_detail_tabs.tsx',
   'ui/consultant/directory_widgets.tsx',
-  'ui/consultant/package_payment.ts',
   'ui/health_form/ans_question_screen.tsx',
   'ui/health_form/ask_question_screen.tsx',
   'ui/health_form/forum_senders.ts',
@@ -52,7 +47,6 @@ const uiDatabaseUsers = new Set([
   'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/splash_screen.tsx',
-  'ui/tabs/Appointment_Tab.tsx',
 ]);
 
 describe('the layers of app/src', () => {
