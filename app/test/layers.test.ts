@@ -24,12 +24,6 @@ const largestCycle = 4;
  * that needs the database calls a data module.
  */
 const uiDatabaseUsers = new Set([
-  'ui/chat/chat.tsx',
-  'ui/clinic/Clinic_Widget.tsx',
-  'ui/clinic/appointmentsdetails.tsx',
-  'ui/clinic/clinic_records.tsx',
-  'ui/clinic/record_details.tsx',
-  'ui/consultant/package_payment.ts',
   'ui/health_form/ans_question_screen.tsx',
   'ui/health_form/ask_question_screen.tsx',
   'ui/health_form/forum_senders.ts',
@@ -43,7 +37,6 @@ const uiDatabaseUsers = new Set([
   'ui/media/media_screen.tsx',
   'ui/menu/health_tip/add_health_tip.tsx',
   'ui/menu/health_tip/health_tip_screen.tsx',
-  'ui/tabs/Appointment_Tab.tsx',
 ]);
 
 describe('the layers of app/src', () => {
