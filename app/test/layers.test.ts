@@ -46,8 +46,6 @@ const uiDatabaseUsers = new Set([
   'ui/home/home_screen.tsx',
   'ui/home/push_setup.ts',
   'ui/home/question_prompt.tsx',
-  'ui/media/add_media_screen.tsx',
-  'ui/media/media_screen.tsx',
   'ui/menu/health_tip/add_health_tip.tsx',
   'ui/menu/health_tip/health_tip_screen.tsx',
   'ui/profile/profile_screen.tsx',
