@@ -42,8 +42,6 @@ const uiDatabaseUsers = new Set([
   'ui/home/home_screen.tsx',
   'ui/home/push_setup.ts',
   'ui/home/question_prompt.tsx',
-  'ui/menu/health_tip/add_health_tip.tsx',
-  'ui/menu/health_tip/health_tip_screen.tsx',
   'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/splash_screen.tsx',
