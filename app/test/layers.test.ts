@@ -37,7 +37,6 @@ const uiDatabaseUsers = new Set([
   'ui/consultant/package_payment.ts',
   'ui/health_tool/health_records.ts',
   'ui/health_tool/patient_picker.tsx',
-  'ui/home/home_screen.tsx',
   'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/splash_screen.tsx',
