@@ -38,7 +38,11 @@ export const forumAnswers = {
   },
 
   /** The question's answers, live. */
-  listen(questionId: string, onResult: (answers: AnswerDoc[]) => void, onError: (e: unknown) => void): Unsubscribe {
+  listen(
+    questionId: string,
+    onResult: (answers: AnswerDoc[]) => void,
+    onError: (e: unknown) => void,
+  ): Unsubscribe {
     return onSnapshot(
       answersOf(questionId),
       (snap) => onResult(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
@@ -80,7 +84,11 @@ export const forumAnswers = {
         tx.update(ref, { comment_received: next });
       } else {
         console.log('comment_received is not an integer', count);
-        answerRef = doc(db, 'forum_comments', looseAnswerId(questionId, doc(collection(db, 'forum_comments')).id));
+        answerRef = doc(
+          db,
+          'forum_comments',
+          looseAnswerId(questionId, doc(collection(db, 'forum_comments')).id),
+        );
         if (answer) tx.set(answerRef, answerDoc(answerRef.id, questionId, answer));
       }
       return answer ? answerRef.id : null;

@@ -23,7 +23,9 @@ export const forumPeople = {
   /**
    * The consultant with this uid and his category's text; null when he or his category is not found.
    */
-  async consultantWithCategory(uid: string): Promise<{ consultant: ConsultantModel; categoryText: string } | null> {
+  async consultantWithCategory(
+    uid: string,
+  ): Promise<{ consultant: ConsultantModel; categoryText: string } | null> {
     const db = getFirestore();
     const snap = await getDoc(doc(db, 'consultants', uid));
     if (!snap.exists()) return null;

@@ -45,7 +45,10 @@ export const forumQuestions = {
   },
 
   /** Every question, newest first, live; until the first result nothing is delivered. */
-  listenNewestFirst(onResult: (entries: QuestionEntry[]) => void, onError: (e: unknown) => void): Unsubscribe {
+  listenNewestFirst(
+    onResult: (entries: QuestionEntry[]) => void,
+    onError: (e: unknown) => void,
+  ): Unsubscribe {
     return onSnapshot(
       query(questions(), orderBy('created_at', 'desc')),
       (snap) => onResult(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
@@ -69,7 +72,8 @@ export const forumQuestions = {
     await runTransaction(db, async (tx) => {
       const snap = await tx.get(ref);
       const hits = snap.exists() ? snap.data()?.hits : undefined;
-      if (typeof hits !== 'number' || !Number.isInteger(hits)) throw new Error(`no integer hits on ${questionId}`);
+      if (typeof hits !== 'number' || !Number.isInteger(hits))
+        throw new Error(`no integer hits on ${questionId}`);
       tx.update(ref, { hits: hits + 1 });
     });
   },

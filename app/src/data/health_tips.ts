@@ -95,7 +95,10 @@ export const healthTips = {
   /** The uids of the patients linked to this consultant by a contact link. */
   async linkedPatients(consultantUid: string): Promise<string[]> {
     const links = await getDocs(
-      query(collection(getFirestore(), 'consultant_user_requests'), where('consultant_id', '==', consultantUid)),
+      query(
+        collection(getFirestore(), 'consultant_user_requests'),
+        where('consultant_id', '==', consultantUid),
+      ),
     );
     return links.docs
       .map((link) => link.data().user_id)

@@ -1,7 +1,16 @@
 // The user's pending notices of `notifications` ({uid, question_id}, created outside the app): the
 // forum tab turns each into a local notification and deletes it.
 
-import { collection, deleteDoc, doc, getFirestore, onSnapshot, query, where, type Unsubscribe } from '../platform/database';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getFirestore,
+  onSnapshot,
+  query,
+  where,
+  type Unsubscribe,
+} from '../platform/database';
 
 export interface QuestionNotice {
   id: string;
@@ -11,10 +20,17 @@ export interface QuestionNotice {
 
 export const questionNotices = {
   /** The user's notices, live: every result set, in the order given. */
-  listen(uid: string, onResult: (notices: QuestionNotice[]) => void, onError: (e: unknown) => void): Unsubscribe {
+  listen(
+    uid: string,
+    onResult: (notices: QuestionNotice[]) => void,
+    onError: (e: unknown) => void,
+  ): Unsubscribe {
     return onSnapshot(
       query(collection(getFirestore(), 'notifications'), where('uid', '==', uid)),
-      (snap) => onResult(snap.docs.map((d) => ({ id: d.id, questionId: (d.data() as Record<string, unknown>).question_id }))),
+      (snap) =>
+        onResult(
+          snap.docs.map((d) => ({ id: d.id, questionId: (d.data() as Record<string, unknown>).question_id })),
+        ),
       onError,
     );
   },
