@@ -26,21 +26,14 @@ const largestCycle = 4;
 const uiDatabaseUsers = new Set([
   'ui/auth/auth_common.tsx',
   'ui/auth/signup_screen.tsx',
-  'ui/chat/chat.tsx',
-  'ui/clinic/Clinic_Widget.tsx',
-  'ui/clinic/appointmentsdetails.tsx',
-  'ui/clinic/clinic_records.tsx',
-  'ui/clinic/record_details.tsx',
   'ui/consultant/consultant_detail_screen.tsx',
   'ui/consultant/consultant_detail_tabs.tsx',
   'ui/consultant/directory_widgets.tsx',
-  'ui/consultant/package_payment.ts',
   'ui/health_tool/health_records.ts',
   'ui/health_tool/patient_picker.tsx',
   'ui/profile/profile_screen.tsx',
   'ui/settings/settings_screen.tsx',
   'ui/splash_screen.tsx',
-  'ui/tabs/Appointment_Tab.tsx',
 ]);
 
 describe('the layers of app/src', () => {

@@ -12,17 +12,11 @@ import { setImagePickerAdapter } from '../../platform/image_picker';
 import { localNotificationsPlugin } from '../../platform/local_notifications';
 import { setPermissionsAdapter, type PermissionName } from '../../platform/permissions';
 import { getMessaging } from '../../platform/push/messaging';
-import {
-  Chat,
-  ChatScreenState,
-  conversationKeyOf,
-  durationToString,
-  messageNotSent,
-  nothingToSend,
-  notAnImage,
-  pictureAddress,
-  uidHash,
-} from './chat';
+import { Chat, ChatScreenState, messageNotSent, nothingToSend } from './chat';
+import { conversationKeyOf, uidHash } from './conversation_key';
+import { pictureAddress } from './message_views';
+import { notAnImage } from './picture_upload';
+import { durationToString } from './presence';
 
 describe('the conversation key', () => {
   it.each([

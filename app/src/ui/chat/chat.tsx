@@ -2,172 +2,46 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
-  InputBase,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { Dialog } from '../../frame/dialog';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
-import ImageIcon from '@mui/icons-material/Image';
-import SendIcon from '@mui/icons-material/Send';
-import VideoCallIcon from '@mui/icons-material/VideoCall';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { navigator } from '../../frame/navigator';
 import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { showShortToast, shortToastColors, type ToastColors } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
-import {
-  collection,
-  doc,
-  getDoc,
-  getFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  updateDoc,
-  type DocumentData,
-} from '../../platform/database';
-import { ImagePicker } from '../../platform/image_picker';
-import { localNotificationsPlugin, type NotificationDetails } from '../../platform/local_notifications';
-import { requestPermission, type PermissionName } from '../../platform/permissions';
-import { getMessaging, isApplePlatform, type RemoteMessage } from '../../platform/push/messaging';
-import {
-  getDownloadURL,
-  getStorage,
-  ref,
-  StorageError,
-  uploadBytes,
-  uploadName,
-} from '../../platform/storage';
-import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
-import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
-import { Loading } from '../clinic/widget/loading';
-import { ScrollController } from './scroll_controller';
+import type { PermissionName } from '../../platform/permissions';
+import type { RemoteMessage } from '../../platform/push/messaging';
+import { chatMessages, type ChatMessage } from '../../data/chat_messages';
+import { chatPresence } from '../../data/chat_presence';
 import { failureText } from '../../utils/refusals';
-import { imgUserProfile } from '../../utils/common_strings';
-
-/** The uid hash the conversation key orders by: one byte per character, kept to 30 bits, never 0. */
-export function uidHash(uid: string): number {
-  let h = 0;
-  for (const ch of uid) {
-    const cp = ch.codePointAt(0)!;
-    // characters above one byte go in as their UTF-8 bytes, the same on both sides
-    const bytes = cp <= 0xff ? [cp] : Array.from(new TextEncoder().encode(ch));
-    for (const b of bytes) {
-      h = (h + b) >>> 0;
-      h = (h + (h << 10)) >>> 0;
-      h = (h ^ (h >>> 6)) >>> 0;
-    }
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  h &= 0x3fffffff;
-  return h === 0 ? 1 : h;
-}
-
-/**
- * The conversation key both members derive: the two uids joined by "-", the
- * smaller hash first. Equal hashes fall back to the uids' own order, so both
- * sides still meet under one key.
- */
-export function conversationKeyOf(myUid: string, peerId: string): string {
-  const mine = uidHash(myUid);
-  const theirs = uidHash(peerId);
-  const meFirst = mine < theirs || (mine === theirs && myUid <= peerId);
-  return meFirst ? `${myUid}-${peerId}` : `${peerId}-${myUid}`;
-}
-
-/** Whole hours (at least two digits) and minutes: 75 gives 01h:15m. */
-export function durationToString(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes - h * 60;
-  return `${String(h).padStart(2, '0')}h:${String(m).padStart(2, '0')}m`;
-}
-
-export interface ChatMessage {
-  id: string;
-  idFrom: string;
-  idTo: string;
-  timestamp: string;
-  content: string;
-  /** 0 text, 1 picture address, 2 sticker */
-  type: number;
-  read: boolean;
-}
-
-function readMessage(id: string, d: DocumentData): ChatMessage | null {
-  const { idFrom, idTo, timestamp, content, type, read } = d;
-  if (typeof idFrom !== 'string' || typeof content !== 'string' || typeof type !== 'number') return null;
-  return {
-    id,
-    idFrom,
-    idTo: typeof idTo === 'string' ? idTo : '',
-    timestamp: typeof timestamp === 'string' ? timestamp : '',
-    content,
-    type,
-    read: read === true,
-  };
-}
-
-/** A picture address we draw: web addresses and the cloud's own paths only. */
-export function pictureAddress(text: string): string | null {
-  if (/^\/(?!\/)/.test(text)) return text;
-  try {
-    const u = new URL(text);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A file address made whole against this app's host ("/files/o/x" becomes "https://host/files/o/x"). */
-export function absoluteAddress(url: string, base: string = location.origin): string {
-  try {
-    return new URL(url, base).href;
-  } catch {
-    return url;
-  }
-}
+import { primaryColor } from '../clinic/const';
+import { Loading } from '../clinic/widget/loading';
+import { askPermission, sendCallInvitation } from './call_join';
+import { listenChatMessaging, printLaunchMessage, scheduleFullScreenNotification } from './chat_notices';
+import { conversationKeyOf } from './conversation_key';
+import { InputRow, MessageList } from './message_views';
+import { pickPicture, uploadFailed, uploadPicture } from './picture_upload';
+import { currentTimeInMinutes, durationToString, presenceOf } from './presence';
+import { ScrollController } from './scroll_controller';
 
 export const nothingToSend = 'Nothing to send';
-export const notAnImage = 'This file is not an image';
-export const uploadFailed = 'The picture could not be sent, please try again';
 export const messageNotSent = 'Message not sent, please try again';
 const plainToast: ToastColors = { background: '#000000', color: '#FFFFFF' };
-
-/** The fixed chat-exit record. */
-const USERSCHAT_DOC = 'tomurhtokutki';
-
-export const fullScreenDetails: NotificationDetails = {
-  android: {
-    channelId: 'full screen channel id',
-    channelName: 'full screen channel name',
-    channelDescription: 'full screen channel description',
-    importance: 'high',
-    priority: 'high',
-    fullScreenIntent: true,
-  },
-};
-
-/** The decimal text a launching message's "tab" must hold. */
-const decimalInteger = /^\s*[+-]?\d+\s*$/;
 
 /** The chat body: one conversation with one peer. */
 export class ChatScreenState extends ScreenState {
   /** Minutes since the epoch: whole milliseconds / 60 000, a half rounded away from zero. */
   static currentTimeInMinutes(nowMs: number = Date.now()): number {
-    const minutes = Math.trunc(nowMs) / 60000;
-    return Math.sign(minutes) * Math.round(Math.abs(minutes));
+    return currentTimeInMinutes(nowMs);
   }
 
   myUid: string | null = null;
@@ -230,19 +104,11 @@ export class ChatScreenState extends ScreenState {
     this.stopMessages?.();
     const key = this.conversationKey;
     if (!key || this.disposed) return;
-    const db = getFirestore();
-    const q = query(collection(db, 'chats', key, key), orderBy('timestamp', 'desc'), limit(this.limit));
     this.stopMessages = this.track(
-      onSnapshot(
-        q,
-        (snap) => {
-          const list: ChatMessage[] = [];
-          for (const d of snap.docs) {
-            const m = readMessage(d.id, d.data());
-            if (m) list.push(m);
-          }
-          this.setState(() => (this.messages = list));
-        },
+      chatMessages.listen(
+        key,
+        this.limit,
+        (list) => this.setState(() => (this.messages = list)),
         (e) => console.error('the messages could not be read', e),
       ),
     );
@@ -250,20 +116,14 @@ export class ChatScreenState extends ScreenState {
 
   async loadStatus(): Promise<void> {
     try {
-      const snap = await getDoc(doc(getFirestore(), 'logintracker', this.peerId));
-      const data = snap.data();
+      const data = await chatPresence.loginRecord(this.peerId);
       console.log(data);
       const last = data?.last_login;
       if (typeof last !== 'number') throw new Error('no last_login for ' + this.peerId);
       if (this.disposed) return;
-      const d = ChatScreenState.currentTimeInMinutes() - last;
-      if (d < 5) {
-        this.onStatus(true, '');
-        console.log('ONLINE');
-      } else {
-        this.onStatus(false, 'Last seen:\n' + durationToString(d) + ' ago');
-        console.log('OFFLINE');
-      }
+      const { isOnline, text } = presenceOf(ChatScreenState.currentTimeInMinutes() - last);
+      this.onStatus(isOnline, text);
+      console.log(isOnline ? 'ONLINE' : 'OFFLINE');
     } catch (e) {
       console.error('presence read failed', e);
     }
@@ -283,21 +143,8 @@ export class ChatScreenState extends ScreenState {
       return;
     }
     this.setState(() => (this.text = ''));
-    const key = this.conversationKey;
     const message = { idFrom: this.myUid, idTo: this.peerId, content, type, read: false };
-    const sentAt = Date.now();
-    const db = getFirestore();
-    // Ids are the sender's clock; one taken meanwhile (the peer sent in the same
-    // millisecond) moves this message to the next free one.
-    void runTransaction(db, async (tx) => {
-      for (let id = sentAt; id < sentAt + 1000; id++) {
-        const target = doc(db, 'chats', key, key, String(id));
-        if ((await tx.get(target)).exists()) continue;
-        tx.set(target, { ...message, timestamp: String(Date.now()) });
-        return;
-      }
-      throw new Error('no free message id');
-    }).catch((e: unknown) => {
+    chatMessages.send(this.conversationKey, message, Date.now()).catch((e: unknown) => {
       console.error('sending the message failed', e);
       // the text comes back to the field (unless something new was typed) and the user is told
       if (type === 0 && this.text === '') this.setState(() => (this.text = content));
@@ -307,16 +154,8 @@ export class ChatScreenState extends ScreenState {
   }
 
   async getImage(): Promise<void> {
-    let picked;
-    try {
-      picked = await new ImagePicker().pickImage({ source: 'gallery' });
-    } catch (e) {
-      console.error('picking a picture failed', e);
-      return;
-    }
-    if (!picked) return;
-    ImagePicker.release(picked);
-    const file = picked.file;
+    const file = await pickPicture();
+    if (!file) return;
     this.setState(() => {
       this.imageFile = file;
       this.isLoading = true;
@@ -327,31 +166,13 @@ export class ChatScreenState extends ScreenState {
   async uploadFile(): Promise<void> {
     const file = this.imageFile;
     if (!file) return;
-    const object = ref(getStorage(), uploadName('chat'));
-    try {
-      await uploadBytes(object, file);
-    } catch (e) {
-      console.error('Upload failed', e);
-      this.setState(() => (this.isLoading = false));
-      const refused = e instanceof StorageError && e.code === 'storage/invalid-argument';
-      showShortToast(refused ? notAnImage : failureText(e, uploadFailed), plainToast);
-      return;
-    }
-    console.log('task done');
-    let url: string;
-    try {
-      url = await getDownloadURL(object);
-    } catch (e) {
-      console.log('Got Error ' + String(e));
-      this.setState(() => (this.isLoading = false));
-      showShortToast(notAnImage, plainToast);
-      return;
-    }
-    // the peer's device must be able to load it: store the address whole, with its host
-    url = absoluteAddress(url);
-    console.log('Here is the URL of Image ' + url);
+    const sent = await uploadPicture(file);
     this.setState(() => (this.isLoading = false));
-    this.onSendMessage(url, 1);
+    if ('failure' in sent) {
+      showShortToast(sent.failure, plainToast);
+      return;
+    }
+    this.onSendMessage(sent.url, 1);
   }
 
   /** Grows the page of messages each time the list arrives at its oldest end. */
@@ -368,9 +189,7 @@ export class ChatScreenState extends ScreenState {
   private clearChattingWith(): void {
     if (this.left) return;
     this.left = true;
-    updateDoc(doc(getFirestore(), 'userschat', USERSCHAT_DOC), { chattingWith: null }).catch((e: unknown) =>
-      console.error('chattingWith could not be cleared', e),
-    );
+    chatPresence.leave().catch((e: unknown) => console.error('chattingWith could not be cleared', e));
   }
 
   async onBackPress(): Promise<boolean> {
@@ -381,16 +200,12 @@ export class ChatScreenState extends ScreenState {
 
   // -- video call --
 
-  async _handleCameraAndMic(permission: PermissionName): Promise<void> {
-    try {
-      console.log(await requestPermission(permission));
-    } catch (e) {
-      console.log(e);
-    }
+  _handleCameraAndMic(permission: PermissionName): Promise<void> {
+    return askPermission(permission);
   }
 
   _handleSendNotification(peerUid: string): Promise<void> {
-    return handleSendNotification(peerUid, new CallNotification(this.conversationKey));
+    return sendCallInvitation(peerUid, this.conversationKey);
   }
 
   async onJoin(): Promise<void> {
@@ -413,39 +228,15 @@ export class ChatScreenState extends ScreenState {
   async _configureLocalTimeZone(): Promise<void> {}
 
   private _setUpMessaging(): void {
-    const messaging = getMessaging();
-    if (isApplePlatform()) {
-      messaging
-        .requestPermission({ alert: true, badge: true, sound: true, provisional: false })
-        .catch((e: unknown) => console.error('messaging permission failed', e));
-    }
-    messaging
-      .getInitialMessage()
-      .then((m) => {
-        if (m) this._handleLaunchMessage(m);
-      })
-      .catch((e: unknown) => console.error('initial message failed', e));
-    this.track(
-      messaging.onMessage((m) => {
-        if (m.notification) void this._showFullScreenNotification();
-      }),
-    );
-    this.track(
-      messaging.onMessageOpenedApp((m) => {
-        console.log('A new onMessageOpenedApp event was published!');
-        this._handleLaunchMessage(m);
-      }),
-    );
+    const cancels = listenChatMessaging({
+      onLaunch: (m) => this._handleLaunchMessage(m),
+      onForeground: () => void this._showFullScreenNotification(),
+    });
+    for (const cancel of cancels) this.track(cancel);
   }
 
   _handleLaunchMessage(message: RemoteMessage): void {
-    const tab = message.data.tab;
-    if (tab === undefined || !decimalInteger.test(tab)) {
-      console.error('launch message without a tab number', message.data);
-      return;
-    }
-    console.log('onLaunch: ' + JSON.stringify(message.data));
-    console.log('onLaunch: url ' + String(message.data.url ?? null));
+    printLaunchMessage(message);
   }
 
   /** Offers the full-screen notification; resolves when the offer is closed. */
@@ -465,14 +256,7 @@ export class ChatScreenState extends ScreenState {
 
   async scheduleFullScreen(id: number): Promise<void> {
     try {
-      await localNotificationsPlugin.zonedSchedule(
-        0,
-        'scheduled title',
-        'scheduled body',
-        new Date(Date.now() + 10_000),
-        fullScreenDetails,
-        { payload: '', androidAllowWhileIdle: true },
-      );
+      await scheduleFullScreenNotification();
     } catch (e) {
       console.error('scheduling the notification failed', e);
       return;
@@ -580,147 +364,6 @@ export function ChatScreen(props: {
           </DialogActions>
         </Dialog>
       ))}
-    </Box>
-  );
-}
-
-function Spinner() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: themeColor }} />
-    </Box>
-  );
-}
-
-function MessageList({ state: s }: { state: ChatScreenState }) {
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const ready = s.conversationKey !== '' && s.messages !== null;
-  useEffect(() => {
-    if (!ready) return;
-    return s.scrollController.attach(listRef.current);
-  }, [ready, s]);
-  if (!ready) return <Spinner />;
-  return (
-    // column-reverse: offset 0 is the newest message, the far end the oldest loaded one
-    <Box
-      ref={listRef}
-      data-testid="message-list"
-      onScroll={() => s.scrollController.readElement()}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        p: 1,
-      }}
-    >
-      {s.messages!.map((m) => (
-        <MessageRow key={m.id} message={m} mine={m.idFrom === s.myUid} peerAvatar={s.peerAvatar} />
-      ))}
-    </Box>
-  );
-}
-
-function MessageRow({
-  message: m,
-  mine,
-  peerAvatar,
-}: {
-  message: ChatMessage;
-  mine: boolean;
-  peerAvatar: string;
-}) {
-  const picture = m.type === 0 ? null : pictureAddress(m.content);
-  // the bundled default picture may be an inline address: the chat draws it like any other
-  const avatar = peerAvatar === imgUserProfile ? imgUserProfile : pictureAddress(peerAvatar);
-  return (
-    <Box
-      data-testid="chat-message"
-      data-mine={String(mine)}
-      sx={{
-        display: 'flex',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-end',
-        my: 0.5,
-      }}
-    >
-      {!mine && (
-        <Box
-          component={avatar ? 'img' : 'div'}
-          src={avatar ?? undefined}
-          alt=""
-          sx={{ width: 35, height: 35, borderRadius: '50%', mr: 1, bgcolor: greyColor2, objectFit: 'cover' }}
-        />
-      )}
-      {picture ? (
-        <Box
-          component="img"
-          src={picture}
-          alt="picture"
-          sx={{ width: 200, height: 200, objectFit: 'cover', borderRadius: '8px' }}
-        />
-      ) : (
-        <Typography
-          sx={{
-            maxWidth: 240,
-            px: '15px',
-            py: '10px',
-            borderRadius: '8px',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            bgcolor: mine ? greyColor2 : primaryColor,
-            color: mine ? primaryColor : '#FFFFFF',
-          }}
-        >
-          {m.content}
-        </Typography>
-      )}
-    </Box>
-  );
-}
-
-function InputRow({ state: s }: { state: ChatScreenState }) {
-  return (
-    <Box
-      sx={{
-        height: 50,
-        width: '100%',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: '#FFFFFF',
-        borderTop: `0.5px solid ${greyColor2}`,
-      }}
-    >
-      <IconButton aria-label="Send a picture" sx={{ color: primaryColor }} onClick={() => void s.getImage()}>
-        <ImageIcon />
-      </IconButton>
-      <IconButton aria-label="Video call" sx={{ color: primaryColor }} onClick={() => void s.onJoin()}>
-        <VideoCallIcon />
-      </IconButton>
-      <InputBase
-        value={s.text}
-        onChange={(e) => s.setText(e.target.value)}
-        onKeyDown={(e) => {
-          // Enter that ends an input-method composition only confirms the composed text
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) {
-            e.preventDefault();
-            s.onSendMessage(s.text, 0);
-          }
-        }}
-        placeholder="Type your message..."
-        inputProps={{ 'aria-label': 'Message' }}
-        sx={{
-          flex: 1,
-          color: primaryColor,
-          fontSize: 15,
-          '& input::placeholder': { color: greyColor, opacity: 1 },
-        }}
-      />
-      <IconButton aria-label="Send" sx={{ color: primaryColor }} onClick={() => s.onSendMessage(s.text, 0)}>
-        <SendIcon />
-      </IconButton>
     </Box>
   );
 }

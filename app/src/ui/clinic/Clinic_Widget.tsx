@@ -1,19 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemText,
-  Tab,
-  Tabs,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { Dialog } from '../../frame/dialog';
+import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
 import EventIcon from '@mui/icons-material/Event';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
@@ -23,25 +9,13 @@ import ScienceIcon from '@mui/icons-material/Science';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CardMembershipIcon from '@mui/icons-material/CardMembership';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { useScreenState } from '../../frame/screen_state';
+import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  setDoc,
-  where,
-  type DocumentData,
-  type DocumentReference,
-} from '../../platform/database';
-import { showToast } from '../../utils/common_logics';
-import { imgUserProfile } from '../../utils/common_strings';
-import { localDateTimeText } from '../../utils/date_time';
-import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { openPage } from '../../routes';
-import { PackagePayer } from '../consultant/package_payment';
+import { clinicPeople, type ProfileCollection } from '../../data/clinic_people';
+import { clinicRecords } from '../../data/clinic_records';
+import type { Transaction } from '../../platform/payment';
+import { firebaseAuth } from '../../utils/firabase_utils';
+import { PackagePayment, type PaymentScreen } from '../consultant/package_payment';
 import {
   consultantSide,
   patientSide,
@@ -50,11 +24,16 @@ import {
 } from '../health_tool/patient_picker';
 import { AppointmentTab } from '../tabs/Appointment_Tab';
 import { RegisterPatientTab } from '../tabs/register_patient_tab';
+import { openClinicChat } from './clinic_chat';
+import { DetailsCard, PersonPicker } from './clinic_person';
 import type { ClinicState } from './clinic_state';
 import { ClinicPackagesPage } from './clinic_packages';
 import { DiagnosisPage, NotesPage, PrescriptionPage } from './clinic_records';
 import { LabPage, ProblemGraphPage } from './clinic_lab';
-import { failureText } from '../../utils/refusals';
+import { RecordUploads, type LabCategory, type UploadHost } from './clinic_uploads';
+import { problemCounts } from './problem_graph';
+
+export { StringExtension } from '../../utils/string_extension';
 
 /** A point of the problem graph: a problem name and how many records carry it. */
 export class HealthVitals {
@@ -64,10 +43,6 @@ export class HealthVitals {
   ) {}
 }
 
-export const uploadedToast = 'Uploaded! Success';
-export const uploadFailedToast = 'Upload failed, please try again';
-export const chatFirstToast = 'First select person to chat';
-
 /** Categories whose consultants keep notes and a problem graph in place of diagnoses. */
 export const counsellingCategories = ['10', '14', '40'];
 /** Categories whose fifth tab holds the problem graph. */
@@ -75,7 +50,7 @@ export const problemGraphCategories = ['10', '14', '30', '40'];
 
 const text = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
 
-export class _ClinicWidgetState extends PackagePayer implements ClinicState {
+export class _ClinicWidgetState extends ScreenState implements ClinicState, UploadHost, PaymentScreen {
   myUid: string | null = null;
   myName: string | null = null;
   myCategoryId = '';
@@ -110,8 +85,9 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
 
   /** the latest pick; an older pick's late answer is dropped */
   private pickRun = 0;
-  /** forms whose write is under way */
-  private writing = new Set<string>();
+  private readonly uploads = new RecordUploads(this);
+  /** the packages' checkout and its outcomes */
+  readonly payer = new PackagePayment(this, (change) => this.setState(change));
 
   constructor(
     readonly isConsultant: boolean,
@@ -125,6 +101,11 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     return this.contacts.map((c) => c.name);
   }
 
+  /** the `id` of the package whose "Subscribe" was pressed last */
+  get selectedPackageId(): string {
+    return this.payer.selectedPackageId;
+  }
+
   override initState(): void {
     this.initMyProfile();
     if (this.isConsultant) this.selectedPatientID = null;
@@ -136,12 +117,12 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
 
   initMyProfile(): void {
     const user = firebaseAuth?.currentUser;
-    if (!user || !firestore) return;
+    if (!user) return;
     this.myUid = user.uid;
-    getDoc(doc(firestore, this.isConsultant ? 'consultants' : 'users', user.uid))
-      .then((snap) => {
-        const d = snap.data();
-        if (!snap.exists() || !d || d.firstName === undefined || d.firstName === null) return;
+    clinicPeople
+      .profile(this.isConsultant ? 'consultants' : 'users', user.uid)
+      .then((d) => {
+        if (!d || d.firstName === undefined || d.firstName === null) return;
         this.setState(() => {
           this.myName = `${String(d.firstName)} ${text(d.lastName)}`;
           this.myCategoryId = text(d.consulting_category_id);
@@ -216,11 +197,9 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     });
   }
 
-  protected async readProfile(path: 'users' | 'consultants', uid: string): Promise<DocumentData | null> {
-    if (!firestore) return null;
+  protected async readProfile(path: ProfileCollection, uid: string): Promise<Record<string, unknown> | null> {
     try {
-      const snap = await getDoc(doc(firestore, path, uid));
-      return snap.exists() ? (snap.data() ?? null) : null;
+      return (await clinicPeople.profile(path, uid)) ?? null;
     } catch (e) {
       console.debug('clinic pick read failed', e);
       return null;
@@ -228,16 +207,7 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
   }
 
   openChat(): void {
-    if (!this.selectedPatientID && !this.selectedConsultantId) {
-      showToast(chatFirstToast);
-      return;
-    }
-    void openPage(
-      'Chat',
-      this.isConsultant
-        ? { peerUid: this.selectedPatientID, peerPicture: imgUserProfile }
-        : { peerUid: this.selectedConsultantId, peerPicture: this.selectedPicture },
-    );
+    openClinicChat(this);
   }
 
   /** Epoch milliseconds for the records' `time` key, despite the name. */
@@ -245,166 +215,26 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
     return Date.now();
   }
 
-  /**
-   * Writes a record once (a second tap while it is under way does nothing),
-   * reports success only after the write, and runs `done` after it.
-   */
-  async writeRecord(
-    form: string,
-    ref: DocumentReference,
-    data: DocumentData,
-    done?: () => void,
-    okText = uploadedToast,
-  ): Promise<boolean> {
-    if (this.writing.has(form)) return false;
-    this.writing.add(form);
-    try {
-      await setDoc(ref, data);
-      showToast(okText);
-      if (done) this.setState(done);
-      return true;
-    } catch (e) {
-      console.debug('record write failed', e);
-      showToast(failureText(e, uploadFailedToast));
-      return false;
-    } finally {
-      this.writing.delete(form);
-    }
+  uploadDiagnosis(): Promise<void> {
+    return this.uploads.diagnosis();
   }
 
-  /** A new reference with a generated id in `path`. */
-  newRef(path: string): DocumentReference {
-    return doc(collection(firestore!, path));
+  uploadPrescription(): Promise<void> {
+    return this.uploads.prescription();
   }
 
-  async uploadDiagnosis(): Promise<void> {
-    if (!this.title || !this.description || !this.selectedPatientID || !firestore) {
-      showToast('Please, fill all fields');
-      return;
-    }
-    const ref = this.newRef('diagnosis');
-    await this.writeRecord(
-      'diagnosis',
-      ref,
-      {
-        id: ref.id,
-        patientID: this.selectedPatientID,
-        consultantID: this.myUid,
-        title: this.title,
-        description: this.description,
-        isPrivate: this.markedPrivate,
-        consultantName: this.myName,
-        patientName: this.selectedName,
-        time: this.currentTimeInSeconds(),
-        uploaded_on: localDateTimeText(new Date()),
-      },
-      () => {
-        this.title = '';
-        this.description = '';
-      },
-    );
-  }
-
-  async uploadPrescription(): Promise<void> {
-    if (!this.medicalHistory || !this.notes || !this.selectedPatientID || !firestore) {
-      showToast('Please, fill all fields');
-      return;
-    }
-    const ref = this.newRef('prescription');
-    await this.writeRecord(
-      'prescription',
-      ref,
-      {
-        id: ref.id,
-        patientID: this.selectedPatientID,
-        consultantID: this.myUid,
-        medicine_and_instructions: [
-          { drug: this.drugName, dosage: this.dosage, frequency: this.frequency, days: this.days },
-        ],
-        time: this.currentTimeInSeconds(),
-        history: this.medicalHistory,
-        notes: this.notes,
-        consultantName: this.myName,
-        patientName: this.selectedName,
-        isPrivate: this.markedPrivate,
-        uploaded_on: localDateTimeText(new Date()),
-      },
-      () => {
-        this.drugName = this.dosage = this.frequency = this.days = '';
-        this.medicalHistory = this.notes = '';
-      },
-    );
-  }
-
-  async uploadNote(): Promise<void> {
-    if (!this.selectedName || !firestore) {
-      showToast('Select person first');
-      return;
-    }
-    const ref = this.newRef('notes');
-    const note = this.noteForPatient;
-    await this.writeRecord(
-      'notes',
-      ref,
-      {
-        created: localDateTimeText(new Date()),
-        created_by: this.myUid,
-        description: note,
-        id: ref.id,
-        patient: this.selectedName,
-        patientID: this.selectedPatientID,
-        consultantID: this.myUid,
-        note,
-      },
-      () => {
-        // a note typed meanwhile stays
-        if (this.noteForPatient === note) this.noteForPatient = '';
-      },
-    );
+  uploadNote(): Promise<void> {
+    return this.uploads.note();
   }
 
   /** "Request" on a laboratory sub-page. */
-  async requestLab(category: 'Medical' | 'X-ray' | 'Scan'): Promise<void> {
-    if (!this.selectedPatientID || !this.selectedCategory || !firestore) {
-      showToast(category === 'Scan' ? 'Please first select patient!' : 'Please first select patient');
-      return;
-    }
-    const ref = this.newRef('labRequests');
-    if (category === 'X-ray') console.debug('selectedPatientID', this.selectedPatientID);
-    const ok = await this.writeRecord(
-      'lab',
-      ref,
-      {
-        category,
-        consultantID: this.myUid,
-        created_on: localDateTimeText(new Date()),
-        patientID: this.selectedPatientID,
-        test_category: this.selectedCategory,
-      },
-      undefined,
-      category === 'X-ray' ? uploadedToast + ' ' : uploadedToast,
-    );
-    if (ok) this.selectedCategory = '';
+  requestLab(category: LabCategory): Promise<void> {
+    return this.uploads.labRequest(category);
   }
 
-  /** "Upload" on the problem-graph page. */
+  /** "Upload" on the problem-graph page; the graph follows the stored problem. */
   async uploadProblem(): Promise<void> {
-    if (!this.selectedPatientID || !firestore) {
-      showToast('Select patient to be able to upload!');
-      return;
-    }
-    const ref = this.newRef('counseling_problem_type');
-    const ok = await this.writeRecord('problem', ref, {
-      created: localDateTimeText(new Date()),
-      created_by: this.myUid,
-      description: this.selectedCategory,
-      id: ref.id,
-      patient: this.selectedName,
-      patient_id: this.selectedPatientID,
-      consultant_id: this.myUid,
-      name: this.selectedCategory,
-    });
-    if (ok) await this.getDataGraph();
+    if (await this.uploads.problem()) await this.getDataGraph();
   }
 
   /** The chart's one series. */
@@ -414,93 +244,51 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
 
   /** Counts the consultant's problems by name, in the order the names first occur. */
   async getDataGraph(): Promise<void> {
-    if (!this.myUid || !firestore) return;
+    if (!this.myUid) return;
     try {
-      const snap = await getDocs(
-        query(collection(firestore, 'counseling_problem_type'), where('consultant_id', '==', this.myUid)),
-      );
-      if (snap.empty) {
+      const problems = await clinicRecords.problemsOf(this.myUid);
+      if (problems.length === 0) {
         console.debug('no');
         this.showProblemGraph = false;
         return;
       }
-      const docs = snap.docs.map((d) => d.data() ?? {});
-      // oldest first, so the bars keep their places as records arrive
-      docs.sort((a, b) => String(a.created ?? '').localeCompare(String(b.created ?? '')));
-      const counts = new Map<string, number>();
-      for (const d of docs) {
-        if (typeof d.name !== 'string') continue;
-        counts.set(d.name, (counts.get(d.name) ?? 0) + 1);
-      }
       this.setState(() => {
-        this.problemGraphPoints = [...counts].map(([label, value]) => new HealthVitals(label, value));
+        this.problemGraphPoints = problemCounts(problems).map(
+          ([label, value]) => new HealthVitals(label, value),
+        );
         this.showProblemGraph = true;
       });
     } catch (e) {
       console.debug('problem graph failed', e);
     }
   }
-}
 
-/** The person picker: a field whose list opens in a dialog. */
-function PersonPicker({ s }: { s: _ClinicWidgetState }) {
-  const [open, setOpen] = useState(false);
-  const hint = s.isConsultant ? 'Select a patient' : 'Select a consultant';
-  return (
-    <>
-      <Button
-        data-testid="person-picker"
-        onClick={() => setOpen(true)}
-        sx={{
-          flex: 1,
-          mx: 1,
-          bgcolor: 'white',
-          color: s.selectedName ? 'black' : 'grey.600',
-          textTransform: 'none',
-          justifyContent: 'flex-start',
-        }}
-      >
-        {s.selectedName || hint}
-      </Button>
-      <Dialog open={open} onClose={() => setOpen(false)} fullWidth>
-        <DialogTitle>{hint}</DialogTitle>
-        <List>
-          {s.contacts.map((c) => (
-            <ListItemButton
-              key={c.uid}
-              onClick={() => {
-                setOpen(false);
-                s.onPicked(c);
-              }}
-            >
-              <ListItemText primary={c.name} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Dialog>
-    </>
-  );
-}
+  // -- package payments --
 
-function DetailRow({ label, value }: { label: string; value: string }) {
-  return (
-    <Typography sx={{ mt: 1 }}>
-      {label}
-      {value}
-    </Typography>
-  );
-}
+  /** "Subscribe" on a package tile. */
+  subscribe(document: Record<string, unknown>): void {
+    this.payer.subscribe(document);
+  }
 
-function DetailsCard({ s }: { s: _ClinicWidgetState }) {
-  return (
-    <Card sx={{ m: 2, p: 2 }} data-testid="clinic-details">
-      <Typography sx={{ fontWeight: 'bold' }}>Details: </Typography>
-      <DetailRow label="Country: " value={s.selectedCountry} />
-      <DetailRow label="Gender: " value={s.selectedGender} />
-      <DetailRow label={s.isConsultant ? 'City: ' : 'Experience: '} value={s.selectedCity} />
-      <DetailRow label="Name: " value={s.displayName} />
-    </Card>
-  );
+  _processPayment(amount: number): void {
+    this.payer.startCheckout(amount);
+  }
+
+  _onPaymentSuccessful(t: Transaction): Promise<void> {
+    return this.payer.succeeded(t);
+  }
+
+  _onPaymentPending(t: Transaction): void {
+    this.payer.pending(t);
+  }
+
+  _onPaymentFailed(t: Transaction): void {
+    this.payer.failed(t);
+  }
+
+  _onPaymentCancelled(t: Transaction): void {
+    this.payer.cancelled(t);
+  }
 }
 
 function Centred({ children }: { children: ReactNode }) {

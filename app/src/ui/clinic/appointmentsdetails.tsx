@@ -3,7 +3,7 @@ import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
-import { deleteDoc, doc, getFirestore, runTransaction } from '../../platform/database';
+import { appointments } from '../../data/appointments';
 import { showToast } from '../../utils/common_logics';
 import { BackAppBar } from '../auth/form_widgets';
 import { PickerDialogs, Pickers, localDateText, type TimeOfDay } from './date_time_pickers';
@@ -93,16 +93,9 @@ export class _AppointmentsDetailsState extends ScreenState {
     super();
   }
 
-  private ref() {
-    return doc(getFirestore(), 'appointments', this.widget.id);
-  }
-
   /** Sets one key of the appointment in a transaction. */
-  private async writeKey(data: Record<string, string>): Promise<void> {
-    await runTransaction(getFirestore(), async (tx) => {
-      await tx.get(this.ref());
-      tx.update(this.ref(), data);
-    });
+  private writeKey(data: Record<string, string>): Promise<void> {
+    return appointments.update(this.widget.id, data);
   }
 
   private async once(action: () => Promise<void>): Promise<void> {
@@ -118,7 +111,7 @@ export class _AppointmentsDetailsState extends ScreenState {
   remove(): Promise<void> {
     return this.once(async () => {
       try {
-        await deleteDoc(this.ref());
+        await appointments.remove(this.widget.id);
       } catch (e) {
         console.debug('appointment delete failed', e);
         showToast(failureText(e, 'Could not remove the appointment'));

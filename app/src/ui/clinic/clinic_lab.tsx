@@ -4,8 +4,19 @@
 import { useState } from 'react';
 import { Box, MenuItem, Tab, Tabs, TextField } from '@mui/material';
 import { HealthBarChart } from '../health_tool/lazy_bar_chart';
-import type { _ClinicWidgetState } from './Clinic_Widget';
 import { Caption, GreenButton, HistoryList, useLiveRecords } from './clinic_records';
+import type { ClinicState } from './clinic_state';
+import type { LabCategory } from './clinic_uploads';
+
+/** What the laboratory and problem-graph pages read of the clinic screen's state, and run on it. */
+export interface LabPagesState extends ClinicState {
+  /** the entry last picked in any of the pages' pickers */
+  selectedCategory: string;
+  readonly showProblemGraph: boolean;
+  _createGraphProblem(): { label: string; value: number }[];
+  requestLab(category: LabCategory): Promise<void>;
+  uploadProblem(): Promise<void>;
+}
 
 export const problemTypes = [
   'Social',
@@ -19,7 +30,7 @@ export const problemTypes = [
 ];
 
 /** A drop-down whose pick goes to the shared `selectedCategory` without a redraw. */
-function CategoryPicker({ s, hint, entries }: { s: _ClinicWidgetState; hint: string; entries: string[] }) {
+function CategoryPicker({ s, hint, entries }: { s: LabPagesState; hint: string; entries: string[] }) {
   const [shown, setShown] = useState('');
   return (
     <TextField
@@ -44,7 +55,7 @@ function CategoryPicker({ s, hint, entries }: { s: _ClinicWidgetState; hint: str
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function LabHistory({ s }: { s: _ClinicWidgetState }) {
+function LabHistory({ s }: { s: LabPagesState }) {
   const records = useLiveRecords('labRequests', [['consultantID', s.myUid]], 'created_on', s.myUid);
   return (
     <HistoryList
@@ -60,7 +71,7 @@ const labPages = [
   { tab: 'Scans', hint: 'Select a lung scan', entry: 'LUNG SCAN', category: 'Scan' },
 ] as const;
 
-export function LabPage({ s }: { s: _ClinicWidgetState }) {
+export function LabPage({ s }: { s: LabPagesState }) {
   const [tab, setTab] = useState(0);
   const pages = [
     ...labPages.map((p) => (
@@ -97,7 +108,7 @@ export function LabPage({ s }: { s: _ClinicWidgetState }) {
   );
 }
 
-export function ProblemGraphPage({ s }: { s: _ClinicWidgetState }) {
+export function ProblemGraphPage({ s }: { s: LabPagesState }) {
   const records = useLiveRecords('counseling_problem_type', [['created_by', s.myUid]], 'created', s.myUid);
   return (
     <Box sx={{ p: 2 }}>

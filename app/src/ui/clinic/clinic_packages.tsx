@@ -3,10 +3,10 @@
 
 import { useState } from 'react';
 import { Box, Tab, Tabs, Typography } from '@mui/material';
-import { PackagesPage } from '../consultant/consultant_detail_tabs';
-import type { _ClinicWidgetState } from './Clinic_Widget';
+import { PackagesPage, type PackageListOwner } from '../consultant/consultant_detail_tabs';
+import type { ClinicState } from './clinic_state';
 
-export function ClinicPackagesPage({ s }: { s: _ClinicWidgetState }) {
+export function ClinicPackagesPage({ s }: { s: ClinicState & PackageListOwner }) {
   const [tab, setTab] = useState(0);
   // a patient who has picked no consultant sees every consultant's packages
   const uid = s.isConsultant ? (s.myUid ?? '') : s.selectedConsultantId || null;

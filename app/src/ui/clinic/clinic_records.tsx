@@ -17,14 +17,19 @@ import {
 import BarChartIcon from '@mui/icons-material/BarChart';
 import { green } from '@mui/material/colors';
 import { openPage } from '../../routes';
-import { collection, onSnapshot, query, where, type DocumentData } from '../../platform/database';
-import { firestore } from '../../utils/firabase_utils';
+import { clinicRecords, type ClinicRecord, type RecordCollection } from '../../data/clinic_records';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import type { _ClinicWidgetState } from './Clinic_Widget';
+import type { ClinicState } from './clinic_state';
+import type { RecordForms } from './clinic_uploads';
 
-export interface LiveRecord {
-  id: string;
-  data: DocumentData;
+export type LiveRecord = ClinicRecord;
+
+/** What the record pages read of the clinic screen's state, and the uploads they run on it. */
+export interface RecordPagesState extends ClinicState, RecordForms {
+  setState(change: () => void): void;
+  uploadDiagnosis(): Promise<void>;
+  uploadPrescription(): Promise<void>;
+  uploadNote(): Promise<void>;
 }
 
 /**
@@ -34,7 +39,7 @@ export interface LiveRecord {
  * before the signed-in user's uid is known (`myUid` null).
  */
 export function useLiveRecords(
-  path: string,
+  path: RecordCollection,
   filters: [string, string | null][],
   dateKey: string,
   myUid: string | null,
@@ -43,13 +48,11 @@ export function useLiveRecords(
   const key = JSON.stringify(filters);
   useEffect(() => {
     setRecords(null);
-    if (!firestore || !myUid) return;
-    const set = filters.filter((f): f is [string, string] => f[1] !== null);
-    const q = query(collection(firestore, path), ...set.map(([f, v]) => where(f, '==', v)));
-    return onSnapshot(
-      q,
-      (snap) => {
-        const list = snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }));
+    if (!myUid) return;
+    return clinicRecords.listen(
+      path,
+      filters,
+      (list) => {
         list.sort((a, b) => String(a.data[dateKey] ?? '').localeCompare(String(b.data[dateKey] ?? '')));
         setRecords(list);
       },
@@ -122,7 +125,7 @@ type FormKey =
   | 'notes'
   | 'noteForPatient';
 
-function Field({ s, k, label }: { s: _ClinicWidgetState; k: FormKey; label: string }) {
+function Field({ s, k, label }: { s: RecordPagesState; k: FormKey; label: string }) {
   return (
     <TextField
       variant="standard"
@@ -134,7 +137,7 @@ function Field({ s, k, label }: { s: _ClinicWidgetState; k: FormKey; label: stri
   );
 }
 
-function PrivateBox({ s }: { s: _ClinicWidgetState }) {
+function PrivateBox({ s }: { s: RecordPagesState }) {
   return (
     <FormControlLabel
       control={
@@ -149,7 +152,7 @@ function PrivateBox({ s }: { s: _ClinicWidgetState }) {
 }
 
 /** The diagnosis and prescription histories: the picked person's, or all when none is picked. */
-function recordFilters(s: _ClinicWidgetState): [string, string | null][] {
+function recordFilters(s: RecordPagesState): [string, string | null][] {
   return s.isConsultant
     ? [
         ['patientID', s.selectedPatientID],
@@ -161,10 +164,10 @@ function recordFilters(s: _ClinicWidgetState): [string, string | null][] {
       ];
 }
 
-const rowTitle = (s: _ClinicWidgetState, d: DocumentData) =>
+const rowTitle = (s: RecordPagesState, d: Record<string, unknown>) =>
   str(s.isConsultant ? d.patientName : d.consultantName);
 
-export function DiagnosisPage({ s }: { s: _ClinicWidgetState }) {
+export function DiagnosisPage({ s }: { s: RecordPagesState }) {
   const records = useLiveRecords('diagnosis', recordFilters(s), 'uploaded_on', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
@@ -196,7 +199,7 @@ export function DiagnosisPage({ s }: { s: _ClinicWidgetState }) {
   );
 }
 
-export function PrescriptionPage({ s }: { s: _ClinicWidgetState }) {
+export function PrescriptionPage({ s }: { s: RecordPagesState }) {
   const records = useLiveRecords('prescription', recordFilters(s), 'uploaded_on', s.myUid);
   return (
     <Box sx={{ p: 2 }}>
@@ -244,7 +247,7 @@ export function PrescriptionPage({ s }: { s: _ClinicWidgetState }) {
   );
 }
 
-export function NotesPage({ s }: { s: _ClinicWidgetState }) {
+export function NotesPage({ s }: { s: RecordPagesState }) {
   const records = useLiveRecords('notes', [['created_by', s.myUid]], 'created', s.myUid);
   return (
     <Box sx={{ p: 2 }}>

@@ -6,8 +6,8 @@ import { red } from '@mui/material/colors';
 import { navigator } from '../../frame/navigator';
 import { ScreenState } from '../../frame/screen_state';
 import { shortToastColors, showShortToast } from '../../frame/toast';
-import { deleteDoc, doc, getDoc } from '../../platform/database';
-import { firestore } from '../../utils/firabase_utils';
+import { clinicPeople } from '../../data/clinic_people';
+import { clinicRecords } from '../../data/clinic_records';
 import { DirectoryPage } from '../consultant/directory_widgets';
 import { toastRefusal } from '../../utils/refusals';
 
@@ -28,9 +28,8 @@ export abstract class RecordDetailsState extends ScreenState {
 
   async fromIDtoConsultantName(): Promise<void> {
     try {
-      if (!this.consultantId || !firestore) throw new Error('no consultant id');
-      const snap = await getDoc(doc(firestore, 'consultants', this.consultantId));
-      const d = snap.data();
+      if (!this.consultantId) throw new Error('no consultant id');
+      const d = await clinicPeople.profile('consultants', this.consultantId);
       console.debug(d);
       if (!d || typeof d.firstName !== 'string' || typeof d.lastName !== 'string') {
         throw new Error('no consultant name');
@@ -47,9 +46,8 @@ export abstract class RecordDetailsState extends ScreenState {
 
   /** Removes the record and closes the page; the toast follows the delete. */
   async remove(): Promise<void> {
-    if (!firestore) return;
     try {
-      await deleteDoc(doc(firestore, this.collectionName, this.recordId));
+      await clinicRecords.remove(this.collectionName, this.recordId);
       showShortToast('Removed!', shortToastColors.whiteOnRed);
       navigator.pop();
     } catch (e) {

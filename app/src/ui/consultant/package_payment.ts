@@ -2,8 +2,8 @@
 // outcomes, and the subscription the cloud records after checking the payment.
 
 import { ScreenState } from '../../frame/screen_state';
+import { packageSubscriptions } from '../../data/package_subscriptions';
 import { getAuth } from '../../platform/auth';
-import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/database';
 import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { PACKAGE_CURRENCY } from '../../../../protocol/payment_checkout';
@@ -11,6 +11,8 @@ import { settings } from '../../settings';
 import { showToast } from '../../utils/common_logics';
 import { failureText, toastRefusal } from '../../utils/refusals';
 import paymentLogo from '../../../assets/images/logo_1.jpg';
+
+export { subscriptionIds } from '../../data/package_subscriptions';
 
 /** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
 export function parseCost(cost: unknown): number | null {
@@ -29,13 +31,7 @@ const notRecordedToast = 'Your payment could not be recorded, please contact sup
 export async function heldPackages(): Promise<string[]> {
   const uid = getAuth().currentUser?.uid;
   if (!uid) return [];
-  return subscriptionIds((await getDoc(doc(getFirestore(), 'users', uid))).data());
-}
-
-/** The package ids of a `users` document's `subscriptions`. */
-export function subscriptionIds(data: DocumentData | undefined): string[] {
-  const list = data?.subscriptions;
-  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  return packageSubscriptions.held(uid);
 }
 
 /** The metadata handed to every package checkout. */
@@ -43,24 +39,37 @@ export const paymentMetadata = {
   custom_fields: [{ value: 'brimlow', display_name: 'Payment to', variable_name: 'payment_to' }],
 };
 
-/** A screen whose package tiles offer "Subscribe". */
-export abstract class PackagePayer extends ScreenState {
+/**
+ * A screen whose package tiles offer "Subscribe": the checkout starts through its
+ * `_processPayment` and ends in one of its four outcome handlers.
+ */
+export interface PaymentScreen {
+  readonly disposed: boolean;
+  _processPayment(amount: number): void;
+  _onPaymentSuccessful(t: Transaction): Promise<void>;
+  _onPaymentPending(t: Transaction): void;
+  _onPaymentFailed(t: Transaction): void;
+  _onPaymentCancelled(t: Transaction): void;
+}
+
+/** The package payments of one screen, which holds it and hands its payment steps to it. */
+export class PackagePayment {
   /** the `id` of the package whose "Subscribe" was pressed last */
   selectedPackageId = '';
-
-  /** The redraw after a press; a screen may repeat its own checks there. */
-  protected redrawAfterSubscribe(change: () => void): void {
-    this.setState(change);
-  }
-
   private startingCheckout = false;
+
+  /** `redraw` applies the picked package and redraws; a screen may repeat its own checks there. */
+  constructor(
+    private readonly screen: PaymentScreen,
+    private readonly redraw: (change: () => void) => void,
+  ) {}
 
   /**
    * "Subscribe" on a package (or a tip, which has no cost and so does nothing).
    * A package the patient already holds is not sold again: he is told so and
    * no checkout starts.
    */
-  subscribe(document: DocumentData): void {
+  subscribe(document: Record<string, unknown>): void {
     const cost = parseCost(document.cost);
     if (cost === null) {
       console.error('the cost is not a whole number:', document.cost);
@@ -88,9 +97,9 @@ export abstract class PackagePayer extends ScreenState {
           return;
         }
       }
-      if (this.disposed) return;
-      this._processPayment(cost * 100);
-      this.redrawAfterSubscribe(() => {
+      if (this.screen.disposed) return;
+      this.screen._processPayment(cost * 100);
+      this.redraw(() => {
         if (id !== null) this.selectedPackageId = id;
       });
     } finally {
@@ -98,10 +107,12 @@ export abstract class PackagePayer extends ScreenState {
     }
   }
 
-  _processPayment(amount: number): void {
+  /** Sets up the checkout over the screen and starts it. */
+  startCheckout(amount: number): void {
+    const s = this.screen;
     try {
       const checkout = new PaymentCheckout()
-        .setContext(this)
+        .setContext(s)
         .setPublicKey(settings.paymentPublicKey)
         .setCompanyLogo(paymentLogo)
         .setAmount(amount)
@@ -110,10 +121,10 @@ export abstract class PackagePayer extends ScreenState {
         .setEmail(settings.paymentPayerEmail)
         .setFirstName(settings.paymentPayerFirstName)
         .setMetadata(paymentMetadata)
-        .onSuccessful((t) => this._onPaymentSuccessful(t))
-        .onPending((t) => this._onPaymentPending(t))
-        .onFailed((t) => this._onPaymentFailed(t))
-        .onCancelled((t) => this._onPaymentCancelled(t));
+        .onSuccessful((t) => s._onPaymentSuccessful(t))
+        .onPending((t) => s._onPaymentPending(t))
+        .onFailed((t) => s._onPaymentFailed(t))
+        .onCancelled((t) => s._onPaymentCancelled(t));
       checkout.start().catch((e: unknown) => {
         console.error('Payment Error ==> ', e);
         // the cloud says why it takes no payment (no gateway, test checkout off)
@@ -125,7 +136,7 @@ export abstract class PackagePayer extends ScreenState {
     }
   }
 
-  async _onPaymentSuccessful(t: Transaction): Promise<void> {
+  async succeeded(t: Transaction): Promise<void> {
     console.log('Transaction was successful');
     console.log('Transaction Message ===> ' + t.message);
     console.log('Transaction Refrence ===> ' + t.reference);
@@ -145,17 +156,56 @@ export abstract class PackagePayer extends ScreenState {
     }
   }
 
-  _onPaymentPending(t: Transaction): void {
+  pending(t: Transaction): void {
     console.log('Transaction is pendinng');
     console.log('Transaction Refrence ===> ' + t.reference);
   }
 
-  _onPaymentFailed(t: Transaction): void {
+  failed(t: Transaction): void {
     console.log('Transaction failed');
     console.log('Transaction Message ===> ' + t.message);
   }
 
-  _onPaymentCancelled(_t: Transaction): void {
+  cancelled(_t: Transaction): void {
     console.log('Transaction was cancelled');
+  }
+}
+
+/** A screen state whose package tiles offer "Subscribe", holding its payment. */
+export abstract class PackagePayer extends ScreenState implements PaymentScreen {
+  private readonly payment = new PackagePayment(this, (change) => this.redrawAfterSubscribe(change));
+
+  /** the `id` of the package whose "Subscribe" was pressed last */
+  get selectedPackageId(): string {
+    return this.payment.selectedPackageId;
+  }
+
+  /** The redraw after a press; a screen may repeat its own checks there. */
+  protected redrawAfterSubscribe(change: () => void): void {
+    this.setState(change);
+  }
+
+  subscribe(document: Record<string, unknown>): void {
+    this.payment.subscribe(document);
+  }
+
+  _processPayment(amount: number): void {
+    this.payment.startCheckout(amount);
+  }
+
+  _onPaymentSuccessful(t: Transaction): Promise<void> {
+    return this.payment.succeeded(t);
+  }
+
+  _onPaymentPending(t: Transaction): void {
+    this.payment.pending(t);
+  }
+
+  _onPaymentFailed(t: Transaction): void {
+    this.payment.failed(t);
+  }
+
+  _onPaymentCancelled(t: Transaction): void {
+    this.payment.cancelled(t);
   }
 }

@@ -19,7 +19,7 @@ import NoteIcon from '@mui/icons-material/Note';
 import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
-import { addDoc, collection, getFirestore, onSnapshot, query, where } from '../../platform/database';
+import { appointments } from '../../data/appointments';
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { CustomLoader } from '../../utils/widgets/common_loader';
@@ -70,19 +70,15 @@ export class _AppointmentTabState extends ScreenState {
     this.stopList = null;
     this.listKey = key;
     if (!myUid) return;
-    const q = query(
-      collection(getFirestore(), 'appointments'),
-      where(isConsultant ? 'consultant_id' : 'user_id', '==', myUid),
-    );
     this.stopList = this.track(
-      onSnapshot(
-        q,
-        (snap) =>
+      appointments.listen(
+        isConsultant ? 'consultant_id' : 'user_id',
+        myUid,
+        (list) =>
           this.setState(() => {
-            this.rows = snap.docs.map((d) => {
-              const v = d.data();
+            this.rows = list.map(({ id, data: v }) => {
               return {
-                id: d.id,
+                id,
                 title: text(isConsultant ? v.patientName : v.consultantName),
                 remarks: text(v.remarks),
                 appointmentDateTime: text(v.appointment_date_time),
@@ -139,7 +135,7 @@ export class _AppointmentTabState extends ScreenState {
     if (this.booking) return;
     this.setState(() => (this.booking = true));
     try {
-      await addDoc(collection(getFirestore(), 'appointments'), this.appointmentDocument());
+      await appointments.book(this.appointmentDocument());
     } catch (e) {
       console.debug('appointment booking failed', e);
       showToast(failureText(e, 'Could not send the appointment request'));
