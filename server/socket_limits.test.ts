@@ -8,8 +8,7 @@ import {
 } from '../app/src/platform/database/index.js';
 import { setTransport } from '../app/src/platform/transport/index.js';
 import { WebSocketTransport } from '../app/src/platform/transport/websocket.js';
-import type { ServerMessage } from '../protocol/wire.js';
-import { MAX_IN_FLIGHT } from './core/router.js';
+import { MAX_IN_FLIGHT, type ServerMessage } from '../protocol/wire.js';
 import { testSettings } from './core/settings.js';
 import { buildHttp } from './http.js';
 import { MAX_BUFFERED_BYTES } from './sockets/limits.js';

@@ -315,6 +315,19 @@ describe('reconnect', () => {
   });
 });
 
+describe('a burst of requests', () => {
+  it('1,200 writes issued at once all succeed and apply in the order they were made', async () => {
+    // each of 300 documents is written four times; the last write of each must win
+    const writes = Array.from({ length: 1200 }, (_, i) => setDoc(doc(db, 'burst', `d${i % 300}`), { i }));
+    const read = getDoc(doc(db, 'burst/d0'));
+    await Promise.all(writes);
+    expect((await read).exists()).toBe(true);
+    const all = await getDocs(collection(db, 'burst'));
+    expect(all.size).toBe(300);
+    expect(all.docs.filter((d) => d.data().i !== Number(d.id.slice(1)) + 900)).toEqual([]);
+  }, 60_000);
+});
+
 describe('writes not awaited', () => {
   it('a read right after a write that was not awaited sees it', async () => {
     await be.stop();
