@@ -197,6 +197,13 @@ export function installStore(cloud: Cloud): SqliteStore {
 
   r.register('db.commit', async (ctx, args) => {
     const a = parse(commitArgs, args);
+    // as Firestore: a commit that updates a document right after deleting it is refused whole
+    const last = new Map<string, string>();
+    for (const w of a.writes) {
+      if (w.kind === 'update' && last.get(w.path) === 'delete')
+        throw invalid(`a transaction cannot update ${w.path} right after deleting it`);
+      last.set(w.path, w.kind);
+    }
     await batch.run(() => {
       for (const rd of a.reads) {
         docPath(rd.path);

@@ -593,8 +593,15 @@ export class Transaction {
     return this;
   }
   update<T>(ref: DocumentReference<T>, data: DocumentData): this {
-    // as Firestore: updating a document this transaction saw missing fails at commit, without retries
-    if (this._reads.get(ref.path) === 0)
+    // as Firestore, without retries: an update as the first write of a document this transaction
+    // read as missing, or right after it deleted the document, fails the commit
+    const last = this._lastWrite(ref.path);
+    if (last === 'delete')
+      this._error ??= new FirestoreError(
+        'invalid-argument',
+        "Can't update a document deleted in this transaction.",
+      );
+    else if (last === undefined && this._reads.get(ref.path) === 0)
       this._error ??= new FirestoreError('invalid-argument', "Can't update a document that doesn't exist.");
     this._writes.push(updateWrite(ref as DocumentReference, data));
     return this;
@@ -602,6 +609,12 @@ export class Transaction {
   delete<T>(ref: DocumentReference<T>): this {
     this._writes.push({ kind: 'delete', path: ref.path });
     return this;
+  }
+  /** @internal how this transaction last wrote the document, if it did */
+  _lastWrite(path: string): WireWrite['kind'] | undefined {
+    for (let i = this._writes.length - 1; i >= 0; i--)
+      if (this._writes[i].path === path) return this._writes[i].kind;
+    return undefined;
   }
 }
 
