@@ -2,7 +2,7 @@ import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
 import { navigator } from '../../frame/navigator';
 import { BottomNavigatorScreenV2 } from '../lazy_screens';
-import { ChatScreenState } from '../chat/chat_time';
+import { currentTimeInMinutes } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
 export function unfocus(): void {
@@ -32,7 +32,7 @@ export function writeLoginTracker(uid: string, isConsultant: boolean): void {
   setDoc(doc(getFirestore(), 'logintracker', uid), {
     userid: uid,
     isDoctor: isConsultant,
-    last_login: ChatScreenState.currentTimeInMinutes(),
+    last_login: currentTimeInMinutes(),
   }).catch((e: unknown) => console.debug('logintracker write failed', e));
 }
 

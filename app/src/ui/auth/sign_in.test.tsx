@@ -7,7 +7,7 @@ import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import type { DocStore } from '../../../../server/store/types';
 import { BottomNavigatorScreenV2 } from '../lazy_screens';
-import { ChatScreenState } from '../chat/chat_time';
+import { currentTimeInMinutes } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
 import { _MoblieLoginState } from './moblie_login';
 import { _ForgotPasswordScreenV2State } from './forgot_password_screen_v2';
@@ -73,7 +73,7 @@ describe('EmailLogin', () => {
     const s = new _EmailLoginState();
     s.emailController = ' ama@example.com ';
     s.passwordController = ' secret1 ';
-    const before = ChatScreenState.currentTimeInMinutes();
+    const before = currentTimeInMinutes();
     await s.login();
     expect(shellRole()).toBe(false);
     expect(s.isLoading).toBe(false);

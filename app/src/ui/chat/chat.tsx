@@ -51,6 +51,7 @@ import { CallNotification, handleSendNotification } from '../../utils/push_notif
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
 import { buildCallPage } from './call_page';
+import { currentTimeInMinutes } from './chat_time';
 import { ScrollController } from './scroll_controller';
 import { failureText } from '../../utils/refusals';
 import { imgUserProfile } from '../../utils/common_strings';
@@ -164,11 +165,8 @@ const decimalInteger = /^\s*[+-]?\d+\s*$/;
 
 /** The chat body: one conversation with one peer. */
 export class ChatScreenState extends ScreenState {
-  /** Minutes since the epoch: whole milliseconds / 60 000, a half rounded away from zero. */
-  static currentTimeInMinutes(nowMs: number = Date.now()): number {
-    const minutes = Math.trunc(nowMs) / 60000;
-    return Math.sign(minutes) * Math.round(Math.abs(minutes));
-  }
+  /** Minutes since the epoch (`chat_time.ts`). */
+  static readonly currentTimeInMinutes = currentTimeInMinutes;
 
   myUid: string | null = null;
   conversationKey = '';
