@@ -1,5 +1,5 @@
 // Benchmark of the embedded cloud's document store. Prints a table, then one summary line.
-import { fork } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -186,48 +186,54 @@ async function broadcastServer() {
 }
 
 /**
- * The same floor with the sockets spread over `count` child processes, as the server spreads them:
- * the parent answers each request and hands each write's message to every process once.
+ * The same floor with the sockets spread as the server spreads them: over `count` child processes
+ * and the parent's own thread. The parent answers each request and hands each write's message to
+ * every process once, then writes it to its own sockets.
  */
 async function broadcastProcesses(count: number) {
   const procs = Array.from({ length: count }, () =>
     fork(fileURLToPath(new URL('./broadcast_child.mjs', import.meta.url)), [], { serialization: 'advanced' }),
   );
   await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
+  const own = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const server = http.createServer();
   let next = 1;
   server.on('upgrade', (req, socket: net.Socket, head: Buffer) => {
     const id = next++;
+    const p = procs[id % (count + 1)];
+    if (!p) {
+      own.handleUpgrade(req, socket, head, (ws) =>
+        ws.on('message', (d) => {
+          const reply = handle(String(d), ws);
+          if (reply) ws.send(reply);
+        }),
+      );
+      return;
+    }
     (socket as unknown as { server: unknown }).server = null;
-    procs[id % count].send({ t: 'open', id, url: req.url, headers: req.headers, head }, socket, () =>
-      socket.destroy(),
-    );
+    p.send({ t: 'open', id, url: req.url, headers: req.headers, head }, socket, () => socket.destroy());
   });
+  /** The answer to a request, or null when it was a write, whose answer went out before its pushes. */
+  const handle = (text: string, from: WebSocket | { p: (typeof procs)[number]; id: number }) => {
+    const m = JSON.parse(text) as { id: number; op: string; args: { write?: { data: unknown } } };
+    const reply = JSON.stringify({ id: m.id, ok: true, result: { docs: [] } });
+    if (m.op !== 'db.set') return reply;
+    if ('p' in from) from.p.send({ t: 'reply', out: [from.id, reply] });
+    else from.send(reply);
+    const push = JSON.stringify({
+      push: 'db.snapshot',
+      data: { sub: 's', removed: [], docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }] },
+    });
+    for (const q of procs) q.send({ t: 'all', text: push, except: 'p' in from ? from.id : -1 });
+    for (const c of own.clients) if (c !== from) c.send(push);
+    return null;
+  };
   procs.forEach((p) =>
     p.on('message', (batch: Array<number | string>) => {
       const out: Array<number | string> = [];
       for (let i = 0; i < batch.length; i += 2) {
-        const m = JSON.parse(batch[i + 1] as string) as {
-          id: number;
-          op: string;
-          args: { write?: { data: unknown } };
-        };
-        const reply = JSON.stringify({ id: m.id, ok: true, result: { docs: [] } });
-        if (m.op !== 'db.set') {
-          out.push(batch[i], reply);
-          continue;
-        }
-        // the writer's answer first, as the server sends it
-        p.send({ t: 'reply', out: [batch[i], reply] });
-        const text = JSON.stringify({
-          push: 'db.snapshot',
-          data: {
-            sub: 's',
-            removed: [],
-            docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }],
-          },
-        });
-        for (const q of procs) q.send({ t: 'all', text, except: batch[i] });
+        const reply = handle(batch[i + 1] as string, { p, id: batch[i] as number });
+        if (reply) out.push(batch[i], reply);
       }
       p.send({ t: 'reply', out });
     }),
@@ -237,6 +243,8 @@ async function broadcastProcesses(count: number) {
     url: `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/ws`,
     async stop() {
       for (const p of procs) p.kill();
+      for (const c of own.clients) c.terminate();
+      own.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },
@@ -278,9 +286,7 @@ async function writeBench() {
 async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') {
   const distinct = mode === 'distinct';
   const ours = mode === 'distinct' || mode === 'one' ? await server() : null;
-  const s =
-    ours ??
-    (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(Math.max(1, socketProcesses)));
+  const s = ours ?? (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(socketProcesses));
   if (ours) {
     const store = ours.cloud.get<SqliteStore>('store');
     store.atomically(() => {
@@ -320,6 +326,42 @@ async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') 
   const lat = (await Promise.all(lats)).flat();
   await s.stop();
   return { p50: median(lat), p99: pct(lat, 99), ack50: median(acks), samples: lat.length };
+}
+
+/** Resident set of a process, MiB (Linux). */
+const rssMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/**
+ * The embedded cloud as `npm start` runs it (scripts/start.sh) on a fresh data folder, at rest 5 s
+ * after it says it runs: the resident memory of the server and of each of its socket processes.
+ */
+async function footprint(): Promise<{ server: number; sockets: number[]; total: number }> {
+  const dir = tmp();
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn('sh', ['scripts/start.sh'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => String(b).includes('is running at') && resolve());
+    void exited.then(() => reject(new Error('the server did not start')));
+  });
+  await new Promise((r) => setTimeout(r, 5000));
+  // the shell has become the server (exec); its children are the socket processes
+  const kids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  const server = rssMiB(child.pid!);
+  const sockets = kids.map(rssMiB);
+  child.kill('SIGTERM');
+  await exited;
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { server, sockets, total: server + sockets.reduce((a, b) => a + b, 0) };
 }
 
 async function txnBench(): Promise<number> {
@@ -370,6 +412,7 @@ if (process.env.BENCH_ONLY === 'live') {
   process.exit(0);
 }
 const started = now();
+const foot = await footprint();
 const q10 = queryBench(10_000);
 const q100 = queryBench(100_000);
 const w = await writeBench();
@@ -382,14 +425,20 @@ const one = await liveBench('one');
 const txn = await txnBench();
 
 const f = (n: number, d = 3) => n.toFixed(d);
-const nFloor = Math.max(1, socketProcesses);
+const holders = `${socketProcesses} processes and the parent`;
 const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
 const row = (name: string, value: string, target: string, extra = '') =>
   console.log(`${name.padEnd(54)}${value.padEnd(18)}${target.padEnd(16)}${extra}`);
 console.log(
-  `server: ${socketProcesses} socket processes (VELMORA_SOCKET_PROCESSES; 0 holds the sockets in its own thread)`,
+  `server: ${socketProcesses} socket processes and its own thread hold the sockets (VELMORA_SOCKET_PROCESSES; 0: its thread alone)`,
 );
 row('measure', 'value', 'target', 'floor, fraction');
+row(
+  'embedded cloud at rest after npm start, resident, summed',
+  `${f(foot.total, 0)} MiB`,
+  '≤ 250 MiB',
+  `server ${f(foot.server, 0)} MiB + ${foot.sockets.length} socket processes ${foot.sockets.map((m) => f(m, 0)).join(' / ')} MiB`,
+);
 row('query, eq + order + limit 20, 10k docs (in process)', `${f(q10, 4)} ms`, '—');
 row(
   'query, eq + order + limit 20, 100k docs (in process)',
@@ -419,20 +468,20 @@ row(
   'write → snapshot, 1,000 distinct queries, p50',
   `${f(distinct.p50)} ms`,
   '≤ 10 ms',
-  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${holders}`,
 );
 row(
   'write → snapshot, 1,000 distinct queries, p99',
   `${f(distinct.p99)} ms`,
   '≤ 30 ms',
-  `${f(floor.p99)} ms ws broadcast, ${f(floorN.p99)} ms from ${nFloor} processes`,
+  `${f(floor.p99)} ms ws broadcast, ${f(floorN.p99)} ms from ${holders}`,
 );
 row("  the writer's acknowledgement meanwhile, p50", `${f(distinct.ack50)} ms`, '≤ 3 ms');
 row(
   'write → snapshot, 1,000 listeners on one query, p50',
   `${f(one.p50)} ms`,
   '≤ 5 ms',
-  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${holders}`,
 );
 row(
   'write → snapshot, 1,000 listeners on one query, p99',
@@ -443,7 +492,7 @@ row(
 row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
 row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
-  `bench: socket_processes=${socketProcesses} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
+  `bench: socket_processes=${socketProcesses} footprint_mib=${f(foot.total, 0)} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
     `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
     `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
     `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} broadcast_processes_p50_ms=${f(floorN.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,

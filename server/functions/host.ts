@@ -6,6 +6,7 @@ import path from 'node:path';
 import { CloudError } from '../../protocol/wire.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
+import { ROOT } from '../core/paths.js';
 import type { ServerSettings } from '../core/settings.js';
 import { PaymentGateway } from '../services/payment_gateway.js';
 import type { Outbox } from '../dev/outbox.js';
@@ -147,7 +148,7 @@ export function pusherOf(cloud: Cloud): Pusher {
   };
 }
 
-const IMAGES = path.resolve(import.meta.dirname, '../../app/assets/images');
+const IMAGES = path.join(ROOT, 'app/assets/images');
 
 /** The frame's images at /mail/images/<name>, for mail clients. */
 export function serveMailImages(cloud: Cloud): void {

@@ -6,8 +6,9 @@ import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import type { FileStore } from '../files/index.js';
 import type { DocStore } from '../store/types.js';
+import { ROOT } from '../core/paths.js';
 
-const IMAGES = path.resolve(import.meta.dirname, '../../app/assets/images');
+const IMAGES = path.join(ROOT, 'app/assets/images');
 
 /** Demo accounts share one password, a server setting (VELMORA_DEMO_PASSWORD). */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
