@@ -16,6 +16,7 @@ import { ToastHost } from './frame/toast';
 import { SplashScreen } from './ui/splash_screen';
 import { InAppNotificationHost, NoticeStrip } from './platform/push/in_app_banner';
 import { startServiceWorker } from './platform/push/service_worker';
+import { keepAppLink } from './utils/app_links';
 
 /** The root application: theme, the phone-width column, the page stack and the message hosts. */
 export function MyApp() {
@@ -37,9 +38,10 @@ export function MyApp() {
         }}
       >
         <NoticeStrip />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* the page on screen is the document's main landmark; toasts and notices stand beside it */}
+        <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <NavigatorHost />
-        </div>
+        </main>
         <ToastHost />
         <SnackBarHost />
         <InAppNotificationHost />
@@ -51,6 +53,7 @@ export function MyApp() {
 export function main(): void {
   // the built app has a service worker (offline start, pushes to a closed app)
   startServiceWorker({ register: import.meta.env.PROD });
+  keepAppLink();
   navigator.bindBrowserHistory();
   navigator.replaceAll(<SplashScreen />);
   createRoot(document.getElementById('root')!).render(

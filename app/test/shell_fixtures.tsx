@@ -19,9 +19,10 @@ let n = 0;
 export async function signedIn(
   tc: TestCloud,
   role: 'patient' | 'consultant' | 'both' | 'none',
+  name?: { firstName: string; lastName: string },
 ): Promise<string> {
   const email = `user${++n}@example.com`;
-  const profile = { firstName: 'Ama', lastName: `Mensah${n}` };
+  const profile = name ?? { firstName: 'Ama', lastName: `Mensah${n}` };
   const user = await createTestUser(tc, {
     email,
     password: 'secret-pass-1',

@@ -1,6 +1,8 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
 import { navigator } from '../../frame/navigator';
+import { getAuth } from '../../platform/auth';
+import { forgetRefusedCredential } from '../../platform/biometric';
 import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { currentTimeInMinutes } from '../chat/chat_time';
 
@@ -24,6 +26,8 @@ export async function lookupRole(uid: string): Promise<boolean | null> {
 
 /** Every sign-in ends here: the shell becomes the only page. */
 export function enterShell(isConsultant: boolean): void {
+  const uid = getAuth().currentUser?.uid;
+  if (uid) forgetRefusedCredential(uid);
   navigator.replaceAll(<BottomNavigatorScreenV2 isConsultant={isConsultant} />);
 }
 

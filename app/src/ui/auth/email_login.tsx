@@ -17,7 +17,7 @@ import { CustomLoader } from '../../utils/widgets/common_loader';
 import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
 import { ForgotPasswordScreenV2 } from '../lazy_screens';
-import { ActionButton } from './form_widgets';
+import { ActionButton, FormBox } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
@@ -120,7 +120,7 @@ export function EmailLogin() {
   const passwordRef = useRef<HTMLInputElement>(null);
   if (s.isLoading) return <CustomLoader color="#0C49FA" />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <FormBox sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <Box sx={{ ...whiteBox, height: 48 }}>
         <InputBase
           fullWidth
@@ -165,6 +165,6 @@ export function EmailLogin() {
       </Box>
       <Box sx={{ height: 20 }} />
       <ActionButton text="Login" onClick={() => void s.login()} />
-    </Box>
+    </FormBox>
   );
 }

@@ -245,14 +245,23 @@ describe('SignupScreenV2', () => {
   }
 
   it.each([
-    ['phone', { phone: '0551234567' }, 'User number already exists'],
-    ['e-mail', { email: 'efua@example.com' }, 'User email already exists'],
-  ])('refuses a %s already held', async (_what, profile, message) => {
-    await createTestUser(tc, { email: 'x@example.com', password: 'secret1', role: 'patient', profile });
+    ['phone', 'x@example.com', { phone: '0551234567' }, 'User number already exists'],
+    ['e-mail', 'efua@example.com', {}, 'User email already exists'],
+  ])('refuses a %s already held', async (_what, account, profile, message) => {
+    await createTestUser(tc, { email: account, password: 'secret1', role: 'patient', profile });
     const s = filled();
     await s.signup();
     expect(toast()).toBe(message);
     expect(s.dialogs).toHaveLength(0);
+  });
+
+  it('goes on with an address that another account only wrote into its profile', async () => {
+    const profile = { email: 'efua@example.com' };
+    await createTestUser(tc, { email: 'x@example.com', password: 'secret1', role: 'patient', profile });
+    const s = filled();
+    await s.signup();
+    await vi.waitFor(() => expect(s.dialogs).toHaveLength(1));
+    expect(toast()).not.toBe('User email already exists');
   });
 
   it('verifies the phone, writes the users document, completes the account and enters as a patient', async () => {

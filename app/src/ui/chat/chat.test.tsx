@@ -285,7 +285,6 @@ describe('leaving and calling', () => {
       },
     });
     const hub = tc.cloud.get<PushHub>('push');
-    const posted = vi.spyOn(hub, 'post');
     const conn = tc.cloud.connect('test', () => {});
     const playerId = hub.register(conn, null, peer.uid);
     store.set(`tokens/${peer.uid}`, { uid: peer.uid, token: playerId });
@@ -296,11 +295,14 @@ describe('leaving and calling', () => {
     const top = navigator.pages.at(-1)!.page;
     expect(top.type).toBe(CallPage);
     expect(top.props).toEqual({ channelName: s.conversationKey });
-    await waitFor(() => expect(posted).toHaveBeenCalled());
-    expect(posted.mock.calls[0]).toEqual([
-      playerId,
-      expect.objectContaining({ data: { type: 'call', channel: s.conversationKey, caller: me.uid } }),
-    ]);
+    // the peer's open app hears it from its notice
+    const notices = () => store.query({ collection: 'push_notices', where: [] });
+    await waitFor(() => expect(notices()).toHaveLength(1));
+    expect(notices()[0]!.data).toMatchObject({
+      uid: peer.uid,
+      player_id: playerId,
+      notification: { data: { type: 'call', channel: s.conversationKey, caller: me.uid } },
+    });
     conn.close();
   });
 

@@ -566,6 +566,8 @@ export function ClinicWidget(props: { isConsultant: boolean; tabIndex: number })
             key={i}
             value={i}
             label={t.label}
+            // a tab without a label is still named for screen readers
+            aria-label={t.label.trim() === '' ? `tab ${i + 1}` : undefined}
             icon={t.icon}
             iconPosition="start"
             sx={{ textTransform: 'none', minHeight: 48 }}

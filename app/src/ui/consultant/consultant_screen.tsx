@@ -66,6 +66,8 @@ export function ConsultantScreen({ isConsultant }: { isConsultant: boolean }) {
               testId="category-tile"
               image={c.categoryImage}
               text={c.categoryText ?? ''}
+              // text at the default size, so a name like "General Practitioner" fits a phone's cell
+              fontSize={14}
               onClick={() => s.open(c)}
             />
           ))}

@@ -8,6 +8,7 @@ import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
+import { doc, getFirestore, setDoc } from '../../platform/database';
 import { PushClient } from '../../platform/push';
 import type { TestCloud } from '../../../test/cloud';
 import { PatientDetails } from '../patient/patient_details';
@@ -221,6 +222,27 @@ describe('answering', () => {
     await s.submit();
     expect(docs('forum_comments')).toHaveLength(answers ? 1 : 0);
     if (answers) expect(docs('forum_comments')[0]!.uploaded_by).toMatchObject({ id: uid });
+  });
+
+  it('refuses an answer stored beside the counter, so the next answer still takes its number', async () => {
+    store.set('forum_questions/q1', questionDoc('q1', 'p1'));
+    const uid = await signedIn(tc, 'consultant');
+    const profile = store.get(`consultants/${uid}`)!.data;
+    const stray = {
+      comment_id: 'q1_1',
+      question_id: 'q1',
+      comments: 'first!',
+      uploaded_by: { id: uid, name: `${profile.firstName} ${profile.lastName}`, role: 'consultant' },
+    };
+    await expect(setDoc(doc(getFirestore(), 'forum_comments', 'q1_1'), stray)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const s = new _AnsQuestionScreenState('q1', 'p1', 'patient');
+    s.initState();
+    s.ansController = 'Rest';
+    await s.submit();
+    expect(docs('forum_comments').map((a) => [a.id, a.comments])).toEqual([['q1_1', 'Rest']]);
+    expect(store.get('forum_questions/q1')!.data.comment_received).toBe(1);
   });
 
   it('keeps the form open when the question is gone', async () => {

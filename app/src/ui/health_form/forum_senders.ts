@@ -16,7 +16,6 @@ import {
 } from '../../platform/database';
 import { ConsultantModel } from '../../model/consultant_model';
 import { settings } from '../../settings';
-import { imgUserProfile } from '../../utils/common_strings';
 import { createNotif } from '../../utils/push_notifications';
 import { ConsultantDetailScreen } from '../consultant/consultant_detail_screen';
 import { sendMail } from '../mail/mail';
@@ -27,16 +26,18 @@ export function portalBaseUrl(): string {
   return base.replace(/\/+$/, '');
 }
 
-function absolute(src: string): string {
-  try {
-    return new URL(src, portalBaseUrl() || 'http://localhost').href;
-  } catch {
-    return src;
-  }
+/**
+ * The generic profile picture's address: a fixed file served with the app
+ * (app/public/images/user.png), so every question and answer stores the same
+ * short address, not the picture itself.
+ */
+function genericPictureUrl(): string {
+  const path = '/images/user.png';
+  return typeof location === 'undefined' ? path : new URL(path, location.origin).href;
 }
 
-export const askerImageUrl = (): string => settings.askerImageUrl || absolute(imgUserProfile);
-export const patientAnswerImageUrl = (): string => settings.patientAnswerImageUrl || absolute(imgUserProfile);
+export const askerImageUrl = (): string => settings.askerImageUrl || genericPictureUrl();
+export const patientAnswerImageUrl = (): string => settings.patientAnswerImageUrl || genericPictureUrl();
 
 /** First character in upper case, the rest unchanged. */
 export function capitalize(text: string): string {

@@ -29,10 +29,15 @@ import { capitalize, openConsultantProfile } from './forum_senders';
 import { PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
 import { columnWidth } from '../../frame/column';
+import { ScaleDown } from '../../frame/scale_down';
+import { clamp } from '../consultant/directory_widgets';
 
 export { capitalize };
 
 const NOT_AVAILABLE = 'Not Available';
+/** the most lines a question and an answer show */
+const questionLines = 500;
+const answerLines = 10000;
 const liked = '#2196F3';
 const notLiked = '#9E9E9E';
 
@@ -282,12 +287,14 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Typography
+          data-testid="answer-text"
           sx={{
             fontFamily: montserrat,
             fontWeight: 300,
             fontSize: s.fontSize,
             width: columnWidth(0.65),
             whiteSpace: 'pre-wrap',
+            ...clamp(answerLines),
           }}
         >
           {a.comments}
@@ -324,15 +331,25 @@ export function HealthFormDetailScreen(props: {
             Question
           </Typography>
           <Typography
-            sx={{ fontFamily: montserrat, fontSize: s.fontSize, width: '65%', whiteSpace: 'pre-wrap' }}
+            data-testid="question-detail-text"
+            sx={{
+              fontFamily: montserrat,
+              fontSize: s.fontSize,
+              width: columnWidth(0.65),
+              whiteSpace: 'pre-wrap',
+              ...clamp(questionLines),
+            }}
           >
             {capitalize((s.question.question ?? '').trim())}
           </Typography>
-          <Typography
-            sx={{ fontFamily: montserrat, textAlign: 'center', whiteSpace: 'pre-wrap', fontSize: 13 }}
-          >
-            {facts}
-          </Typography>
+          <ScaleDown testId="author-facts" sx={{ width: '100%' }}>
+            <Typography
+              component="span"
+              sx={{ fontFamily: montserrat, textAlign: 'center', whiteSpace: 'pre' }}
+            >
+              {facts}
+            </Typography>
+          </ScaleDown>
         </Card>
         {s.isAuthor && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>

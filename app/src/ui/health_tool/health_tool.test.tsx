@@ -207,8 +207,11 @@ describe('the consultant picks linked patients by uid', () => {
     await waitFor(() => expect(entries).toHaveLength(2));
     expect(entries.map((e) => e.uid).sort()).toEqual([ama1.uid, ama2.uid].sort());
     expect(entries.every((e) => e.name === 'Ama Owusu')).toBe(true);
+    // a rename shows at the next change of the links, in the same entry
+    store().update(`users/${ama2.uid}`, { firstName: 'Efua' });
     link(null, other.uid);
     await waitFor(() => expect(entries).toHaveLength(3));
+    await waitFor(() => expect(entries.find((e) => e.uid === ama2.uid)?.name).toBe('Efua Owusu'));
     store().delete(`consultant_user_requests/${linkId(doc.uid, ama1.uid)}`);
     await waitFor(() => expect(entries.map((e) => e.uid)).not.toContain(ama1.uid));
     stop();

@@ -94,11 +94,18 @@ function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
           />
         ))}
       </Tabs>
-      <Box {...swipe} sx={{ flex: 1, overflowY: 'auto' }}>
-        {s.tabIndex === 0 && <HealthVitalsWidget {...ids} />}
-        {s.tabIndex === 1 && <FoodAndNutritionWidget {...ids} />}
-        {s.tabIndex === 2 && <WeightManagementWidget {...ids} />}
-      </Box>
+      {/* every page stays mounted, so what was typed in one survives a visit to another */}
+      {[HealthVitalsWidget, FoodAndNutritionWidget, WeightManagementWidget].map((Page, i) => (
+        <Box
+          key={tabLabels[i]}
+          {...swipe}
+          role="tabpanel"
+          aria-label={tabLabels[i]}
+          sx={{ flex: 1, overflowY: 'auto', display: s.tabIndex === i ? 'block' : 'none' }}
+        >
+          <Page {...ids} />
+        </Box>
+      ))}
     </Box>
   );
 }

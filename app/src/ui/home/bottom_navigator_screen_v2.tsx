@@ -11,6 +11,7 @@ import { appBarColor, pageBackground } from '../../frame/theme';
 import { CalendarScreen, ClinicWidget, ConsultantScreen, SettingsScreen } from '../lazy_screens';
 import { CurvedNavigationBar, fastOutSlowIn } from './curved_navigation_bar';
 import { HomeScreen } from './home_screen';
+import { openAppLink } from './app_links';
 import { initsignal, shellShowAlertDialog } from './push_setup';
 
 const PhysicianIcon = createSvgIcon(
@@ -49,6 +50,7 @@ export class _BottomNavigatorScreenStateV2 extends ScreenState {
     ];
     this.setState();
     initsignal(this).catch((e: unknown) => console.error('push set-up failed', e));
+    void openAppLink(isConsultant);
   }
 
   onTabSelect(index: number): void {

@@ -120,7 +120,9 @@ describe('the forum tab', () => {
   });
 
   it("groups a consultant's questions, newest first, and follows them live", async () => {
-    const uid = await signedIn(tc, 'consultant');
+    const uid = await signedIn(tc, 'consultant', { firstName: 'Ama', lastName: 'Mensah' });
+    // his author block, as the forms build it from his profile
+    const me = { id: uid, image: 'https://example.com/p.png', name: 'Ama Mensah', role: 'consultant' };
     const open = question('open counselling', { comment_received: 0, question_category_id: 2 });
     const noCount = question('no count');
     delete noCount.comment_received;
@@ -135,7 +137,7 @@ describe('the forum tab', () => {
     );
 
     // a new question lands at the top; once answered it leaves this tab
-    const fresh = question('fresh', {}, uid);
+    const fresh = question('fresh', { uploaded_by: me });
     const ref = doc(getFirestore(), 'forum_questions', fresh.question_id as string);
     await setDoc(ref, fresh);
     await vi.waitFor(() => expect(texts()).toEqual(['fresh', 'open counselling']));
@@ -143,7 +145,7 @@ describe('the forum tab', () => {
     const answerRef = doc(getFirestore(), 'forum_comments', answerId(ref.id, 1));
     await runTransaction(getFirestore(), async (tx) => {
       await tx.get(ref);
-      tx.set(answerRef, { comment_id: answerRef.id, question_id: ref.id, uploaded_by: { id: uid } });
+      tx.set(answerRef, { comment_id: answerRef.id, question_id: ref.id, uploaded_by: me });
       tx.update(ref, { comment_received: 1 });
     });
     await vi.waitFor(() => expect(texts()).toEqual(['open counselling']));

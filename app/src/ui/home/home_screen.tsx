@@ -32,6 +32,7 @@ import {
   initsignaltoken,
   listenNotifications,
 } from './forum_notifications';
+import { raisedButtonOverhang } from './curved_navigation_bar';
 import { ScrollController } from './scroll_controller';
 import { columnWidth } from '../../frame/column';
 
@@ -345,7 +346,8 @@ export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
         sx={{
           position: 'absolute',
           left: 12,
-          bottom: 16,
+          // clear of the bar's raised button, which stands under the forum's own place in the bar
+          bottom: 16 + raisedButtonOverhang,
           display: 'flex',
           gap: 1,
           bgcolor: '#FFFFFF',

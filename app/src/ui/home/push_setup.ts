@@ -19,7 +19,9 @@ import {
 } from '../../platform/push';
 import { requestPermission } from '../../platform/permissions';
 import { settings } from '../../settings';
+import { getAuth } from '../../platform/auth';
 import { ActiveCallScreen, CallPage } from '../lazy_screens';
+import { initsignaltoken } from './forum_notifications';
 import { SHELL_PROMPT_FONT_SIZE, showQuestionPrompt } from './question_prompt';
 
 /** What the push set-up needs of the shell's state. */
@@ -58,7 +60,7 @@ export function shellShowAlertDialog(state: PushShellState, questionId: string):
 }
 
 /** A tip push opens the tip, when it still exists. */
-async function openTip(tipId: string): Promise<void> {
+export async function openTip(tipId: string): Promise<void> {
   try {
     // the id is only a filter value
     const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
@@ -141,7 +143,11 @@ export async function initsignal(state: PushShellState): Promise<void> {
   // push opened meanwhile (a call's "Accept") must still be routed
   push.setNotificationReceivedHandler(() => {});
   push.setPermissionObserver(() => {});
-  push.setSubscriptionObserver(() => {});
+  // a device that found its player id held by another user took a new one: the address book follows
+  push.setSubscriptionObserver((change) => {
+    const uid = getAuth().currentUser?.uid;
+    if (uid && (change as { userId?: unknown } | null)?.userId) void initsignaltoken(uid);
+  });
   push.setEmailSubscriptionObserver(() => {});
   push.setNotificationOpenedHandler((result) => routeOpenedNotification(state, result));
   try {

@@ -102,15 +102,24 @@ export function SettingsScreen({ isConsultant }: { isConsultant: boolean }) {
           <Box
             key={e.text}
             role="button"
+            tabIndex={0}
+            aria-label={e.text}
             data-testid={`menu-${e.text}`}
             onClick={e.action}
+            onKeyDown={(k) => {
+              if (k.key !== 'Enter' && k.key !== ' ') return;
+              k.preventDefault();
+              e.action();
+            }}
             sx={{ bgcolor: '#FFFFFF', borderRadius: '10px', px: '15px', py: '5px', cursor: 'pointer' }}
           >
+            {/* the look of a read-only field; the entry itself is the one control */}
             <InputBase
+              inert
               readOnly
               fullWidth
               placeholder={e.text}
-              inputProps={{ tabIndex: -1, 'aria-label': e.text, style: { cursor: 'pointer' } }}
+              inputProps={{ tabIndex: -1, style: { cursor: 'pointer' } }}
             />
           </Box>
         ))}
