@@ -4,7 +4,7 @@ import type { ServerSettings } from './core/settings.js';
 import { installDevInbox } from './dev/index.js';
 import { Outbox } from './dev/outbox.js';
 import { installFiles } from './files/index.js';
-import { installFunctions } from './functions/index.js';
+import { installFunctions } from './trusted_host/index.js';
 import { installPush } from './push/hub.js';
 import { installRules } from './rules/index.js';
 import { installStore } from './store/index.js';

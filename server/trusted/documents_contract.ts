@@ -1,5 +1,5 @@
 // What every host's Documents must do, run against each host's own: the
-// embedded store (server/functions/host.test.ts) and the Admin SDK on the
+// embedded store (server/trusted_host/host.test.ts) and the Admin SDK on the
 // Firestore emulator.
 
 import { describe, expect, it } from 'vitest';

@@ -1,5 +1,5 @@
 // Every trusted function the app calls with httpsCallable(name), once: the
-// embedded cloud (server/functions) and Cloud Functions (functions/) host
+// embedded cloud (server/trusted_host) and Cloud Functions (functions/) host
 // this same list.
 
 import { z } from 'zod';

@@ -1,5 +1,5 @@
 // What every host of the trusted functions must answer, called as the app calls them: the embedded
-// cloud over its link (server/functions/functions_contract.test.ts) and the Cloud Functions on the
+// cloud over its link (server/trusted_host/functions_contract.test.ts) and the Cloud Functions on the
 // emulators through the firebase SDK (functions/test/host.test.ts). The outside services are the
 // stand-ins of scripts/firebase/fake_services.ts.
 
