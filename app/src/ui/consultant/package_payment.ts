@@ -4,7 +4,7 @@
 import { ScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
 import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/database';
-import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
+import { FunctionsError, getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { PACKAGE_CURRENCY } from '../../../../protocol/payment_checkout';
 import { settings } from '../../settings';
@@ -133,7 +133,7 @@ export abstract class PackagePayer extends ScreenState {
     try {
       await httpsCallable(
         getFunctions(),
-        'recordSubscription',
+        trustedCall.recordSubscription,
       )({
         reference: t.reference,
         packageId: this.selectedPackageId,
