@@ -5,6 +5,7 @@ import type { AccessRequest, Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
 import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
+import { movePaymentRecords } from './payment_records.js';
 import { SqliteStore, type FullWrite } from './sqlite_store.js';
 import type { DocData, QuerySpec, StoredDoc } from './types.js';
 import { collectionPath, docPath, fieldPath, invalid, parse, querySchema, writeSchema } from './validate.js';
@@ -63,6 +64,7 @@ export function storeFile(dataDir: string): string {
 export function installStore(cloud: Cloud): SqliteStore {
   const store = new SqliteStore(storeFile(cloud.settings.dataDir));
   store.declareIndexes(queryShapes);
+  movePaymentRecords(store);
   const live = new LiveQueries(store);
   cloud.provide('store', store);
   cloud.provide('live', live);

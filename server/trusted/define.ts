@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import type { TrustedAnswer, TrustedCallName, TrustedRequest } from '../../protocol/trusted_calls.js';
 import { CloudError } from '../../protocol/wire.js';
-import { RateLimiter } from '../auth/rate_limit.js';
+import { RateLimiter } from './rate_limit.js';
 import type { Caller, TrustedPorts } from './ports.js';
 
 /**

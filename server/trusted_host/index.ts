@@ -13,7 +13,6 @@ import {
   pusherOf,
   serveMailImages,
 } from './host.js';
-import { movePaymentRecords } from './payment_records.js';
 import { hostFunctions } from './registry.js';
 
 /** The trusted functions, over this cloud's store, accounts, outbox and push hub. */
@@ -24,7 +23,6 @@ export function installFunctions(cloud: Cloud, outbox: Outbox): void {
   hostFunctions(cloud, trustedFunctions, () => {
     if (ports) return ports;
     const store = cloud.get<DocStore>('store');
-    movePaymentRecords(store);
     const s = cloud.settings;
     ports = {
       docs: documentsOf(store),
