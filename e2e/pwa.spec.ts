@@ -1,5 +1,5 @@
 import { expect, test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { FakePushService } from '../server/push/fake_push_service.js';
+import { FakePushService } from '../testing/fake_push_service.js';
 import type { PushHub } from '../server/push/hub.js';
 import { WebPushSender } from '../server/push/web_push.js';
 import { DesktopNotifications } from './desktop_notifications';

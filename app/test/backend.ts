@@ -5,7 +5,7 @@
 import { createTestUser, lastSmsCode, type TestUser, type TestUserOptions } from './auth_helpers';
 import { startTestCloud, type TestCloud } from './cloud';
 import { setTransport } from '../src/platform/transport';
-import { InProcessTransport } from '../src/platform/transport/in_process';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import type { AuthService } from '../../server/auth/service';
 import type { QueryShape } from '../../protocol/indexes';
 

@@ -7,7 +7,7 @@ import { testSettings } from '../../server/core/settings';
 import { createCloud } from '../../server/index';
 import type { SqliteStore } from '../../server/store/sqlite_store';
 import { setTransport } from '../src/platform/transport';
-import { InProcessTransport } from '../src/platform/transport/in_process';
+import { InProcessTransport } from '../../testing/in_process_transport';
 
 export interface TestCloudOptions {
   /**

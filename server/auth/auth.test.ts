@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { Outbox } from '../dev/outbox.js';

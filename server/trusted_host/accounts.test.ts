@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { installAuth } from '../auth/index.js';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';

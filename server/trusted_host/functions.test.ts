@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings, type ServerSettings } from '../core/settings.js';
 import type { Outbox } from '../dev/outbox.js';
 import { createCloud } from '../index.js';

@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { installStore } from '../store/index.js';
-import { documentsContract } from '../trusted/documents_contract.js';
+import { documentsContract } from '../../testing/documents_contract.js';
 import { documentsOf } from './host.js';
 
 const open: Cloud[] = [];

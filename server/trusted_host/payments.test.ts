@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
 import type { DocStore } from '../store/types.js';

@@ -3,7 +3,7 @@
 // Firestore emulator.
 
 import { describe, expect, it } from 'vitest';
-import type { Documents } from './ports.js';
+import type { Documents } from '../server/trusted/ports.js';
 
 export function documentsContract(name: string, make: () => Promise<Documents>, prefix = 'contract') {
   describe(`Documents: ${name}`, () => {

@@ -4,8 +4,8 @@
 // stand-ins of scripts/firebase/fake_services.ts.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trustedFunctions } from './functions.js';
-import type { DocData } from './ports.js';
+import { trustedFunctions } from '../server/trusted/functions.js';
+import type { DocData } from '../server/trusted/ports.js';
 
 export interface HostUser {
   uid: string;
