@@ -14,6 +14,7 @@ import { settingsFromEnv, testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import { SqliteStore } from '../server/store/sqlite_store.js';
+import { STORE } from '../server/store/index.js';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -97,7 +98,7 @@ async function server() {
   const dir = tmp();
   const cloud = createCloud(testSettings({ dataDir: dir }));
   cloud.access = () => {};
-  cloud.get<SqliteStore>('store').declareIndexes([...queryShapes, ...benchShapes]);
+  cloud.get(STORE).declareIndexes([...queryShapes, ...benchShapes]);
   const app = await buildHttp(cloud, { serveApp: false, socketProcesses });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -271,7 +272,7 @@ async function writeBench() {
   const floor8 = await writeRate(echo.url, 8);
   await echo.stop();
   const s = await server();
-  const one = await commitTimes(s.cloud.get<SqliteStore>('store'), () => writeRate(s.url, 1));
+  const one = await commitTimes(s.cloud.get(STORE), () => writeRate(s.url, 1));
   const ours8 = await writeRate(s.url, 8);
   await s.stop();
   return { floor1, floor8, ours1: one.rate, ours8, commit1: one.p50, commitMean1: one.mean };
@@ -288,7 +289,7 @@ async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') 
   const ours = mode === 'distinct' || mode === 'one' ? await server() : null;
   const s = ours ?? (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(socketProcesses));
   if (ours) {
-    const store = ours.cloud.get<SqliteStore>('store');
+    const store = ours.cloud.get(STORE);
     store.atomically(() => {
       for (let i = 0; i < 50; i++) store.set(`feed/seed${i}`, { room: 'r', ms: i, text: 'x'.repeat(100) });
     });

@@ -4,8 +4,8 @@ import { buildHttp } from './http.js';
 import { buildAppIfNeeded } from './build_app.js';
 import type { Cloud } from './core/cloud.js';
 import { DatabaseStartError } from './store/open_db.js';
-import type { DocStore } from './store/types.js';
-import { isEmpty, seedDemoData } from './seed/demo.js';
+import { isEmpty, seedDemoData, seedTargets } from './seed/demo.js';
+import { STORE } from './store/index.js';
 
 /** true in the server's build (`npm start`), which is made with the app's build beforehand */
 declare const VELMORA_BUILT: boolean | undefined;
@@ -24,8 +24,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // A fresh development database gets the demo data; production databases are never seeded by themselves.
-  if (settings.dev && isEmpty(cloud.get<DocStore>('store'))) {
-    const { accounts } = await seedDemoData(cloud);
+  if (settings.dev && isEmpty(cloud.get(STORE))) {
+    const { accounts } = await seedDemoData(seedTargets(cloud));
     console.log(`Loaded the demo data (${accounts} accounts); see the README for the demo sign-ins.`);
   }
   const app = await buildHttp(cloud, { socketProcesses: settings.socketProcesses });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { AccessRequest, Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
 import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
 import { movePaymentRecords } from './payment_records.js';
@@ -57,8 +58,11 @@ export function storeFile(dataDir: string): string {
   return dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'velmora.sqlite');
 }
 
+export const STORE = serviceKey<SqliteStore>('store');
+export const LIVE = serviceKey<LiveQueries>('live');
+
 /**
- * Installs the document store as service 'store' and its operations on the
+ * Installs the document store as services STORE and LIVE and its operations on the
  * router. Every operation asks `cloud.access` before it reads or writes.
  */
 export function installStore(cloud: Cloud): SqliteStore {
@@ -66,8 +70,8 @@ export function installStore(cloud: Cloud): SqliteStore {
   store.declareIndexes(queryShapes);
   movePaymentRecords(store);
   const live = new LiveQueries(store);
-  cloud.provide('store', store);
-  cloud.provide('live', live);
+  cloud.provide(STORE, store);
+  cloud.provide(LIVE, live);
   const batch = new WriteBatcher(store);
   live.writesWaiting = () => batch.waiting;
   cloud.onClose(() => {
@@ -322,3 +326,9 @@ class WriteBatcher {
     );
   }
 }
+
+export const storeService: CloudPlugin = {
+  name: 'store',
+  provides: [STORE, LIVE],
+  install: (cloud) => void installStore(cloud),
+};

@@ -8,8 +8,8 @@ import type { ServerMessage } from '../../protocol/wire.js';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { installStore } from './index.js';
-import type { LiveQueries } from './live.js';
 import { SqliteStore } from './sqlite_store.js';
+import { LIVE, STORE } from './index.js';
 
 describe('SqliteStore', () => {
   it('serves equality filters and order from an index, without sorting', () => {
@@ -223,7 +223,7 @@ describe('writes synced after their commit', () => {
     const cloud = new Cloud(testSettings({ dataDir: dir }));
     cloud.access = () => {};
     installStore(cloud);
-    const live = cloud.get<LiveQueries>('live');
+    const live = cloud.get(LIVE);
     const held: Array<() => Promise<void>> = [];
     const sync = fs.fdatasync;
     let fail: Error | null = null;
@@ -266,7 +266,7 @@ describe('writes synced after their commit', () => {
       cloud.close();
       fs.rmSync(dir, { recursive: true, force: true });
     };
-    const store = cloud.get<SqliteStore>('store');
+    const store = cloud.get(STORE);
     const failSyncs = (e: Error) => (fail = e);
     return { store, live, conn, call, turns, release, held, pushes, done, failSyncs };
   }

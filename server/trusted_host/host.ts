@@ -135,10 +135,9 @@ export function mailerOf(cloud: Cloud, outbox: Outbox): Mailer {
   return { send: (m) => deliverMail(cloud, outbox, m) };
 }
 
-export function pusherOf(cloud: Cloud): Pusher {
+export function pusherOf(hub: PushHub): Pusher {
   return {
     async webPush(uid, playerId, n) {
-      const hub = cloud.get<PushHub>('push');
       return hub.knowsFor(playerId, uid) ? hub.send(playerId, n) : 'none';
     },
   };

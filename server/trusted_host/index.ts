@@ -1,7 +1,9 @@
-import type { AuthService } from '../auth/service.js';
+import { AUTH } from '../auth/index.js';
 import type { Cloud } from '../core/cloud.js';
-import type { Outbox } from '../dev/outbox.js';
-import type { DocStore } from '../store/types.js';
+import type { CloudPlugin, Need } from '../core/services.js';
+import { OUTBOX } from '../dev/index.js';
+import { PUSH } from '../push/hub.js';
+import { STORE } from '../store/index.js';
 import { trustedFunctions } from '../trusted/functions.js';
 import type { TrustedPorts } from '../trusted/ports.js';
 import {
@@ -16,24 +18,24 @@ import {
 import { hostFunctions } from './registry.js';
 
 /** The trusted functions, over this cloud's store, accounts, outbox and push hub. */
-export function installFunctions(cloud: Cloud, outbox: Outbox): void {
+export function installFunctions(cloud: Cloud, need: Need): void {
   serveMailImages(cloud);
-  let ports: TrustedPorts | null = null;
-  // built on first call: the accounts service may be installed after the functions
-  hostFunctions(cloud, trustedFunctions, () => {
-    if (ports) return ports;
-    const store = cloud.get<DocStore>('store');
-    const s = cloud.settings;
-    ports = {
-      docs: documentsOf(store),
-      accounts: accountsOf(cloud.get<AuthService>('auth')),
-      mailer: mailerOf(cloud, outbox),
-      pusher: pusherOf(cloud),
-      places: mailPlaces(cloud),
-      gateway: paymentVerifier(s),
-      testCheckout: s.dev || s.testCheckout,
-      now: Date.now,
-    };
-    return ports;
-  });
+  const s = cloud.settings;
+  const ports: TrustedPorts = {
+    docs: documentsOf(need(STORE)),
+    accounts: accountsOf(need(AUTH)),
+    mailer: mailerOf(cloud, need(OUTBOX)),
+    pusher: pusherOf(need(PUSH)),
+    places: mailPlaces(cloud),
+    gateway: paymentVerifier(s),
+    testCheckout: s.dev || s.testCheckout,
+    now: Date.now,
+  };
+  hostFunctions(cloud, trustedFunctions, () => ports);
 }
+
+export const functionsService: CloudPlugin = {
+  name: 'functions',
+  needs: [STORE, AUTH, OUTBOX, PUSH],
+  install: installFunctions,
+};

@@ -5,7 +5,6 @@ import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helper
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
-import type { DocStore } from '../../../../server/store/types';
 import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { currentTimeInMinutes } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
@@ -13,6 +12,8 @@ import { _MoblieLoginState } from './moblie_login';
 import { _ForgotPasswordScreenV2State } from './forgot_password_screen_v2';
 import { _SignupScreenV2State } from './signup_screen_v2';
 import type { PhoneCodeSignInState } from './phone_verification';
+import { OUTBOX } from '../../../../server/dev/index';
+import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => tc.stop());
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 
 /** The shell's role flag when the shell is the only page, else undefined. */
 function shellRole(): boolean | undefined {
@@ -204,7 +205,7 @@ describe.each([
     s._onCountryChange({ code: 'GH', dialCode: '+233', name: 'Ghana' });
     s.phoneController = '0241234567';
     await Promise.all([s.submit(), s.submit()]);
-    const outbox = tc.cloud.get<{ list(): Array<{ kind: string }> }>('outbox');
+    const outbox = tc.cloud.get(OUTBOX);
     expect(outbox.list().filter((m) => m.kind === 'sms')).toHaveLength(1);
     expect(s.dialogs).toHaveLength(1);
   });

@@ -1,7 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
 import { stubResizeObserver } from '../../../test/layout';
@@ -23,13 +22,14 @@ import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 import { HealthBarChart } from '../lazy_screens';
+import { STORE } from '../../../../server/store/index';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
 let tc: TestCloud;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 const recordsOf = (patientId: string) =>
   store()
     .query({ collection: 'health_tools', where: [{ field: 'patient_id', value: patientId }] })

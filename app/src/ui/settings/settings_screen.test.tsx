@@ -6,7 +6,6 @@ import { getAuth, signOut } from '../../platform/auth';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
-import type { DocStore } from '../../../../server/store/types';
 import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
 import { LoginScreenV2 } from '../lazy_screens';
 import { removeDevicePushAddress } from '../home/push_setup';
@@ -15,6 +14,7 @@ import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
 import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
 import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 import { SettingsScreen, _SettingsScreenState, noUserToast, pushRemovalWaitMs } from './settings_screen';
+import { STORE } from '../../../../server/store/index';
 
 const removal = vi.hoisted(() => ({ signedInAtCall: [] as (string | undefined)[] }));
 vi.mock('../home/push_setup', async () => {
@@ -74,7 +74,7 @@ describe('the menu tab', () => {
     ['consultant', ['entered']],
   ])('"Health Tips" reads the %s\'s own health records and opens the tips', async (role, ids) => {
     const uid = await signedIn(tc, role);
-    const store = tc.cloud.get<DocStore>('store');
+    const store = tc.cloud.get(STORE);
     store.set('health_tools/mine', { patient_id: uid, consultant_id: ' ', created_on: 'x' });
     store.set('health_tools/entered', { patient_id: 'p9', consultant_id: uid, created_on: 'x' });
     store.set('health_tools/other', { patient_id: 'p9', consultant_id: 'c9', created_on: 'x' });
