@@ -269,6 +269,26 @@ describe('the consultant picks linked patients by uid', () => {
     expect(topPage()).toEqual({ type: WeightManagementScreen, props: { patientId: ama1.uid } });
     expect(s.age).toBe(new Date().getFullYear() - 1990);
   });
+
+  it('the history tiles read the records as the shared record: one it refuses fails their read', async () => {
+    const { ama1 } = await consultantWithPatients();
+    store().set('health_tools/v', {
+      created_on: '2021-03-04 10:00:00.000',
+      health_vitals: { temperature: 36.5 },
+      patient_id: ama1.uid,
+    });
+    store().set('health_tools/w', {
+      created_on: '2021-03-05 10:00:00.000',
+      weight_management: { target: 70, currentWeight: 80 },
+      patient_id: ama1.uid,
+    });
+    navigator.replaceAll(<div />);
+    const s = new _HealthToolScreenState({ isConsultant: true, patientId: ama1.uid });
+    s.initState();
+    await s.onWeightManagement();
+    expect(toast()).toBe('There is no data from weight management');
+    expect(navigator.depth).toBe(1);
+  });
 });
 
 describe('the patient dashboard', () => {

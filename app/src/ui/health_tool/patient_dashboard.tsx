@@ -7,7 +7,13 @@ import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { FoodAndNutritionScreen } from './food_and_nutrition_screen';
 import { HealthTile } from './health_tile';
-import { loadPatientAge, loadPatientRecords, recordPresence, type RecordPresence } from './health_records';
+import {
+  loadPatientAge,
+  loadPatientRecords,
+  recordPresence,
+  type HealthRecord,
+  type RecordPresence,
+} from './health_records';
 import { HealthVitalsScreen } from './health_vitals_screen';
 import { UploadNewReportScreen } from './upload_new_report_screen';
 import { WeightManagementScreen } from './weight_management_screen';
@@ -32,7 +38,7 @@ export class PatientRecordsState extends ScreenState {
     const presenceRead = loadPatientRecords(id)
       .then((records) => {
         if (records.length === 0) console.debug('no');
-        const p = recordPresence(records);
+        const p = this.presenceOf(records);
         // once found, a kind stays found
         this.presence = {
           vitals: this.presence.vitals || p.vitals,
@@ -42,6 +48,11 @@ export class PatientRecordsState extends ScreenState {
       })
       .catch((e: unknown) => console.debug('records read failed', e));
     return Promise.all([ageRead, presenceRead]).then(() => {});
+  }
+
+  /** Which kinds the records hold, read as the stored maps. */
+  protected presenceOf(records: HealthRecord[]): RecordPresence {
+    return recordPresence(records);
   }
 
   async onHealthVitals(): Promise<void> {
