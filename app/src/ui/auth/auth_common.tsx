@@ -1,9 +1,8 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
-import { navigator } from '../../frame/navigator';
+import { replaceAllPages } from '../../routes';
 import { getAuth } from '../../platform/auth';
 import { forgetRefusedCredential } from '../../platform/biometric';
-import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { currentTimeInMinutes } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
@@ -28,7 +27,7 @@ export async function lookupRole(uid: string): Promise<boolean | null> {
 export function enterShell(isConsultant: boolean): void {
   const uid = getAuth().currentUser?.uid;
   if (uid) forgetRefusedCredential(uid);
-  navigator.replaceAll(<BottomNavigatorScreenV2 isConsultant={isConsultant} />);
+  replaceAllPages('BottomNavigatorScreenV2', { isConsultant });
 }
 
 /** The e-mail sign-in's record of the sign-in time; written whole, not awaited. */

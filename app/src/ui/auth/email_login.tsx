@@ -3,7 +3,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRef } from 'react';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   AuthError,
   getAuth,
@@ -16,7 +16,6 @@ import { showToast, validateEmail } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
-import { ForgotPasswordScreenV2 } from '../lazy_screens';
 import { ActionButton, FormBox } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
 
@@ -158,7 +157,7 @@ export function EmailLogin() {
       <Box>
         <Button
           sx={{ color: 'white', fontSize: 16, textTransform: 'none', px: 0 }}
-          onClick={() => void navigator.push(<ForgotPasswordScreenV2 />)}
+          onClick={() => void openPage('ForgotPasswordScreenV2', {})}
         >
           Forgot password?
         </Button>

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helpers';
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
-import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { currentTimeInMinutes } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
-import { _MoblieLoginState } from './moblie_login';
-import { _ForgotPasswordScreenV2State } from './forgot_password_screen_v2';
-import { _SignupScreenV2State } from './signup_screen_v2';
+import { _MoblieLoginState } from './mobile_login';
+import { _ForgotPasswordScreenV2State } from './forgot_password_screen';
+import { _SignupScreenV2State } from './signup_screen';
 import type { PhoneCodeSignInState } from './phone_verification';
 import { OUTBOX } from '../../../../server/dev/index';
 import { STORE } from '../../../../server/store/index';
@@ -34,8 +32,8 @@ const store = () => tc.cloud.get(STORE);
 function shellRole(): boolean | undefined {
   const pages = navigator.pages;
   if (pages.length !== 1) return undefined;
-  const page = pages[0].page as ReactElement<{ isConsultant: boolean }>;
-  return page.type === BottomNavigatorScreenV2 ? page.props.isConsultant : undefined;
+  const { route, args } = pages[0];
+  return route === 'BottomNavigatorScreenV2' ? (args as { isConsultant: boolean }).isConsultant : undefined;
 }
 
 async function patient(phone = '0241234567', extra: Record<string, unknown> = {}) {

@@ -11,7 +11,6 @@ import { setImagePickerAdapter } from '../../platform/image_picker';
 import { localNotificationsPlugin } from '../../platform/local_notifications';
 import { setPermissionsAdapter, type PermissionName } from '../../platform/permissions';
 import { getMessaging } from '../../platform/push/messaging';
-import { CallPage } from './call_page';
 import {
   Chat,
   ChatScreenState,
@@ -293,9 +292,9 @@ describe('leaving and calling', () => {
     const s = open();
     await s.onJoin();
     expect(asked).toEqual(['camera', 'microphone']);
-    const top = navigator.pages.at(-1)!.page;
-    expect(top.type).toBe(CallPage);
-    expect(top.props).toEqual({ channelName: s.conversationKey });
+    const top = navigator.pages.at(-1)!;
+    expect(top.route).toBe('CallPage');
+    expect(top.args).toEqual({ channelName: s.conversationKey });
     // the peer's open app hears it from its notice
     const notices = () => store.query({ collection: 'push_notices', where: [] });
     await waitFor(() => expect(notices()).toHaveLength(1));
@@ -313,7 +312,7 @@ describe('leaving and calling', () => {
     navigator.replaceAll(<div />);
     const s = open();
     await s.onJoin();
-    expect(navigator.pages.at(-1)!.page.type).toBe(CallPage);
+    expect(navigator.pages.at(-1)!.route).toBe('CallPage');
   });
 });
 

@@ -11,7 +11,7 @@ import { doc, getFirestore, setDoc } from '../../platform/database';
 import { PushClient } from '../../platform/push';
 import type { TestCloud } from '../../../test/cloud';
 import { PatientDetails } from '../patient/patient_details';
-import { _AnsQuestionScreenState, AnsQuestionScreen } from './ans_question_screen';
+import { _AnsQuestionScreenState } from './ans_question_screen';
 import { _AskQuestionScreenState, AskQuestionScreen } from './ask_question_screen';
 import {
   capitalize,
@@ -344,13 +344,13 @@ describe('screens', () => {
     expect(screen.getByText('Remove My Question')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Please tap to Answer'));
     expect(topPage()).toEqual({
-      type: AnsQuestionScreen,
-      props: { questionId: 'q1', authorId: uid, authorRole: 'patient' },
+      route: 'AnsQuestionScreen',
+      args: { questionId: 'q1', authorId: uid, authorRole: 'patient' },
     });
     await userEvent.click(screen.getByTestId('question-detail-card'));
     expect(topPage()).toEqual({
-      type: PatientDetails,
-      props: { age: 'Anonymous', sex: 'Anonymous', country: 'Anonymous', city: 'Anonymous' },
+      route: 'PatientDetails',
+      args: { age: 'Anonymous', sex: 'Anonymous', country: 'Anonymous', city: 'Anonymous' },
     });
   });
 

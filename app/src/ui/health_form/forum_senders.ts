@@ -1,8 +1,7 @@
 // What the forum's forms share: author blocks, the forum mails and pushes,
 // and opening a consultant's profile.
 
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   collection,
   doc,
@@ -17,7 +16,6 @@ import {
 import { ConsultantModel } from '../../model/consultant_model';
 import { settings } from '../../settings';
 import { createNotif } from '../../utils/push_notifications';
-import { ConsultantDetailScreen } from '../consultant/consultant_detail_screen';
 import { sendMail } from '../mail/mail';
 
 /** The portal's base address, without a trailing slash. */
@@ -116,9 +114,7 @@ export async function openConsultantProfile(uid: string | null | undefined): Pro
     const categoryText = typeof text === 'string' ? text : '';
     console.log('consultantModel.lastName');
     console.log(categoryText);
-    void navigator.push(
-      createElement(ConsultantDetailScreen, { consultant, categoryText, isConsultant: false }),
-    );
+    void openPage('ConsultantDetailScreen', { consultant, categoryText, isConsultant: false });
     return true;
   } catch (e) {
     console.error('consultant lookup failed', e);

@@ -2,6 +2,7 @@ import { Avatar, Box, Button, Card, Fab, IconButton, Typography } from '@mui/mat
 import PersonIcon from '@mui/icons-material/Person';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { montserrat } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
@@ -23,8 +24,6 @@ import { getFunctions, httpsCallable, trustedCall } from '../../platform/functio
 import { showToast } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar } from '../auth/form_widgets';
-import { PatientDetails } from '../patient/patient_details';
-import { AnsQuestionScreen } from './ans_question_screen';
 import { capitalize, openConsultantProfile } from './forum_senders';
 import { PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
@@ -204,14 +203,12 @@ export class _HealthFormDetailScreenState extends ScreenState {
   openPatientDetails(): void {
     const c = this.isConsultant;
     const v = (x: string) => (c ? x : 'Anonymous');
-    void navigator.push(
-      <PatientDetails
-        age={v(this.authorAge)}
-        sex={v(this.authorGender)}
-        country={v(this.authorCountry)}
-        city={v(this.authorCity)}
-      />,
-    );
+    void openPage('PatientDetails', {
+      age: v(this.authorAge),
+      sex: v(this.authorGender),
+      country: v(this.authorCountry),
+      city: v(this.authorCity),
+    });
   }
 
   /** Whether this answer text is liked on this page. */
@@ -238,13 +235,11 @@ export class _HealthFormDetailScreenState extends ScreenState {
   }
 
   openAnswerForm(): void {
-    void navigator.push(
-      <AnsQuestionScreen
-        questionId={this.questionId}
-        authorId={this.question.uploadedBy.id ?? ''}
-        authorRole={this.question.uploadedBy.role ?? ''}
-      />,
-    );
+    void openPage('AnsQuestionScreen', {
+      questionId: this.questionId,
+      authorId: this.question.uploadedBy.id ?? '',
+      authorRole: this.question.uploadedBy.role ?? '',
+    });
   }
 }
 
@@ -307,11 +302,7 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
   );
 }
 
-export function HealthFormDetailScreen(props: {
-  question: HealthFormQuestionModel;
-  isConsultant: boolean;
-  fontSize: number;
-}) {
+export function HealthFormDetailScreen(props: Routes['HealthFormDetailScreen']) {
   const s = useScreenState(
     () => new _HealthFormDetailScreenState(props.question, props.isConsultant, props.fontSize),
   );

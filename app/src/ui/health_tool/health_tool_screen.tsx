@@ -5,6 +5,7 @@ import { pageBackground } from '../../frame/theme';
 import { HealthTile } from './health_tile';
 import { recordGroups, recordPresence, type HealthRecord, type RecordPresence } from './health_records';
 import { PatientRecordsState } from './patient_dashboard';
+import type { Routes } from '../../routes';
 
 /** A consultant's view of one linked patient's history. */
 export class _HealthToolScreenState extends PatientRecordsState {
@@ -24,7 +25,7 @@ export class _HealthToolScreenState extends PatientRecordsState {
   }
 }
 
-export function HealthToolScreen(props: { isConsultant: boolean; patientId: string }) {
+export function HealthToolScreen(props: Routes['HealthToolScreen']) {
   const s = useScreenState(() => new _HealthToolScreenState(props));
   return (
     <Box

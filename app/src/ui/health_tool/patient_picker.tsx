@@ -4,7 +4,7 @@
 import { IconButton, InputAdornment, MenuItem, TextField } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import { collection, doc, getDoc, onSnapshot, query, where, type Unsubscribe } from '../../platform/database';
-import { UserModelNew } from '../../model/user_model_new';
+import { UserModelNew } from '../../model/user_profile';
 import { firestore } from '../../utils/firabase_utils';
 
 /** One linked patient as the drop-down lists him. */

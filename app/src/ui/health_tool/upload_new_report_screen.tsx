@@ -9,12 +9,7 @@ import { HealthVitalsWidget } from './health_vitals_widget';
 import { useTabSwipe } from './swipe';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 import { WeightManagementWidget } from './weight_management_widget';
-
-export interface UploadNewReportProps {
-  isPatient: boolean;
-  patientId?: string;
-  consultantId?: string;
-}
+import type { Routes } from '../../routes';
 
 export class _UploadNewReportScreenState extends ScreenState {
   tabIndex = 0;
@@ -23,7 +18,7 @@ export class _UploadNewReportScreenState extends ScreenState {
   patientNames: PatientEntry[] = [];
   selectedPatientId: string | null = null;
 
-  constructor(readonly props: UploadNewReportProps) {
+  constructor(readonly props: Routes['UploadNewReportScreen']) {
     super();
     this.showTabs = props.isPatient;
   }
@@ -110,7 +105,7 @@ function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
   );
 }
 
-export function UploadNewReportScreen(props: UploadNewReportProps) {
+export function UploadNewReportScreen(props: Routes['UploadNewReportScreen']) {
   const s = useScreenState(() => new _UploadNewReportScreenState(props));
   if (props.isPatient)
     return (

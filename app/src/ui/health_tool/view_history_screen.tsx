@@ -1,12 +1,11 @@
 import { Box, Button } from '@mui/material';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { showSnackBar } from '../../frame/snackbar';
 import { appBarColor } from '../../frame/theme';
 import { HealthToolModel } from '../../model/health_tool_model';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { loadPatientRecords } from './health_records';
-import { HealthToolScreen } from './health_tool_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 
 export class _ViewHistoryScreenState extends ScreenState {
@@ -71,7 +70,7 @@ export class _ViewHistoryScreenState extends ScreenState {
     if (!patientId) return;
     await this.fetchHealthDetails();
     if (this.disposed) return;
-    void navigator.push(<HealthToolScreen isConsultant patientId={patientId} />);
+    void openPage('HealthToolScreen', { isConsultant: true, patientId });
   }
 }
 

@@ -1,10 +1,8 @@
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
 import { collection, getDocs, getFirestore, query, where } from '../../platform/database';
 import { takeAppLink } from '../../utils/app_links';
 import { openConsultantProfile } from '../health_form/forum_senders';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import { openTip } from './push_setup';
 import { SHELL_PROMPT_FONT_SIZE } from './question_prompt';
 
@@ -28,9 +26,7 @@ export async function openAppLink(isConsultant: boolean): Promise<void> {
       return;
     }
     const question = HealthFormQuestionModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
-    void navigator.push(
-      createElement(HealthFormDetailScreen, { question, isConsultant, fontSize: SHELL_PROMPT_FONT_SIZE }),
-    );
+    void openPage('HealthFormDetailScreen', { question, isConsultant, fontSize: SHELL_PROMPT_FONT_SIZE });
   } catch (e) {
     console.error('opening the link failed', e);
   }

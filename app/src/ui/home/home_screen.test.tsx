@@ -8,8 +8,6 @@ import { doc, getFirestore, runTransaction, setDoc } from '../../platform/databa
 import { Utils } from '../../utils/utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
-import { AskQuestionScreen } from '../health_form/ask_question_screen';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   checkBiometric,
   initLocalNotifications,
@@ -224,8 +222,8 @@ describe('the forum tab', () => {
     expect(screen.getByRole('button', { name: 'large text size' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'normal text size' })).toHaveAttribute('aria-pressed', 'false');
     act(() => fireEvent.click(cards()[0]));
-    expect(topPage().type).toBe(HealthFormDetailScreen);
-    const props = topPage().props as {
+    expect(topPage().route).toBe('HealthFormDetailScreen');
+    const props = topPage().args as {
       question: HealthFormQuestionModel;
       isConsultant: boolean;
       fontSize: number;
@@ -242,7 +240,7 @@ describe('the forum tab', () => {
     render(<HomeScreen isConsultant={false} />);
     await loaded();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Share a Problem' })));
-    expect(topPage()).toEqual({ type: AskQuestionScreen, props: { isConsultant: false } });
+    expect(topPage()).toEqual({ route: 'AskQuestionScreen', args: { isConsultant: false } });
   });
 
   describe('the view counter', () => {
@@ -269,7 +267,7 @@ describe('the forum tab', () => {
       navigator.replaceAll(<div />);
       const err = vi.spyOn(console, 'error').mockImplementation(() => {});
       new _HomeScreenState(false).openQuestion(q);
-      expect(topPage().type).toBe(HealthFormDetailScreen);
+      expect(topPage().route).toBe('HealthFormDetailScreen');
       await vi.waitFor(() => expect(err).toHaveBeenCalledWith('view count failed', expect.anything()));
       expect(store.get(path)?.version).toBe(before);
       err.mockRestore();

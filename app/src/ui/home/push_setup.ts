@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   collection,
   doc,
@@ -10,7 +9,6 @@ import {
   where,
 } from '../../platform/database';
 import { HealthTipModel } from '../../model/health_tip_model';
-import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import {
   OSLogLevel,
   OSNotificationDisplayType,
@@ -20,7 +18,6 @@ import {
 import { requestPermission } from '../../platform/permissions';
 import { settings } from '../../settings';
 import { getAuth } from '../../platform/auth';
-import { ActiveCallScreen, CallPage } from '../lazy_screens';
 import { initsignaltoken } from './forum_notifications';
 import { SHELL_PROMPT_FONT_SIZE, showQuestionPrompt } from './question_prompt';
 
@@ -66,7 +63,7 @@ export async function openTip(tipId: string): Promise<void> {
     const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
     if (snap.empty) return;
     const tip = HealthTipModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
-    void navigator.push(createElement(HealthTipDeatilScreen, { tip }));
+    void openPage('HealthTipDeatilScreen', { tip });
   } catch (e) {
     console.error('opening the tip failed', e);
   }
@@ -90,7 +87,7 @@ export async function routeOpenedNotification(
   const validChannel = type === 'call' && channel !== null && CHANNEL_RE.test(channel) ? channel : null;
   if (actionId === 'acc') {
     console.log('ACCEPTED');
-    if (validChannel) void navigator.push(createElement(CallPage, { channelName: validChannel }));
+    if (validChannel) void openPage('CallPage', { channelName: validChannel });
     return;
   }
   if (actionId === 'rej') {
@@ -103,13 +100,11 @@ export async function routeOpenedNotification(
       console.log('ADDITONAL DATA');
       console.log(data);
       if (validChannel) {
-        void navigator.push(
-          createElement(ActiveCallScreen, {
-            callType: 'Video',
-            callStatus: 'Calling',
-            channelName: validChannel,
-          }),
-        );
+        void openPage('ActiveCallScreen', {
+          callType: 'Video',
+          callStatus: 'Calling',
+          channelName: validChannel,
+        });
       }
       return;
     case 'question':

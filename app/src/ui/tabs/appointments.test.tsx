@@ -171,8 +171,8 @@ describe('the tab', () => {
 
     fireEvent.click(screen.getByText('Patient 1'));
     expect(topPage()).toMatchObject({
-      type: AppointmentsDetails,
-      props: { date: '2024-03-07 4:05 PM', remark: 'remark 1', status: 'pending', id: 'a1' },
+      route: 'AppointmentsDetails',
+      args: { date: '2024-03-07 4:05 PM', remark: 'remark 1', status: 'pending', id: 'a1' },
     });
   });
 

@@ -10,7 +10,7 @@ import { authReady, getAuth } from '../../platform/auth';
 import { setPermissionsAdapter, browserPermissions } from '../../platform/permissions';
 import { ImagePicker } from '../../platform/image_picker';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
-import { ProfileScreenV2, _ProfileScreenV2State } from './profile_screen_v2';
+import { ProfileScreenV2, _ProfileScreenV2State } from './profile_screen';
 import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
