@@ -14,12 +14,15 @@ const stem = (url: string) =>
 test("the sign-in page loads no other page's code, and only the font subsets the texts use", async ({
   page,
 }) => {
-  // the screen groups that load on first use; of them, only the sign-in page itself belongs to it
-  const lazy = fs.readFileSync(path.join(root, 'app/src/ui/lazy_screens.ts'), 'utf8');
+  // the code that loads on first use (the route table's pages, the sign-in page's phone form); of it,
+  // only the sign-in page itself belongs to the first load
+  const lazy = ['app/src/main.tsx', 'app/src/ui/auth/login_screen.tsx']
+    .map((f) => fs.readFileSync(path.join(root, f), 'utf8'))
+    .join('\n');
   const others = [...lazy.matchAll(/import\('\.\/(?:[\w-]+\/)*([\w-]+)'\)/g)]
     .map((m) => m[1])
-    .filter((name) => name !== 'login_screen_v2');
-  expect(others).toEqual(expect.arrayContaining(['chat', 'call_page', 'moblie_login']));
+    .filter((name) => name !== 'login_screen');
+  expect(others).toEqual(expect.arrayContaining(['chat', 'call_page', 'mobile_login']));
 
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
@@ -28,7 +31,7 @@ test("the sign-in page loads no other page's code, and only the font subsets the
   await page.waitForLoadState('networkidle');
 
   const scripts = fetched.filter((u) => u.endsWith('.js')).map(stem);
-  expect(scripts).toContain('login_screen_v2');
+  expect(scripts).toContain('login_screen');
   expect(scripts.filter((s) => others.includes(s))).toEqual([]);
 
   const ranges = fontSubsetRanges(root);
