@@ -3,7 +3,10 @@ import { generateVAPIDKeys } from 'web-push';
 import base from './playwright.config';
 
 // The main journeys against the app built for Firebase (VITE_CLOUD=firebase), on the emulators that
-// npm run e2e:firebase starts around this run. The app is served as static files by vite preview.
+// npm run e2e:firebase starts around this run: it builds the app for them and Hosting serves it with
+// the hosting entry's headers and rewrites. Run alone (emulators started another way), the app is
+// built here and served by vite preview.
+const hosting = process.env.VELMORA_HOSTING_URL;
 const port = Number(process.env.E2E_PORT ?? 18080);
 const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:18810';
 const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18811';
@@ -18,21 +21,24 @@ export default defineConfig({
   testDir: 'e2e/firebase',
   testIgnore: [],
   globalSetup: './e2e/firebase/seed.ts',
-  webServer: {
-    command: `npx vite build --outDir ${out} --emptyOutDir && npx vite preview --outDir ${out} --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    env: {
-      VITE_CLOUD: 'firebase',
-      VITE_FIREBASE_API_KEY: 'demo-key',
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
-      VITE_FIRESTORE_EMULATOR_HOST: firestore,
-      VITE_FUNCTIONS_EMULATOR_HOST: functions,
-      VITE_VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY,
-    },
-    stdout: 'pipe',
-  },
+  use: { ...base.use, baseURL: hosting ?? `http://127.0.0.1:${port}` },
+  webServer: hosting
+    ? undefined
+    : {
+        command: `npx vite build --outDir ${out} --emptyOutDir && npx vite preview --outDir ${out} --host 127.0.0.1 --port ${port} --strictPort`,
+        url: `http://127.0.0.1:${port}/`,
+        timeout: 180_000,
+        reuseExistingServer: false,
+        env: {
+          VITE_CLOUD: 'firebase',
+          VITE_FIREBASE_API_KEY: 'demo-key',
+          VITE_FIREBASE_PROJECT_ID: projectId,
+          VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+          VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
+          VITE_FIRESTORE_EMULATOR_HOST: firestore,
+          VITE_FUNCTIONS_EMULATOR_HOST: functions,
+          VITE_VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY,
+        },
+        stdout: 'pipe',
+      },
 });

@@ -9,7 +9,8 @@ const fontSubsets = fontSubsetRanges(root);
 
 export default defineConfig({
   root: 'app',
-  // app/public holds only the install icons; the app's assets are bundled from app/assets
+  // app/public holds the install icons and the pictures that documents name by address (images/);
+  // the app's assets are bundled from app/assets
   publicDir: 'public',
   plugins: [
     react(),
@@ -32,6 +33,9 @@ export default defineConfig({
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // the logo inside the safe zone, for launchers that crop icons to their own shape
+          { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       injectManifest: {

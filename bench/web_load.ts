@@ -221,7 +221,7 @@ async function main(): Promise<void> {
       forumsFromNav.push(f.forumFromNav);
     }
     const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
-    const report = path.join(ROOT, 'dist/app/bundle-report.txt');
+    const report = path.join(ROOT, 'dist/app-bundle-report.txt');
     if (fs.existsSync(report)) console.log(fs.readFileSync(report, 'utf8').split('\n')[0]);
     console.log(
       `throttled: Fast 3G (1.6 Mbps, 150 ms RTT), CPU ${CPU_SLOWDOWN}x slower, cold cache, ${runs} runs`,

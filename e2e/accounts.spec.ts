@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AuthService } from '../server/auth/service.js';
 import { OwnCloud } from './own_cloud';
-import { expectOnScreen, pickGhanaAccra } from './session';
+import { expectOnScreen, openAppAs, pickGhanaAccra } from './session';
 
 // demo consultant of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -221,4 +221,25 @@ test('a consultant registers a patient from his clinic; the patient signs in wit
   await logout(page);
   await emailLogin(page, email, password);
   await expectShell(page, 'patient');
+});
+
+test("a demo patient's profile opens on his country, state and city, with his country's states to choose from", async ({
+  browser,
+  baseURL,
+}) => {
+  const { page } = await openAppAs(browser, baseURL!, {
+    email: 'kofi.boateng@velmora.local',
+    password: demoPassword,
+  });
+  await page.getByTestId('curved-bar-item-4').click({ timeout: 15_000 });
+  await page.getByTestId('menu-Profile').click();
+  const country = top(page).getByLabel('Country', { exact: true });
+  const state = top(page).getByLabel('State');
+  const city = top(page).getByLabel('City');
+  await expect(country).toHaveValue('🇬🇭    Ghana', { timeout: 15_000 });
+  await expect(state).toHaveValue('Ashanti');
+  await expect(city).toHaveValue('Kumasi');
+  for (const picker of [country, state, city]) await expectOnScreen(picker);
+  await expect(state.locator('option', { hasText: 'Greater Accra' })).toBeAttached();
+  await expect(city.locator('option', { hasText: 'Obuase' })).toBeAttached();
 });

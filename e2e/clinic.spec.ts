@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAppAs } from './session';
+import { linkId } from '../protocol/links.js';
+import { OwnCloud, type Person } from './own_cloud';
+import { expectOnScreen, openAppAs } from './session';
 
 // demo accounts of the seeded development database (server/seed/demo.ts); Ama is in Kwame's contacts
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -16,7 +18,7 @@ test('a consultant writes a diagnosis and a note for his patient, who reads them
   const id = Date.now().toString(36);
   const { page: doc } = await openAppAs(browser, baseURL!, consultant);
   await doc.getByTestId('curved-bar-item-3').click();
-  await expect(doc.getByRole('banner').getByRole('heading', { name: 'Clinic' })).toBeVisible({
+  await expect(doc.getByRole('heading', { name: 'Clinic' })).toBeVisible({
     timeout: 15_000,
   });
 
@@ -57,4 +59,43 @@ test('a consultant writes a diagnosis and a note for his patient, who reads them
   await pat.getByTestId('history-row').first().click();
   await expect(top(pat).getByText(`NOTE ${id.toUpperCase()}: TWO A DAY AFTER MEALS`)).toBeVisible();
   await expect(top(pat).getByText('PARACETAMOL')).toBeVisible();
+});
+
+test("a contact's new name reaches the open picker with the next change of the links", async ({
+  browser,
+}) => {
+  const own = new OwnCloud();
+  await own.start();
+  try {
+    const consultant = await own.person('doc@example.com', 'consultant');
+    const renamed = await own.person('ama@example.com', 'patient');
+    const later = await own.person('kofi@example.com', 'patient');
+    const link = (who: Person) =>
+      own.store.set(`consultant_user_requests/${linkId(consultant.uid, who.uid)}`, {
+        consultant_id: consultant.uid,
+        user_id: who.uid,
+        request_status: 'Confirmed',
+      });
+    own.store.update(`users/${renamed.uid}`, { firstName: 'Ama' });
+    own.store.update(`users/${later.uid}`, { firstName: 'Kofi' });
+    link(renamed);
+    const { page } = await own.openApp(await own.signedIn(browser, consultant));
+    await page.getByTestId('curved-bar-item-3').click();
+    const entries = async () => {
+      await page.getByTestId('person-picker').click();
+      const dialog = page.getByRole('dialog');
+      await expectOnScreen(dialog);
+      const names = await dialog.getByRole('button').allTextContents();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      return names;
+    };
+    await expect.poll(entries).toEqual(['Ama Demo']);
+    own.store.update(`users/${renamed.uid}`, { firstName: 'Efua' });
+    link(later);
+    await expect.poll(entries).toEqual(expect.arrayContaining(['Efua Demo', 'Kofi Demo']));
+    expect(await entries()).toHaveLength(2);
+  } finally {
+    await own.stop();
+  }
 });

@@ -5,7 +5,7 @@ test.use({ serviceWorkers: 'block' });
 
 test('a screen whose code is gone after a new deploy reloads the app once, then opens', async ({ page }) => {
   let refused = 0;
-  await page.route(/\/assets\/signup_screen_v2-[^/]+\.js$/, (route) => {
+  await page.route(/\/assets\/signup_screen-[^/]+\.js$/, (route) => {
     if (refused++ > 0) return route.continue();
     return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
   });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CloudClient, expectOnScreen, openAppAs } from './session';
+import { CloudClient, expectOnScreen, openAppAs, topPage } from './session';
 
 // a demo patient of the seeded database (server/seed/demo.ts) with no contact links
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -21,7 +21,7 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
   baseURL,
 }) => {
   const { page, uid } = await openAppAs(browser, baseURL!, patient);
-  await expect(page.getByRole('banner').getByRole('heading')).toHaveText('Health forum', { timeout: 15_000 });
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Health forum', { timeout: 15_000 });
 
   await page.getByTestId('curved-bar-item-2').click();
   await page.getByTestId('category-tile').filter({ hasText: 'Nutritionist' }).click();
@@ -75,4 +75,41 @@ test('a patient browses a category, adds a consultant to his contacts and pays f
   await plus.scrollIntoViewIfNeeded();
   await expectOnScreen(plus.getByRole('button', { name: 'Subscribe' }));
   await page.context().close();
+});
+
+test('a newcomer sees each demo category with its own picture and whole name, and experience in years', async ({
+  browser,
+  baseURL,
+}) => {
+  const { page } = await openAppAs(browser, baseURL!, patient);
+  await page.getByTestId('curved-bar-item-2').click({ timeout: 15_000 });
+  const tiles = page.getByTestId('category-tile');
+  await expect(tiles).toHaveCount(4);
+  const seen = [];
+  for (const tile of await tiles.all()) {
+    await expectOnScreen(tile);
+    const picture = tile.locator('img');
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
+    const name = tile.locator('p');
+    // the whole name stands on its line: nothing cut by the ellipsis
+    const cut = await name.evaluate((e) => e.scrollWidth > e.clientWidth);
+    seen.push({ src: await picture.getAttribute('src'), name: await name.textContent(), cut });
+  }
+  expect(seen.map((t) => [t.name, t.cut])).toEqual(
+    expect.arrayContaining([
+      ['General Practitioner', false],
+      ['Nutritionist', false],
+      ['Psychologist', false],
+      ['Family Counsellor', false],
+    ]),
+  );
+  expect(new Set(seen.map((t) => t.src)).size).toBe(4);
+
+  await tiles.filter({ hasText: 'General Practitioner' }).click();
+  const card = page.getByTestId('consultant-card').filter({ hasText: 'Kwame Mensah' });
+  await expectOnScreen(card.getByText('Experience: 12 Years'));
+  await card.getByRole('button', { name: 'Profile' }).click();
+  await expectOnScreen(topPage(page).getByText('Experience: 12 Years'));
 });

@@ -14,12 +14,17 @@ const stem = (url: string) =>
 test("the sign-in page loads no other page's code, and only the font subsets the texts use", async ({
   page,
 }) => {
-  // the screen groups that load on first use; of them, only the sign-in page itself belongs to it
-  const lazy = fs.readFileSync(path.join(root, 'app/src/ui/lazy_screens.ts'), 'utf8');
-  const others = [...lazy.matchAll(/import\('\.\/(?:[\w-]+\/)*([\w-]+)'\)/g)]
-    .map((m) => m[1])
-    .filter((name) => name !== 'login_screen_v2');
-  expect(others).toEqual(expect.arrayContaining(['chat', 'call_page', 'moblie_login']));
+  // the pages and parts that load on first use (`() => import(...)`: the route table, lazy tabs and
+  // widgets); of them, only the sign-in page itself belongs to it
+  const src = path.join(root, 'app/src');
+  const lazy = (fs.readdirSync(src, { recursive: true }) as string[])
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\./.test(f))
+    .flatMap((f) => [
+      ...fs.readFileSync(path.join(src, f), 'utf8').matchAll(/=>\s*import\('[^']*?([\w-]+)'\)/g),
+    ])
+    .map((m) => m[1]);
+  const others = lazy.filter((name) => name !== 'login_screen');
+  expect(others).toEqual(expect.arrayContaining(['chat', 'call_page', 'mobile_login']));
 
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
@@ -28,7 +33,7 @@ test("the sign-in page loads no other page's code, and only the font subsets the
   await page.waitForLoadState('networkidle');
 
   const scripts = fetched.filter((u) => u.endsWith('.js')).map(stem);
-  expect(scripts).toContain('login_screen_v2');
+  expect(scripts).toContain('login_screen');
   expect(scripts.filter((s) => others.includes(s))).toEqual([]);
 
   const ranges = fontSubsetRanges(root);

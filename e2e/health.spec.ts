@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openAppAs } from './session';
+import { expectOnScreen, openAppAs } from './session';
 
 // demo accounts of the seeded development database; Ama is in Kwame's contacts
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -30,7 +30,7 @@ test('a patient records vital signs and sees them charted; his consultant record
   await form.getByLabel('systolic in mmHg').fill('120');
   await form.getByLabel('destolic in mmHg').fill('80');
   await form.getByLabel('pulse in Hz').fill('7x2');
-  await form.getByLabel('weight in kg').fill('70');
+  await form.getByLabel('weight in kg', { exact: true }).fill('70');
   await form.getByLabel('height in cm').fill('175');
   await form.getByRole('button', { name: 'UPLOAD' }).click();
   await expect(pat.getByText('Upload Success. Empty fields[ Others. ]')).toBeVisible();
@@ -75,4 +75,28 @@ test('a patient records vital signs and sees them charted; his consultant record
     'data-labels',
     new RegExp(`^\\["2025-11-02\\(1\\)","2025-12-01\\(1\\)","${today()}\\(1\\)","${today()}\\(2\\)"\\]$`),
   );
+});
+
+test('what a patient types in one entry form is still there after a visit to another', async ({
+  browser,
+  baseURL,
+}) => {
+  const pat = await openHealthToolsAs(browser, baseURL!, patient);
+  await top(pat).getByRole('button', { name: 'Upload Report' }).click();
+  const panel = (name: string) => top(pat).getByRole('tabpanel', { name });
+  await panel('Health Vitals').getByLabel('systolic in mmHg').fill('118');
+  await panel('Health Vitals').getByLabel('pulse in Hz').fill('66');
+  await top(pat).getByRole('tab', { name: 'Weight management' }).click();
+  const current = panel('Weight management').getByLabel('current weight in kg');
+  await expectOnScreen(current);
+  await current.fill('71');
+  await top(pat).getByRole('tab', { name: 'Food and Nutrition' }).click();
+  await top(pat).getByRole('tab', { name: 'Health Vitals' }).click();
+  await expectOnScreen(panel('Health Vitals').getByLabel('systolic in mmHg'));
+  await expect(panel('Health Vitals').getByLabel('systolic in mmHg')).toHaveValue('118');
+  await expect(panel('Health Vitals').getByLabel('pulse in Hz')).toHaveValue('66');
+  await expect(panel('Weight management')).toBeHidden();
+  await top(pat).getByRole('tab', { name: 'Weight management' }).click();
+  await expectOnScreen(current);
+  await expect(current).toHaveValue('71');
 });

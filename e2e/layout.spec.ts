@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openAppAs } from './session';
+import { expectOnScreen, holdQueries, openAppAs } from './session';
 
 // demo accounts of the seeded development database
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -76,4 +76,27 @@ test('on a wide window the consultant’s picture is 0.35 of the phone column, n
   expect(column.width).toBe(480);
   expect(Math.round(b.width)).toBe(168);
   await shot(page, 'consultant-1280');
+});
+
+test('the full-screen loader stands in the middle of the screen, not of the tab under the app bar', async ({
+  browser,
+  baseURL,
+}) => {
+  let hold!: { release: () => void };
+  const { page } = await openAppAs(browser, baseURL!, patient, async (p) => {
+    hold = await holdQueries(p, 'consultant_top_categories');
+  });
+  await page.getByTestId('curved-bar-item-2').click({ timeout: 15_000 });
+  const spinner = page.getByTestId('custom-loader');
+  await expectOnScreen(spinner);
+  const column = (await page.getByTestId('phone-column').boundingBox())!;
+  const b = (await spinner.boundingBox())!;
+  expect(Math.abs(b.x + b.width / 2 - (column.x + column.width / 2))).toBeLessThan(1);
+  expect(Math.abs(b.y + b.height / 2 - (column.y + column.height / 2))).toBeLessThan(1);
+  await shot(page, 'loader-centred');
+  // the bar stays usable under it
+  await expect(page.getByTestId('curved-bar-item-4')).toBeEnabled();
+  hold.release();
+  await expectOnScreen(page.getByTestId('category-tile').first());
+  await expect(spinner).toHaveCount(0);
 });

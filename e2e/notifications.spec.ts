@@ -157,7 +157,7 @@ test.describe('a browser that blocks notifications or never answers the prompt',
     await expectOnScreen(notice);
     await expect(notice).toContainText('Notifications are blocked');
     const n = (await notice.boundingBox())!;
-    const bar = (await page.getByRole('banner').first().boundingBox())!;
+    const bar = (await page.locator('header').first().boundingBox())!;
     expect(bar.y).toBeGreaterThanOrEqual(n.y + n.height - 1);
     await notice.getByRole('button', { name: 'Close notice' }).click();
     await expect(notice).toHaveCount(0);
@@ -217,7 +217,7 @@ test.describe('biometric unlock with a virtual platform authenticator', () => {
     });
     const credentials = async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
-    return { context, page, credentials };
+    return { context, page, credentials, cdp, authenticatorId };
   }
 
   test('a verified user is unlocked once per start and stays in the shell', async ({ browser }) => {
@@ -237,6 +237,32 @@ test.describe('biometric unlock with a virtual platform authenticator', () => {
     await expect.poll(async () => (await credentials())[0]!.signCount).toBeGreaterThan(before);
     expect(await credentials()).toHaveLength(1);
     await expect(page.getByTestId('shell')).toBeVisible();
+    await context.close();
+  });
+
+  test('a credential the authenticator lost is registered again after the next sign-in', async ({
+    browser,
+  }) => {
+    const { context, page, credentials, cdp, authenticatorId } = await withAuthenticator(browser, true);
+    await page.goto(base + '/');
+    await expect(page.getByTestId('shell')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await credentials()).length).toBe(1);
+    const lost = (await credentials())[0]!.credentialId;
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    // the next start cannot unlock: the sign-in page
+    await page.reload();
+    const signIn = page.getByRole('button', { name: "Don't have account? Signup here" });
+    await expect(signIn).toBeVisible({ timeout: 15_000 });
+    await page.getByLabel('Email', { exact: true }).fill(patient.email);
+    await page.getByLabel('Password', { exact: true }).fill('secret12');
+    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    // the forum tab registers a new credential and the user stays in the shell
+    await expect.poll(async () => (await credentials()).length, { timeout: 15_000 }).toBe(1);
+    expect((await credentials())[0]!.credentialId).not.toBe(lost);
+    await expectOnScreen(page.getByRole('tab', { name: 'My questions' }));
+    await page.waitForTimeout(1000);
+    await expect(signIn).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'My questions' })).toBeInViewport();
     await context.close();
   });
 

@@ -60,6 +60,39 @@ test('Chromium finds the app installable, with its name, colours, icons and stan
       [192, 192],
       [512, 512],
     ]);
+
+    // a launcher that crops to its own shape keeps the whole logo: past the safe zone (the middle
+    // circle of 80 % of the width) the maskable icons hold nothing but the theme colour
+    const manifest = JSON.parse(data!) as { icons: { src: string; sizes: string; purpose?: string }[] };
+    const maskable = manifest.icons.filter((i) => i.purpose?.split(' ').includes('maskable'));
+    expect(maskable.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of maskable) {
+      const outside = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const n = img.naturalWidth;
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = n;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, n, n).data;
+        const colours = new Set<string>();
+        let logo = 0;
+        for (let y = 0; y < n; y++)
+          for (let x = 0; x < n; x++) {
+            const i = (y * n + x) * 4;
+            const colour = `${px[i]},${px[i + 1]},${px[i + 2]},${px[i + 3]}`;
+            if (Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2) > 0.4 * n) colours.add(colour);
+            else if (colour === '255,255,255,255') logo++;
+          }
+        return { size: n, colours: [...colours], logo: logo / (n * n) };
+      }, icon.src);
+      expect(`${outside.size}x${outside.size}`).toBe(icon.sizes);
+      expect(outside.colours).toEqual(['64,213,253,255']);
+      // the logo's white disc is there, inside
+      expect(outside.logo).toBeGreaterThan(0.1);
+    }
   } finally {
     await closeProfile(context);
   }

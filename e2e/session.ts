@@ -55,6 +55,8 @@ export async function openAppAs(
   browser: Browser,
   baseURL: string,
   who: { email: string; password: string },
+  /** runs on the new page before the app opens */
+  before?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; uid: string }> {
   const client = await CloudClient.open(baseURL);
   const r = await client.request<SignIn>('auth.signIn', who);
@@ -71,8 +73,43 @@ export async function openAppAs(
     { token: r.token, user: r.user },
   );
   const page = await context.newPage();
+  await before?.(page);
   await page.goto('/');
   return { page, uid: r.user.uid };
+}
+
+/**
+ * Holds back the cloud's answers to the page's queries of `collection` until
+ * `release` is called, so a screen stays on its loader.
+ */
+export async function holdQueries(page: Page, collection: string): Promise<{ release: () => void }> {
+  const asked = new Set<number>();
+  const held: string[] = [];
+  let holding = true;
+  let client: { send: (m: string) => void } | null = null;
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    client = ws;
+    ws.onMessage((m) => {
+      const text = String(m);
+      const req = JSON.parse(text) as { id?: number; op?: string; args?: { collection?: string } };
+      if (req.op === 'db.query' && req.args?.collection === collection && req.id !== undefined)
+        asked.add(req.id);
+      server.send(text);
+    });
+    server.onMessage((m) => {
+      const text = String(m);
+      const id = (JSON.parse(text) as { id?: number }).id;
+      if (holding && id !== undefined && asked.has(id)) held.push(text);
+      else ws.send(text);
+    });
+  });
+  return {
+    release: () => {
+      holding = false;
+      for (const m of held.splice(0)) client?.send(m);
+    },
+  };
 }
 
 /** One request on the cloud's socket from inside a page, resumed as the holder of `token`. */

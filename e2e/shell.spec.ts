@@ -6,7 +6,7 @@ const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const patient = { email: 'ama.owusu@velmora.local', password: demoPassword };
 const consultant = { email: 'kwame.mensah@velmora.local', password: demoPassword };
 
-const title = (page: Page) => page.getByRole('banner').getByRole('heading');
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 test('patient and consultant: shell, forum lists by role, view count, clinic tab, logout', async ({
   browser,
@@ -67,7 +67,7 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
   // opening it counts a view
   await expect(card(doc).getByTestId('question-hits')).toHaveText('0');
   await card(doc).click();
-  await expect(doc.getByRole('banner').getByRole('heading', { name: 'Question' })).toBeVisible();
+  await expect(doc.getByRole('heading', { name: 'Question' })).toBeVisible();
   await doc.goBack();
   await expect(card(doc).getByTestId('question-hits')).toHaveText('1');
 
@@ -80,7 +80,12 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
       {
         kind: 'set',
         path: `forum_comments/${id}_1`,
-        data: { comment_id: `${id}_1`, question_id: id, comments: 'Yes', uploaded_by: { id: patUid } },
+        data: {
+          comment_id: `${id}_1`,
+          question_id: id,
+          comments: 'Yes',
+          uploaded_by: { id: patUid, name: 'Ama Owusu', role: 'patient' },
+        },
       },
       { kind: 'update', path: `forum_questions/${id}`, data: { comment_received: 1 } },
     ],
@@ -90,8 +95,8 @@ test('patient and consultant: shell, forum lists by role, view count, clinic tab
 
   // the clinic tab brings its own bar, the shell's goes
   await doc.getByTestId('curved-bar-item-3').click();
-  await expect(doc.getByRole('banner').getByRole('heading', { name: 'Health forum' })).toHaveCount(0);
-  await expect(doc.getByRole('banner').getByRole('heading', { name: 'Clinic' })).toBeVisible();
+  await expect(doc.getByRole('heading', { name: 'Health forum' })).toHaveCount(0);
+  await expect(doc.getByRole('heading', { name: 'Clinic' })).toBeVisible();
   await doc.getByTestId('curved-bar-item-4').click();
   await expect(title(doc)).toHaveText('Menu');
   await doc.screenshot({ path: 'test-results/shell-menu.png' });

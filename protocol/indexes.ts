@@ -44,6 +44,9 @@ export const queryShapes: QueryShape[] = [
   // the menu's "Health Tips": the records a consultant entered
   eq('health_tools', 'consultant_id'),
   eq('notifications', 'uid'),
+  // the open app's notices on its device; sendPush's sweep of a recipient's old ones
+  eq('push_notices', 'uid', 'player_id'),
+  eq('push_notices', 'uid'),
   eq('forum_questions', 'question_id'),
   {
     collectionGroup: 'forum_questions',

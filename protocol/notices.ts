@@ -23,3 +23,35 @@ export type PushRequest =
   | { kind: 'tip'; tipId: string };
 
 export type SendPushInput = PushRequest & { to: string };
+
+/**
+ * Where the trusted function sendPush leaves each push for the recipient's open app: one document per
+ * notice, read and removed only by its recipient (`uid`) on the device his push address names
+ * (`player_id`). It goes when that app has shown it, when Web Push has handed it to the browser's push
+ * service (whose worker shows it or hands it to the open page), or when `expires_at` has passed.
+ */
+export const PUSH_NOTICES = 'push_notices';
+
+export interface PushNotification {
+  notificationId: string;
+  heading: string;
+  content: string;
+  data: Record<string, unknown>;
+  buttons: Array<{ id: string; text: string }>;
+}
+
+export interface PushNoticeDoc {
+  uid: string;
+  player_id: string;
+  notification: PushNotification;
+  /** milliseconds since the epoch */
+  expires_at: number;
+}
+
+/** How long a notice waits for its recipient, here and at the push service: a call rings now or never. */
+export function noticeTtlSeconds(data: Record<string, unknown>): number {
+  return data.type === 'call' ? 60 : 24 * 60 * 60;
+}
+
+/** A player id is one document name. */
+export const PLAYER_ID_RE = /^[A-Za-z0-9_-]{1,200}$/;

@@ -14,3 +14,6 @@ export const PAYMENT_GATEWAY_ORIGINS = {
   frame: 'https://checkout.paystack.com',
   api: 'https://api.paystack.co',
 };
+
+/** Packages are priced in whole Ghanaian cedis: a package is paid in this currency, in pesewas. */
+export const PACKAGE_CURRENCY = 'GHS';

@@ -29,18 +29,26 @@ export function startChunks(bundle: OutputBundle): OutputChunk[] {
   return chunks.filter((c) => seen.has(c.fileName));
 }
 
+/** Where the report of a build into `outDir` goes: beside the folder, never in what is served. */
+export function bundleReportPath(outDir: string): string {
+  return path.join(path.dirname(outDir), `${path.basename(outDir)}-bundle-report.txt`);
+}
+
 /**
- * Writes bundle-report.txt beside the build: each chunk's size and gzip size, and the largest
- * modules of the start chunks. The build fails when the start chunks exceed the budget.
+ * Writes the bundle report beside the build's folder (dist/app-bundle-report.txt): each chunk's size
+ * and gzip size, and the largest modules of the start chunks. The build fails when the start chunks
+ * exceed the budget.
  */
 export function bundleReport(budget = START_BUDGET_BYTES): Plugin {
   // development builds of React (NODE_ENV other than production) are not what a phone loads
   let production = true;
+  let report = '';
   return {
     name: 'velmora-bundle-report',
     apply: 'build',
     configResolved(config) {
       production = config.isProduction;
+      report = bundleReportPath(path.resolve(config.root, config.build.outDir));
     },
     generateBundle(_opts, bundle) {
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -69,8 +77,11 @@ export function bundleReport(budget = START_BUDGET_BYTES): Plugin {
         const id = m.id.replace(/^.*node_modules\//, 'node_modules/').replace(process.cwd() + '/', '');
         lines.push(`${kib(m.len).padStart(11)}  ${id}`);
       }
-      this.emitFile({ type: 'asset', fileName: 'bundle-report.txt', source: lines.join('\n') + '\n' });
-      console.log(`start-up JavaScript: ${kib(startGz)} gzip (budget ${kib(budget)}); see bundle-report.txt`);
+      fs.mkdirSync(path.dirname(report), { recursive: true });
+      fs.writeFileSync(report, lines.join('\n') + '\n');
+      console.log(
+        `start-up JavaScript: ${kib(startGz)} gzip (budget ${kib(budget)}); see ${path.relative(process.cwd(), report)}`,
+      );
       if (production && startGz > budget) {
         this.error(`start-up JavaScript is ${kib(startGz)} gzip, over the budget of ${kib(budget)}`);
       }

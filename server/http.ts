@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Cloud } from './core/cloud.js';
 import { APP_DIST } from './core/paths.js';
-import { addSecurityHeaders } from './security_headers.js';
+import { addSecurityHeaders, APP_REWRITES, headerRules, headersFor } from './security_headers.js';
 import { localSockets } from './sockets/local.js';
 import { SocketProcesses } from './sockets/relay.js';
 
@@ -54,15 +54,20 @@ export async function buildHttp(
         res.setHeader('vary', 'accept-encoding');
       },
     });
+    // the app's own paths and the BMI page, as the hosting entry rewrites them
+    for (const r of APP_REWRITES) {
+      let n = 0;
+      const route = r.source.replace(/\*/g, () => `:p${n++}`);
+      app.get(route, (_req, reply) => reply.sendFile(r.destination.slice(1)));
+    }
   }
   return app;
 }
 
-/**
- * Files under assets/ carry a content hash in their names, so they never change: cached for a year.
- * Everything else (index.html, the service worker) is checked with the server on every use.
- */
+const cacheRules = headerRules({});
+
+/** The caching rule of the hosting entry for one file of the build. */
 export function cacheControlFor(appDir: string, filePath: string): string {
-  const rel = path.relative(appDir, filePath).split(path.sep);
-  return rel.length > 1 && rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const urlPath = '/' + path.relative(appDir, filePath).split(path.sep).join('/');
+  return headersFor(urlPath, cacheRules)['Cache-Control'] ?? 'no-cache';
 }

@@ -1,5 +1,4 @@
 import { installAuth } from './auth/index.js';
-import { installBmiPage } from './bmi/index.js';
 import { Cloud } from './core/cloud.js';
 import type { ServerSettings } from './core/settings.js';
 import { installDevInbox } from './dev/index.js';
@@ -24,6 +23,5 @@ export function createCloud(settings: ServerSettings): Cloud {
   installFunctions(cloud, outbox);
   installFiles(cloud, store.sqlite);
   installDevInbox(cloud, outbox);
-  installBmiPage(cloud);
   return cloud;
 }

@@ -1,10 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testSettings } from './core/settings.js';
 import { buildHttp } from './http.js';
 import { createCloud } from './index.js';
-import { BMI_PAGE_PATH } from './bmi/index.js';
-import { contentSecurityPolicy } from './security_headers.js';
+import {
+  BMI_PAGE,
+  contentSecurityPolicy,
+  headerRules,
+  headersFor,
+  hostingConfig,
+} from './security_headers.js';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -32,10 +40,57 @@ describe('security headers', () => {
       expect(r.headers['x-frame-options']).toBe('DENY');
       expect(r.headers['content-security-policy']).toBe(contentSecurityPolicy());
     }
-    const bmi = await app.inject({ method: 'GET', url: BMI_PAGE_PATH });
-    expect(bmi.headers['content-security-policy']).toBe("frame-ancestors 'self'");
-    expect(bmi.headers['x-content-type-options']).toBe('nosniff');
     cloud.close();
+  });
+
+  it("serve the app's files by the hosting rules: its own paths open the app, the BMI page is framed by it", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const put = (f: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      fs.writeFileSync(path.join(dir, f), text);
+    };
+    put('index.html', '<p>app</p>');
+    put('assets/index-abc123.js', 'void 0');
+    put(BMI_PAGE.file.slice(1), '<p>bmi</p>');
+    const cloud = createCloud(testSettings());
+    app = await buildHttp(cloud, { appDir: dir });
+    try {
+      for (const url of ['/forum/q1', '/consultants/13/c1?x=1']) {
+        const r = await app.inject({ method: 'GET', url });
+        expect([r.statusCode, r.body, r.headers['cache-control']]).toEqual([200, '<p>app</p>', 'no-cache']);
+      }
+      const bmi = await app.inject({
+        method: 'GET',
+        url: `${BMI_PAGE.path}?units=metric&height=175&weight=70`,
+      });
+      expect(bmi.body).toBe('<p>bmi</p>');
+      expect(bmi.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(directive(String(bmi.headers['content-security-policy']), 'frame-ancestors')).toEqual([
+        "'self'",
+      ]);
+      const js = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(js.headers['x-frame-options']).toBe('DENY');
+      for (const url of ['/forum/q1/more', '/forum', '/consultants/12/c1', '/bundle-report.txt'])
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    } finally {
+      cloud.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are the hosting entry of firebase.json (npx tsx scripts/write_hosting.ts writes it)', () => {
+    const file = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../firebase.json'), 'utf8'));
+    expect(file.hosting).toEqual(hostingConfig());
+    const rules = headerRules({ VITE_CLOUD: 'firebase' });
+    expect(headersFor('/', rules)['Cache-Control']).toBe('no-cache');
+    expect(headersFor('/sw.js', rules)['Cache-Control']).toBe('no-cache');
+    expect(headersFor('/assets/a.js', rules)['Cache-Control']).toContain('immutable');
+    expect(headersFor('/bmi/bmi-calculator.js', rules)['X-Frame-Options']).toBe('SAMEORIGIN');
+    const p = headersFor('/', rules)['Content-Security-Policy']!;
+    // the phone sign-in's reCAPTCHA and Cloud Storage's pictures
+    expect(directive(p, 'script-src')).toContain('https://www.google.com/recaptcha/');
+    expect(directive(p, 'img-src')).toContain('https://firebasestorage.googleapis.com');
   });
 
   it('allow scripts from the app only, and pictures and frames by name from the build settings', () => {

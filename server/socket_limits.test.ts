@@ -11,7 +11,7 @@ import { WebSocketTransport } from '../app/src/platform/transport/websocket.js';
 import { MAX_IN_FLIGHT, type ServerMessage } from '../protocol/wire.js';
 import { testSettings } from './core/settings.js';
 import { buildHttp } from './http.js';
-import { MAX_BUFFERED_BYTES } from './sockets/limits.js';
+import { MAX_BUFFERED_BYTES, MAX_PAYLOAD } from './sockets/limits.js';
 import { createCloud } from './index.js';
 import type { SqliteStore } from './store/sqlite_store.js';
 
@@ -126,11 +126,24 @@ describe.each([0, 2])('socket limits, %i socket processes', (procs) => {
     expect(burstAnswersBefore).toBeGreaterThanOrEqual(0);
     expect(burstAnswersBefore).toBeLessThan(MAX_IN_FLIGHT / 2);
 
-    // a frame over the size limit ends that connection with 1009, and only that one
-    const big = await rawClient(url);
-    big.ws.send(JSON.stringify({ id: 1, op: 'db.get', args: { path: 'x'.repeat(5 * 1024 * 1024) } }));
-    expect(await big.closed).toBe(1009);
     other.ws.send(JSON.stringify({ id: 2, op: 'db.get', args: { path: 'd/1' } }));
     await until(() => other.got.length === 2);
   }, 30_000);
+
+  it('closes every connection that sends a frame over the size limit with 1009, and only those', async () => {
+    const { url } = await serve(procs);
+    const other = await rawClient(url);
+    const frame = JSON.stringify({ id: 1, op: 'db.get', args: { path: 'x'.repeat(MAX_PAYLOAD) } });
+    // one at a time and several at once: the close frame must reach the client every time
+    const codes: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      const big = await Promise.all(Array.from({ length: 5 }, () => rawClient(url)));
+      for (const b of big) b.ws.send(frame);
+      codes.push(...(await Promise.all(big.map((b) => b.closed))));
+    }
+    expect(codes).toEqual(Array(30).fill(1009));
+    other.ws.send(JSON.stringify({ id: 2, op: 'db.get', args: { path: 'd/1' } }));
+    await until(() => other.got.length === 1);
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+  }, 60_000);
 });

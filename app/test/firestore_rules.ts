@@ -37,17 +37,38 @@ export async function firestoreRules(world: Record<string, DocData>) {
   }
 
   return {
-    async allowed(uid: string | null, req: AccessRequest): Promise<boolean> {
-      const writes = req.kind !== 'get' && req.kind !== 'list';
-      if (writes) await reset(req.path, req.kind === 'create');
+    /** One request, or the writes of one batch (committed together) */
+    async allowed(uid: string | null, req: AccessRequest | AccessRequest[]): Promise<boolean> {
+      const all = Array.isArray(req) ? req : [req];
+      const writes = all.filter((r) => r.kind !== 'get' && r.kind !== 'list');
+      for (const w of writes) await reset(w.path, w.kind === 'create');
       try {
-        return await attempt(uid, req);
+        return await (Array.isArray(req) ? attemptBatch(uid, req) : attempt(uid, req));
       } finally {
-        if (writes) await reset(req.path, false);
+        for (const w of writes) await reset(w.path, false);
       }
     },
     stop: () => env.cleanup(),
   };
+
+  async function attemptBatch(uid: string | null, reqs: AccessRequest[]): Promise<boolean> {
+    const db = (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore();
+    const batch = db.batch();
+    for (const r of reqs) {
+      const ref = db.doc(r.path);
+      if (r.kind === 'create') batch.set(ref, r.after ?? {});
+      else if (r.kind === 'update') batch.update(ref, r.after ?? {});
+      else if (r.kind === 'delete') batch.delete(ref);
+      else throw new Error(`a batch holds writes only, not ${r.kind}`);
+    }
+    try {
+      await batch.commit();
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code === 'permission-denied') return false;
+      throw e;
+    }
+  }
 
   async function attempt(uid: string | null, req: AccessRequest): Promise<boolean> {
     const db = (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore();

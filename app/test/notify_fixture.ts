@@ -1,6 +1,5 @@
-import { isValidElement, type ReactElement } from 'react';
 import type { DocStore } from '../../server/store/types';
-import { navigator } from '../src/frame/navigator';
+import { navigator, type RoutedPage } from '../src/frame/navigator';
 import { getAuth, signOut } from '../src/platform/auth';
 import { createTestUser, signInAs } from './auth_helpers';
 import { setPermissionsAdapter, type PermissionName } from '../src/platform/permissions';
@@ -16,7 +15,8 @@ export interface NotifyFixture {
   uid: string;
   /** runtime permissions asked, in order */
   asked: PermissionName[];
-  top(): ReactElement | null;
+  /** the top page's route and arguments, when it was opened by key */
+  top(): RoutedPage | null;
   stop(): Promise<void>;
 }
 
@@ -46,8 +46,8 @@ export async function startNotifyFixture(): Promise<NotifyFixture> {
     uid: account.uid,
     asked,
     top() {
-      const p = navigator.pages.at(-1)?.page;
-      return p && isValidElement(p) ? p : null;
+      const p = navigator.pages.at(-1);
+      return p?.route ? { route: p.route, args: p.args ?? {} } : null;
     },
     async stop() {
       await signOut(getAuth()).catch(() => undefined);

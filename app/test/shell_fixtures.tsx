@@ -19,9 +19,10 @@ let n = 0;
 export async function signedIn(
   tc: TestCloud,
   role: 'patient' | 'consultant' | 'both' | 'none',
+  name?: { firstName: string; lastName: string },
 ): Promise<string> {
   const email = `user${++n}@example.com`;
-  const profile = { firstName: 'Ama', lastName: `Mensah${n}` };
+  const profile = name ?? { firstName: 'Ama', lastName: `Mensah${n}` };
   const user = await createTestUser(tc, {
     email,
     password: 'secret-pass-1',
@@ -36,9 +37,14 @@ export async function signedIn(
   return user.uid;
 }
 
-/** The top page of the stack: its component and props. */
-export function topPage(): { type: unknown; props: Record<string, unknown> } {
-  const pages = navigator.pages;
-  const page = pages[pages.length - 1]?.page;
+/** The top page of the stack: the route it was opened by and its arguments (none for a page pushed as an element). */
+export function topPage(): { route: string | undefined; args: Record<string, unknown> } {
+  const top = navigator.pages.at(-1);
+  return { route: top?.route, args: (top?.args ?? {}) as Record<string, unknown> };
+}
+
+/** The top page's element, for a page pushed as one (the test checkout, a test's stand-in). */
+export function topElement(): { type: unknown; props: Record<string, unknown> } {
+  const page = navigator.pages.at(-1)?.page;
   return { type: page?.type, props: (page?.props ?? {}) as Record<string, unknown> };
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { closeProfile, profile } from '../browser_profile';
 import { DesktopNotifications } from '../desktop_notifications';
-import { doc as docRef, getDoc } from 'firebase/firestore';
+import { collection, doc as docRef, getDoc, getDocs, query, where } from 'firebase/firestore';
 import { adminDb } from '../../app/test/emulators';
 import { askInForum, openChatWith, remotePlaying, topPage as top } from '../session';
 import { fakeSubscribe, workerPushes } from '../web_push_browser';
@@ -101,8 +101,7 @@ test('a chat message is seen live by the peer', async ({ browser }) => {
   await expect(seen).toHaveAttribute('data-mine', 'false');
 });
 
-// The call push needs a trusted function (not deployed on Firebase yet), so both open the call from
-// their chat; the signalling itself runs on Firestore documents only.
+// Both open the call from their chat; the signalling itself runs on Firestore documents only.
 test('a patient and her consultant call each other from the chat; a hang-up closes the other page', async ({
   browser,
 }) => {
@@ -267,4 +266,134 @@ test.describe('a push to a closed app', () => {
       await closeProfile(phone);
     }
   });
+});
+
+/** A browser that never answers the notification prompt (no Web Push subscription is ever made). */
+async function undecided(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['camera', 'microphone']);
+  await context.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => new Promise(() => {});
+  });
+}
+
+/** Waits until the signed-in app on `page` is its user's push address (the forum tab wrote it). */
+async function isPushAddress(page: Page): Promise<void> {
+  await expect(page.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  const playerId = await page.evaluate(() => localStorage.getItem('velmora.push.playerId'));
+  expect(playerId).toBeTruthy();
+  await expect
+    .poll(
+      async () =>
+        (await getDocs(query(collection(adminDb(), 'tokens'), where('token', '==', playerId)))).size,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(1);
+}
+
+test.describe('an open app hears its notices whatever its notification permission', () => {
+  test("a consultant who never answered the prompt is rung by his patient's call and accepts from the banner", async ({
+    browser,
+  }) => {
+    const doc = await signIn(browser, consultant, undecided);
+    await isPushAddress(doc);
+    const pat = await signIn(browser, patient, (c) => c.grantPermissions(['camera', 'microphone']));
+    await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+    await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
+    await pat.getByRole('button', { name: 'Video call' }).click();
+    await expect(pat.getByTestId('call-page')).toBeVisible();
+    const banner = doc.getByTestId('notification-banner');
+    await expect(banner).toContainText('Calling', { timeout: 20_000 });
+    await banner.getByRole('button', { name: 'Accept' }).click();
+    await expect(doc.getByTestId('call-page')).toBeVisible({ timeout: 15_000 });
+    await remotePlaying(doc);
+    await remotePlaying(pat);
+  });
+
+  test("a patient's question reaches the consultant's open app as a banner", async ({ browser }) => {
+    const doc = await signIn(browser, consultant, undecided);
+    await isPushAddress(doc);
+    const pat = await signIn(browser, patient, undecided);
+    await expect(pat.getByRole('tab', { name: 'My questions' })).toBeVisible({ timeout: 20_000 });
+    await askInForum(pat, `fb-banner-${Date.now()}`);
+    const banner = doc.getByTestId('notification-banner').filter({ hasText: 'Question' });
+    await expect(banner).toBeVisible({ timeout: 20_000 });
+    await expect(banner).toContainText('Dear consultant kindly help with a problem on the forum');
+    await expect(banner.getByRole('button', { name: 'Answer' })).toBeVisible();
+  });
+});
+
+test('the BMI section shows the static BMI page with the last height and weight', async ({ browser }) => {
+  const pat = await signIn(browser, patient);
+  await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await pat.getByTestId('curved-bar-item-0').click();
+  await top(pat).getByRole('button', { name: 'Upload Report' }).click();
+  const form = top(pat);
+  await form.getByLabel('systolic in mmHg').fill('120');
+  await form.getByLabel('destolic in mmHg').fill('80');
+  await form.getByLabel('weight in kg', { exact: true }).fill('70');
+  await form.getByLabel('height in cm').fill('175');
+  await form.getByRole('button', { name: 'UPLOAD' }).click();
+  await expect(pat.getByText(/^Upload Success/)).toBeVisible({ timeout: 15_000 });
+  await form.getByRole('button', { name: 'Back' }).click();
+  await top(pat).getByRole('button', { name: 'Vitals' }).click();
+  const bmi = top(pat).frameLocator('iframe[title="BMI calculator"]');
+  await expect(bmi.getByRole('heading', { name: 'Body mass index calculator' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(bmi.locator('#bmi-value')).toHaveText('22.9');
+});
+
+// The Firebase build under test names no Storage emulator, so Cloud Storage cannot be reached from
+// here: the upload ends at its bound (a minute) with the chat's message.
+test('a chat picture whose upload fails ends with a message, not a spinner', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const pat = await signIn(browser, patient);
+  await expect(pat.getByTestId('shell')).toBeVisible({ timeout: 20_000 });
+  await openChatWith(pat, 'General Practitioner', 'Kwame Mensah');
+  const chooser = pat.waitForEvent('filechooser');
+  await pat.getByRole('button', { name: 'Send a picture' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'x.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65e2d0000000049454e44ae426082',
+      'hex',
+    ),
+  });
+  await expect(pat.getByRole('progressbar')).toBeVisible();
+  await expect(pat.getByText('The picture could not be sent, please try again')).toBeVisible({
+    timeout: 80_000,
+  });
+  await expect(pat.getByRole('progressbar')).toHaveCount(0);
+});
+
+// Served by the Hosting emulator with the hosting entry written for this build.
+test("Hosting answers with the hosting entry's headers, caching and the app's own paths", async ({
+  request,
+}) => {
+  const index = await request.get('/');
+  expect(index.headers()['cache-control']).toBe('no-cache');
+  expect(index.headers()['x-frame-options']).toBe('DENY');
+  expect(index.headers()['x-content-type-options']).toBe('nosniff');
+  const csp = index.headers()['content-security-policy'] ?? '';
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).toContain("script-src 'self'");
+  const asset = /\/assets\/[^"]+\.js/.exec(await index.text())![0];
+  expect((await request.get(asset)).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache');
+  for (const link of ['/forum/q1', '/consultants/13/c1']) {
+    const r = await request.get(link);
+    expect([r.status(), await r.text()]).toEqual([200, await index.text()]);
+  }
+  const bmi = await request.get('/bmi/health/bmi-calculator?units=metric&height=175&weight=70');
+  expect(bmi.status()).toBe(200);
+  expect(await bmi.text()).toContain('Body mass index calculator');
+  expect(bmi.headers()['x-frame-options']).toBe('SAMEORIGIN');
+  expect(bmi.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+  expect((await request.get('/bundle-report.txt')).status()).toBe(404);
 });

@@ -39,20 +39,23 @@ async function device(owner?: string) {
   return { uid, playerId, ...s };
 }
 
+const notice = (id = `n${++n}`) => ({ notificationId: id, ...push });
+
 describe('push over Web Push', () => {
-  it("delivers the notification to the user's device and answers its id", async () => {
+  it("delivers the notice to the user's device", async () => {
     const d = await device();
     const got: ReceivedPush[] = [];
     const off = service.onPush((p) => got.push(p));
-    const id = await pusher().toUser(d.uid, push);
+    const n1 = notice();
+    await expect(pusher().webPush(d.uid, d.playerId, n1)).resolves.toBe('sent');
     off();
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ subscriptionId: d.id, vapidKey: vapid.publicKey, urgency: 'normal' });
-    expect(JSON.parse(got[0]!.text)).toEqual({ notificationId: id, ...push });
+    expect(JSON.parse(got[0]!.text)).toEqual(n1);
   });
 
   it.each([
-    ['no device', async () => ({ uid: `nobody${++n}` })],
+    ['no device', async () => ({ uid: `nobody${++n}`, playerId: `none${n}` })],
     ['a device registered to someone else', () => device('someone-else')],
     [
       'a device gone from the list',
@@ -62,35 +65,24 @@ describe('push over Web Push', () => {
         return d;
       },
     ],
-    [
-      'a player id that is no document name',
-      async () => {
-        const uid = `odd${++n}`;
-        await db.doc(`tokens/${uid}`).set({ uid, token: 'a/b' });
-        return { uid };
-      },
-    ],
-  ])('has no push address for a user with %s', async (_what, make) => {
-    const { uid } = await make();
-    await expect(pusher().toUser(uid, push)).rejects.toMatchObject({
-      code: 'not-found',
-      message: 'the user has no push address',
-    });
+  ])('has no subscription to send to for a user with %s', async (_what, make) => {
+    const { uid, playerId } = await make();
+    await expect(pusher().webPush(uid, playerId, notice())).resolves.toBe('none');
   });
 
   it('forgets a subscription the push service calls gone, and reports one it refused', async () => {
     const gone = await device();
     service.answer(gone.id, 410);
-    await expect(pusher().toUser(gone.uid, push)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(pusher().webPush(gone.uid, gone.playerId, notice())).resolves.toBe('none');
     expect((await db.doc(`${PUSH_DEVICES}/${gone.playerId}`).get()).exists).toBe(false);
     const refused = await device();
     service.answer(refused.id, 500);
-    await expect(pusher().toUser(refused.uid, push)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(pusher().webPush(refused.uid, refused.playerId, notice())).resolves.toBe('failed');
     expect((await db.doc(`${PUSH_DEVICES}/${refused.playerId}`).get()).exists).toBe(true);
   });
 
-  it('has no push address for anyone without VAPID keys', async () => {
+  it('sends nothing without VAPID keys', async () => {
     const d = await device();
-    await expect(webPusher(db, null).toUser(d.uid, push)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(webPusher(db, null).webPush(d.uid, d.playerId, notice())).resolves.toBe('none');
   });
 });

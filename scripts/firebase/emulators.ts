@@ -1,8 +1,16 @@
-// Runs a command with the Firebase emulators (Auth, Firestore and the Cloud Functions of functions/)
-// up, then stops them.
+// Runs a command with the Firebase emulators (Auth, Firestore, the Cloud Functions of functions/ and
+// Hosting serving the app built for them) up, then stops them.
 //
 //   npx tsx scripts/firebase/emulators.ts check            exit 0 when Java and the emulator jar are here
-//   npx tsx scripts/firebase/emulators.ts exec -- <cmd>     emulators:exec around <cmd>
+//   npx tsx scripts/firebase/emulators.ts exec -- <cmd>     emulators:exec around <cmd> (free ports if taken)
+//   npx tsx scripts/firebase/emulators.ts local             the local production stack (npm run firebase:local)
+//   npx tsx scripts/firebase/emulators.ts start             Auth and Firestore only, for a look by hand
+//
+// Ports are the emulators' entries in firebase.json, or VELMORA_<NAME>_PORT (AUTH, FIRESTORE,
+// FIRESTORE_WEBSOCKET, FUNCTIONS, HOSTING, HUB, LOGGING, EVENTARC, TASKS). With Hosting, the app is
+// built for the emulators into dist/app-firebase and served with the hosting entry's headers for that
+// build. The functions' manifest is written to functions/functions.yaml for the run, so firebase-tools
+// opens no discovery port of its own (it would pick one in 8000-8999).
 //
 // firebase-tools would download its own Firestore emulator; instead it is given the Cloud SDK's jar
 // through a small launcher jar built here (the SDK's jar has no Main-Class in its manifest).
@@ -21,6 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { generateVAPIDKeys } from 'web-push';
 import { buildFunctions } from './build_functions.js';
 import { startFakeServices } from './fake_services.js';
+import { writeHosting } from '../write_hosting.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const projectId = 'demo-velmora';
@@ -110,24 +119,36 @@ function freePort(): Promise<number> {
 }
 
 type Emulator = { host?: string; port?: number; websocketPort?: number };
-type Config = { emulators: Record<string, Emulator> } & Record<string, unknown>;
+type Config = { emulators: Record<string, Emulator>; hosting?: Record<string, unknown> } & Record<
+  string,
+  unknown
+>;
+
+/** The setting that moves an emulator's port: VELMORA_HOSTING_PORT, VELMORA_FIRESTORE_WEBSOCKET_PORT, ... */
+const portSetting = (name: string, key: 'port' | 'websocketPort') =>
+  `VELMORA_${name.toUpperCase()}${key === 'websocketPort' ? '_WEBSOCKET' : ''}_PORT`;
 
 /**
- * The firebase.json to run with: the project's own, or, when one of its emulator ports is taken (another
- * run on this machine), a copy on free ports. The suites find the emulators through the variables
- * emulators:exec sets.
+ * The firebase.json to run with: a copy in a folder of its own with each port from its setting. A
+ * port that is taken is reported by name (`strict`), or replaced by a free one (the suites, which find
+ * the emulators through the variables emulators:exec sets).
  */
-async function configFile(): Promise<{ file: string | null; config: Config }> {
-  const own = path.join(root, 'firebase.json');
-  const config = JSON.parse(fs.readFileSync(own, 'utf8')) as Config;
-  const slots: Array<[Emulator, 'port' | 'websocketPort']> = [];
-  for (const e of Object.values(config.emulators)) {
-    if (typeof e.port === 'number') slots.push([e, 'port']);
-    if (typeof e.websocketPort === 'number') slots.push([e, 'websocketPort']);
+async function configFile(strict: boolean): Promise<{ file: string; dir: string; config: Config }> {
+  const config = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as Config;
+  const taken: string[] = [];
+  for (const [name, e] of Object.entries(config.emulators)) {
+    for (const key of ['port', 'websocketPort'] as const) {
+      if (typeof e[key] !== 'number') continue;
+      const set = process.env[portSetting(name, key)];
+      if (set) e[key] = Number(set);
+      if (await portFree(e[key]!)) continue;
+      if (strict)
+        taken.push(`${name} ${key === 'port' ? '' : 'websocket '}port ${e[key]} (${portSetting(name, key)})`);
+      else e[key] = await freePort();
+    }
   }
-  const free = await Promise.all(slots.map(([e, k]) => portFree(e[k]!)));
-  if (free.every(Boolean)) return { file: null, config };
-  for (const [e, k] of slots) e[k] = await freePort();
+  if (taken.length)
+    throw new Error(`These ports are taken: ${taken.join(', ')}. Free them or set the settings named.`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-'));
   // firebase-tools reads these from the config's own folder only: they go beside it
   const moved = (p: string) => {
@@ -144,8 +165,40 @@ async function configFile(): Promise<{ file: string | null; config: Config }> {
     f.source = path.relative(dir, path.join(root, f.source));
   const file = path.join(dir, 'firebase.json');
   fs.writeFileSync(file, JSON.stringify(config, null, 2));
-  console.log(`Emulator ports of firebase.json are taken; running on free ports (${file})`);
-  return { file, config };
+  return { file, dir, config };
+}
+
+const hostPort = (e: Emulator | undefined, port: number) => `${e?.host ?? '127.0.0.1'}:${e?.port ?? port}`;
+
+/** Where the app built for the emulators goes. */
+export const FIREBASE_APP_DIST = path.join(root, 'dist', 'app-firebase');
+
+/** The build settings of the app for these emulators. */
+function appBuildEnv(config: Config, vapidPublicKey: string): NodeJS.ProcessEnv {
+  const e = config.emulators;
+  return {
+    VITE_CLOUD: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${hostPort(e.auth, 9099)}`,
+    VITE_FIRESTORE_EMULATOR_HOST: hostPort(e.firestore, 8080),
+    VITE_FUNCTIONS_EMULATOR_HOST: hostPort(e.functions, 5001),
+    VITE_VAPID_PUBLIC_KEY: vapidPublicKey,
+  };
+}
+
+/** Builds the app for the emulators and gives Hosting the headers of that build. */
+async function prepareHosting(file: string, dir: string, config: Config, vapidPublicKey: string) {
+  const env = appBuildEnv(config, vapidPublicKey);
+  console.log('Building the app for the emulators…');
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', FIREBASE_APP_DIST, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' },
+  );
+  await writeHosting(file, env, path.relative(dir, FIREBASE_APP_DIST));
+  return { VELMORA_HOSTING_URL: `http://${hostPort(config.emulators.hosting, 5000)}` };
 }
 
 /** Mail service and payment gateway credentials of a test run (made up, valid only for the stand-ins). */
@@ -165,8 +218,20 @@ function envLines(values: Record<string, string>): string {
  * Builds the functions and starts the stand-ins; writes the run's parameters and secrets beside the
  * functions. Answers the variables that tell the command where they are, and a stop.
  */
-async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEnv; stop(): Promise<void> }> {
+async function prepareFunctions(
+  config: Config,
+): Promise<{ env: NodeJS.ProcessEnv; vapidPublicKey: string; stop(): Promise<void> }> {
   await buildFunctions();
+  // the manifest firebase-tools would otherwise ask a discovery server of its own for
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/firebase-functions/lib/bin/firebase-functions.js')],
+    {
+      cwd: path.join(root, 'functions'),
+      env: { ...process.env, FUNCTIONS_MANIFEST_OUTPUT_PATH: path.join(root, 'functions', 'functions.yaml') },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const fakes = await startFakeServices(FAKE_CREDENTIALS);
   const vapid = generateVAPIDKeys();
   const dir = path.join(root, 'functions');
@@ -197,6 +262,7 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
   );
   const fn = config.emulators.functions ?? {};
   return {
+    vapidPublicKey: vapid.publicKey,
     env: {
       VELMORA_FAKES_URL: fakes.url,
       // the app build's key, so that the functions' pushes are for its subscriptions
@@ -205,7 +271,8 @@ async function prepareFunctions(config: Config): Promise<{ env: NodeJS.ProcessEn
     },
     async stop() {
       // they point at the stand-ins, which are gone now
-      for (const f of ['.env.local', '.secret.local']) fs.rmSync(path.join(dir, f), { force: true });
+      for (const f of ['.env.local', '.secret.local', 'functions.yaml'])
+        fs.rmSync(path.join(dir, f), { force: true });
       await fakes.close();
     },
   };
@@ -222,29 +289,53 @@ async function main(argv: string[]): Promise<number> {
     if (why) console.log(why);
     return why ? 1 : 0;
   }
-  if (cmd === 'exec' || cmd === 'start') {
+  if (cmd === 'exec' || cmd === 'start' || cmd === 'local') {
     const why = missing();
     if (why) {
       console.error(`Firebase emulators cannot run here: ${why}`);
       return 1;
     }
-    const inner = rest[0] === '--' ? rest.slice(1) : rest;
+    const flag = rest[0]?.startsWith('--only=') ? rest.shift()!.slice('--only='.length) : null;
+    const inner =
+      cmd === 'local'
+        ? ['npx', 'tsx', 'scripts/firebase/local_stack.ts']
+        : rest[0] === '--'
+          ? rest.slice(1)
+          : rest;
     const only =
-      process.env.VELMORA_EMULATORS ?? (cmd === 'exec' ? 'auth,firestore,functions' : 'auth,firestore');
+      cmd === 'local'
+        ? 'auth,firestore,functions,hosting'
+        : (flag ??
+          process.env.VELMORA_EMULATORS ??
+          (cmd === 'exec' ? 'auth,firestore,functions' : 'auth,firestore'));
     const args =
-      cmd === 'exec'
-        ? ['emulators:exec', '--only', only, '--project', projectId, inner.join(' ')]
-        : ['emulators:start', '--only', only, '--project', projectId];
-    const { file, config } = cmd === 'exec' ? await configFile() : { file: null, config: null };
-    if (file) args.push('--config', file);
-    const functions = config && only.split(',').includes('functions') ? await prepareFunctions(config) : null;
-    const env = { ...emulatorEnv(), ...functions?.env };
+      cmd === 'start'
+        ? ['emulators:start', '--only', only, '--project', projectId]
+        : ['emulators:exec', '--only', only, '--project', projectId, inner.join(' ')];
+    let prepared;
+    try {
+      prepared = await configFile(cmd !== 'exec');
+    } catch (e) {
+      console.error((e as Error).message);
+      return 1;
+    }
+    const { file, dir, config } = prepared;
+    args.push('--config', file);
+    const emulators = only.split(',');
+    const functions = emulators.includes('functions') ? await prepareFunctions(config) : null;
+    const hosting = emulators.includes('hosting')
+      ? await prepareHosting(file, dir, config, functions?.vapidPublicKey ?? generateVAPIDKeys().publicKey)
+      : null;
+    const env = { ...emulatorEnv(), ...functions?.env, ...hosting };
     const child = spawn(firebaseBin(), args, { cwd: root, env, stdio: 'inherit' });
+    // Ctrl-C reaches the whole group; wait for firebase-tools to stop the emulators
+    process.on('SIGINT', () => undefined);
     const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
     await functions?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
     return code;
   }
-  console.error('usage: emulators.ts check | start | exec -- <command>');
+  console.error('usage: emulators.ts check | local | start | exec -- <command>');
   return 2;
 }
 

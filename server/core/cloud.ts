@@ -14,6 +14,12 @@ export interface AccessRequest {
   before?: Record<string, unknown> | null;
   /** for writes: the document as it would be after the write (null for delete) */
   after?: Record<string, unknown> | null;
+  /**
+   * For a write committed together with others, checked once all of them are applied: the
+   * documents the commit writes as they were before it (undefined for one it does not write).
+   * Without it, the check runs before its own write and nothing else of the commit is applied.
+   */
+  batch?: { before(path: string): Record<string, unknown> | null | undefined };
 }
 
 /** Throws CloudError('permission-denied') when the caller may not do this. */

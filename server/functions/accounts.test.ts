@@ -51,7 +51,7 @@ describe('phone lookups for signed-out clients', () => {
     expect(await lookup('0241234567')).toEqual({ matches: 'one' });
   });
 
-  it('refuses a number or address already held, by a document or by an account', async () => {
+  it('refuses a number held through its claim and an address held by an account', async () => {
     const { auth, store, client, call } = await setup();
     const t = client();
     const check = (phone: string, email: string) => call(t, 'signupDuplicateCheck', { phone, email });
@@ -63,6 +63,9 @@ describe('phone lookups for signed-out clients', () => {
     await auth.createAccount({ email: 'doc@example.com', password: 'secret1' });
     expect(await check('0200000000', 'doc@example.com')).toEqual({ phoneTaken: false, emailTaken: true });
     expect(await check('0200000000', 'new@example.com')).toEqual({ phoneTaken: false, emailTaken: false });
+    // a stranger's address written into one's own profile does not take it from him
+    store.set('users/squatter', { uid: 'squatter', role: 'patient', email: 'efua@example.com' });
+    expect(await check('0200000000', 'efua@example.com')).toEqual({ phoneTaken: false, emailTaken: false });
   });
 
   it('signs in by phone number and password without handing out the e-mail address', async () => {

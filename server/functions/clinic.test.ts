@@ -116,8 +116,8 @@ describe('registerPatient', () => {
       'This email address is already registered',
     ],
     [
-      'an address in a users document',
-      { email: 'ON-FILE@example.com' },
+      'an address with an account, in another case',
+      { email: 'TAKEN@example.com' },
       'This email address is already registered',
     ],
     ['a phone number on file', { phone: '0209999999' }, 'This phone number is already registered'],

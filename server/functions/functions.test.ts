@@ -49,6 +49,8 @@ const call = (t: InProcessTransport, name: string, data: unknown) =>
   t.request<{ data: unknown }>('fn.call', { name, data }).then((r) => r.data);
 
 /** A consultant, his linked patient Ama with a question and its answer, a stranger and a tip. */
+type W = Awaited<ReturnType<typeof world>>;
+
 async function world(over: Partial<ServerSettings> = {}) {
   const w = start(over);
   const doc = await w.user('kwame@example.com', 'consultants', 'Jo"e <x>');
@@ -204,16 +206,18 @@ describe('sendMail', () => {
 
 describe('sendPush', () => {
   /** Registers the user's device and stores its address as the app does. */
-  async function device(w: Awaited<ReturnType<typeof world>>, who: { t: InProcessTransport; uid: string }) {
+  async function device(who: { t: InProcessTransport; uid: string }) {
     const { playerId } = await who.t.request<{ playerId: string }>('push.register', { playerId: null });
     await who.t.request('db.set', {
       write: { kind: 'set', path: `tokens/${who.uid}`, data: { uid: who.uid, token: playerId }, merge: true },
     });
-    const got: Array<Record<string, unknown>> = [];
-    who.t.onPush('push.notification', (d) => got.push(d as Record<string, unknown>));
-    void w;
-    return { playerId, got };
+    return playerId;
   }
+  /** The notices left for `uid`, as his open app lists them. */
+  const noticesOf = (w: W, uid: string) =>
+    w.store
+      .query({ collection: 'push_notices', where: [{ field: 'uid', value: uid }] })
+      .map((d) => d.data as { player_id: string; notification: Record<string, unknown>; expires_at: number });
 
   it.each([
     [
@@ -225,6 +229,11 @@ describe('sendPush', () => {
       'a call to someone outside the conversation',
       'doc',
       (w: W) => ({ to: w.kofi.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` }),
+    ],
+    [
+      'a call to oneself',
+      'doc',
+      (w: W) => ({ to: w.doc.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` }),
     ],
     [
       'a question push to a patient',
@@ -265,98 +274,80 @@ describe('sendPush', () => {
     ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
-  it('builds each kind, delivers it to the owner of the device, queued until he connects', async () => {
+  it("builds each kind and leaves it as a notice for the target's device, whatever its permission", async () => {
     const w = await world();
     await expect(
       call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' }),
-    ).rejects.toMatchObject({ code: 'not-found' });
-    const { playerId, got } = await device(w, w.ama);
-    w.ama.t.drop();
+    ).rejects.toMatchObject({ code: 'not-found', message: 'the user has no push address' });
+    const playerId = await device(w.ama);
+    const before = Date.now();
     await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' });
     // once per answer
     await expect(
       call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_1' }),
-    ).resolves.toEqual({
-      notificationId: null,
-    });
-    w.ama.t.reconnect();
-    // the device alone does not get them: its owner must be signed in on the link
-    await expect(w.ama.t.request('push.register', { playerId })).resolves.toEqual({ playerId });
-    expect(got).toHaveLength(0);
-    await w.ama.t.request('auth.resume', { token: w.ama.token });
-    await expect(w.ama.t.request('push.register', { playerId })).resolves.toEqual({ playerId });
-    expect(got).toHaveLength(1);
-    expect(got[0]).toMatchObject({
-      heading: 'Answer',
-      content: 'Dear member there is an answer to your problem in the forum',
-      data: { type: 'answer', question_id: 'q1' },
-      buttons: [
-        { id: 'rej', text: 'Open App' },
-        { id: 'openq', text: 'Answer' },
-      ],
-    });
-    const id = got[0].notificationId as string;
-    await w.ama.t.request('push.ack', { notificationId: id });
-    await expect(
-      w.ama.t.request('push.opened', { notificationId: id, actionId: 'openq' }),
-    ).resolves.toMatchObject({
-      data: { type: 'answer', question_id: 'q1' },
-      actionId: 'openq',
-    });
-    await expect(w.doc.t.request('push.ack', { notificationId: id })).rejects.toMatchObject({
-      code: 'not-found',
-    });
-    // the other kinds, delivered at once while connected
+    ).resolves.toEqual({ notificationId: null });
     await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'call', channel: `${w.doc.uid}-${w.ama.uid}` });
     await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'tip', tipId: 't1' });
-    const consultant = await device(w, w.doc);
+    await device(w.doc);
     await call(w.ama.t, 'sendPush', { to: w.doc.uid, kind: 'question', questionId: 'q1' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(got.slice(1).map((n) => [n.heading, n.content, n.data])).toEqual([
+    const got = noticesOf(w, w.ama.uid).sort((a, b) => a.expires_at - b.expires_at);
+    expect(got.map((n) => n.player_id)).toEqual([playerId, playerId, playerId]);
+    expect(got.map((n) => [n.notification.heading, n.notification.content, n.notification.data])).toEqual([
       ['Calling', 'Tap to answer', { type: 'call', channel: `${w.doc.uid}-${w.ama.uid}`, caller: w.doc.uid }],
+      [
+        'Answer',
+        'Dear member there is an answer to your problem in the forum',
+        { type: 'answer', question_id: 'q1' },
+      ],
       ['Question', 'Dear consultant kindly help with a problem on the forum', { type: 'tip', tip_id: 't1' }],
     ]);
-    expect(got[1].buttons).toEqual([
+    expect(got[0]!.notification.buttons).toEqual([
       { id: 'rej', text: 'Reject' },
       { id: 'acc', text: 'Accept' },
     ]);
-    expect(consultant.got.map((n) => n.data)).toEqual([{ type: 'question', question_id: 'q1' }]);
+    expect(got[1]!.notification.buttons).toEqual([
+      { id: 'rej', text: 'Open App' },
+      { id: 'openq', text: 'Answer' },
+    ]);
+    // a call rings for a minute, the others wait a day
+    expect(got[0]!.expires_at - before).toBeGreaterThanOrEqual(60_000);
+    expect(got[0]!.expires_at - before).toBeLessThan(70_000);
+    expect(got[1]!.expires_at - before).toBeGreaterThanOrEqual(86_400_000);
+    expect(noticesOf(w, w.doc.uid).map((n) => n.notification.data)).toEqual([
+      { type: 'question', question_id: 'q1' },
+    ]);
+    // only the recipient reads them
+    await expect(
+      w.doc.t.request('db.get', { path: `push_notices/${got[0]!.notification.notificationId as string}` }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('a signed-out socket that knows a player id receives nothing, and pointing a token at it reaches no one', async () => {
+  it("an author's follow-up on his own question brings him the answer push", async () => {
     const w = await world();
-    const { playerId, got } = await device(w, w.ama);
-    const spy = w.client();
-    const heard: unknown[] = [];
-    spy.onPush('push.notification', (d) => heard.push(d));
-    await spy.request('push.register', { playerId });
-    // Kofi points his own address at Ama's device
-    await w.kofi.t.request('db.set', {
-      write: {
-        kind: 'set',
-        path: `tokens/${w.kofi.uid}`,
-        data: { uid: w.kofi.uid, token: playerId },
-        merge: true,
-      },
+    await device(w.ama);
+    w.store.set('forum_comments/q1_own', {
+      comment_id: 'q1_own',
+      question_id: 'q1',
+      comments: 'more',
+      uploaded_by: { id: w.ama.uid, role: 'patient' },
+    });
+    await expect(
+      call(w.ama.t, 'sendPush', { to: w.ama.uid, kind: 'answer', answerId: 'q1_own' }),
+    ).resolves.toMatchObject({ notificationId: expect.any(String) });
+    expect(noticesOf(w, w.ama.uid).map((n) => n.notification.heading)).toEqual(['Answer']);
+  });
+
+  it('removes notices nobody came for when the next one is left', async () => {
+    const w = await world();
+    const playerId = await device(w.ama);
+    w.store.set('push_notices/old', {
+      uid: w.ama.uid,
+      player_id: playerId,
+      notification: {},
+      expires_at: Date.now() - 1,
     });
     await call(w.doc.t, 'sendPush', { to: w.ama.uid, kind: 'tip', tipId: 't1' });
-    await expect(
-      call(w.ama.t, 'sendPush', { to: w.doc.uid, kind: 'question', questionId: 'q1' }),
-    ).rejects.toMatchObject({ code: 'not-found' });
-    w.store.set(`consultant_user_requests/${w.doc.uid}_${w.kofi.uid}`, {
-      consultant_id: w.doc.uid,
-      user_id: w.kofi.uid,
-      request_status: 'Confirmed',
-    });
-    await expect(
-      call(w.doc.t, 'sendPush', { to: w.kofi.uid, kind: 'tip', tipId: 't1' }),
-    ).rejects.toMatchObject({
-      code: 'not-found',
-    });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(heard).toEqual([]);
-    expect(got).toHaveLength(1);
+    expect(w.store.get('push_notices/old')).toBeNull();
+    expect(noticesOf(w, w.ama.uid)).toHaveLength(1);
   });
 });
-
-type W = Awaited<ReturnType<typeof world>>;

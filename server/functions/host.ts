@@ -137,13 +137,9 @@ export function mailerOf(cloud: Cloud, outbox: Outbox): Mailer {
 
 export function pusherOf(cloud: Cloud): Pusher {
   return {
-    async toUser(uid, push) {
-      const store = cloud.get<DocStore>('store');
+    async webPush(uid, playerId, n) {
       const hub = cloud.get<PushHub>('push');
-      const token = store.get(`tokens/${uid}`)?.data.token;
-      if (typeof token !== 'string' || token === '' || !hub.knowsFor(token, uid))
-        throw new CloudError('not-found', 'the user has no push address');
-      return hub.post(token, push);
+      return hub.knowsFor(playerId, uid) ? hub.send(playerId, n) : 'none';
     },
   };
 }

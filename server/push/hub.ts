@@ -4,35 +4,21 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
+import type { PushNotification } from '../../protocol/notices.js';
+import type { WebPushOutcome } from '../trusted/ports.js';
 import { WebPushSender, loadVapidKeys, type WebPushSubscription } from './web_push.js';
 
-export interface PushButton {
-  id: string;
-  text: string;
-}
-
-/** What a device receives on the push channel "push.notification". */
-export interface PushNotification {
-  notificationId: string;
-  heading: string;
-  content: string;
-  data: Record<string, unknown>;
-  buttons: PushButton[];
-}
-
+/**
+ * The push service of the embedded cloud: devices register once and keep a stable player id, owned by
+ * the user signed in when it registered, and hand in their Web Push subscriptions. A push reaches an
+ * open app through its notice document (server/trusted/notices.ts); this sends the same notice by Web
+ * Push, which reaches the service worker of a closed app.
+ */
 const newId = () => randomBytes(16).toString('base64url');
 
-/**
- * The push service of the embedded cloud: devices register once and keep a
- * stable player id; a notification posted to a player id is delivered over
- * its open sockets and by Web Push to the device's subscription (which reaches
- * the service worker of a closed app). Until either has delivered it, it is
- * queued and sent again on every registration of the device until acknowledged.
- */
 export class PushHub {
-  private online = new Map<string, Set<Connection>>();
   private deviceOf = new Map<Connection, string>();
-  private sending = new Set<Promise<void>>();
+  private sending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Database.Database,
@@ -44,16 +30,6 @@ export class PushHub {
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_devices (player_id TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS push_queue (
-        notification_id TEXT PRIMARY KEY,
-        player_id TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        acked_at INTEGER,
-        opened_at INTEGER,
-        action_id TEXT
-      );
-      CREATE INDEX IF NOT EXISTS push_queue_player ON push_queue(player_id, acked_at);
       CREATE TABLE IF NOT EXISTS push_subscriptions (
         endpoint TEXT PRIMARY KEY,
         player_id TEXT NOT NULL,
@@ -62,6 +38,8 @@ export class PushHub {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS push_subscriptions_player ON push_subscriptions(player_id);
+      -- notices now wait in their documents
+      DROP TABLE IF EXISTS push_queue;
     `);
     // a device belongs to the user last signed in on it when it registered
     const cols = db.prepare('PRAGMA table_info(push_devices)').all() as Array<{ name: string }>;
@@ -74,8 +52,8 @@ export class PushHub {
     return r?.uid ?? null;
   }
 
-  /** Only a connection signed in as the device's owner hears its notifications. */
-  private hears(conn: Connection, playerId: string): boolean {
+  /** Only a connection signed in as the device's owner speaks for it. */
+  private ownedBy(conn: Connection, playerId: string): boolean {
     const uid = this.identify(conn);
     return uid !== null && uid === this.owner(playerId);
   }
@@ -91,27 +69,8 @@ export class PushHub {
       this.db.prepare('INSERT INTO push_devices (player_id, created_at) VALUES (?, ?)').run(id, Date.now());
     }
     if (uid) this.db.prepare('UPDATE push_devices SET uid = ? WHERE player_id = ?').run(uid, id);
-    const before = this.deviceOf.get(conn);
-    if (before !== undefined) this.online.get(before)?.delete(conn);
-    else
-      conn.onClose(() => {
-        const pid = this.deviceOf.get(conn);
-        this.deviceOf.delete(conn);
-        if (pid === undefined) return;
-        const s = this.online.get(pid);
-        s?.delete(conn);
-        if (s?.size === 0) this.online.delete(pid);
-      });
+    if (!this.deviceOf.has(conn)) conn.onClose(() => this.deviceOf.delete(conn));
     this.deviceOf.set(conn, id);
-    let set = this.online.get(id);
-    if (!set) this.online.set(id, (set = new Set()));
-    set.add(conn);
-    // what waited for this device, for its owner only
-    if (!this.hears(conn, id)) return id;
-    const rows = this.db
-      .prepare('SELECT payload FROM push_queue WHERE player_id = ? AND acked_at IS NULL ORDER BY created_at')
-      .all(id) as Array<{ payload: string }>;
-    for (const r of rows) conn.push('push.notification', JSON.parse(r.payload));
     return id;
   }
 
@@ -122,18 +81,6 @@ export class PushHub {
   /** The device is registered and belongs to `uid`. */
   knowsFor(playerId: string, uid: string): boolean {
     return this.owner(playerId) === uid;
-  }
-
-  post(playerId: string, n: Omit<PushNotification, 'notificationId'>): string {
-    const notification: PushNotification = { notificationId: newId(), ...n };
-    this.db
-      .prepare('INSERT INTO push_queue (notification_id, player_id, payload, created_at) VALUES (?, ?, ?, ?)')
-      .run(notification.notificationId, playerId, JSON.stringify(notification), Date.now());
-    for (const c of this.online.get(playerId) ?? [])
-      if (this.hears(c, playerId)) c.push('push.notification', notification);
-    this.forward?.(playerId, notification);
-    this.sendWebPush(playerId, notification);
-    return notification.notificationId;
   }
 
   /** The device behind a connection, once it registered. */
@@ -147,7 +94,7 @@ export class PushHub {
   subscribe(conn: Connection, sub: WebPushSubscription): void {
     const playerId = this.device(conn);
     // a socket that only knows a player id must not route the owner's pushes to itself
-    if (!this.hears(conn, playerId))
+    if (!this.ownedBy(conn, playerId))
       throw new CloudError('permission-denied', "sign in as the device's owner first");
     this.db.transaction(() => {
       this.db
@@ -175,57 +122,37 @@ export class PushHub {
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
-  private sendWebPush(playerId: string, n: PushNotification): void {
+  /**
+   * Web Push of one notice to the device's subscriptions (and to the outside push service when one is
+   * set): 'sent' when a push service took it, 'none' when there is nothing to send to.
+   */
+  async send(playerId: string, n: PushNotification): Promise<WebPushOutcome> {
+    this.forward?.(playerId, n);
     const sender = this.webPush;
-    if (!sender) return;
-    const message = { body: JSON.stringify(n), urgent: n.data.type === 'call' };
-    for (const sub of this.subscriptions(playerId)) {
-      const run = sender.send(sub, message).then((outcome) => {
-        if (!this.db.open) return;
-        if (outcome === 'gone') {
+    const subs = sender ? this.subscriptions(playerId) : [];
+    if (!sender || subs.length === 0) return 'none';
+    const message = { body: JSON.stringify(n), data: n.data };
+    const run = Promise.all(
+      subs.map(async (sub) => {
+        const outcome = await sender.send(sub, message);
+        if (outcome === 'gone' && this.db.open)
           this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(sub.endpoint);
-        } else if (outcome === 'sent') {
-          // the push service has it now; the socket need not bring it again
-          this.db
-            .prepare('UPDATE push_queue SET acked_at = COALESCE(acked_at, ?) WHERE notification_id = ?')
-            .run(Date.now(), n.notificationId);
-        }
-      });
-      this.sending.add(run);
-      void run.finally(() => this.sending.delete(run));
+        return outcome;
+      }),
+    );
+    this.sending.add(run);
+    try {
+      const outcomes = await run;
+      if (outcomes.includes('sent')) return 'sent';
+      return outcomes.includes('failed') ? 'failed' : 'none';
+    } finally {
+      this.sending.delete(run);
     }
   }
 
   /** Tests and shutdown: the Web Push requests still under way. */
   async settled(): Promise<void> {
-    while (this.sending.size > 0) await Promise.all([...this.sending]);
-  }
-
-  private ownRow(conn: Connection, notificationId: string) {
-    const r = this.db
-      .prepare('SELECT player_id, payload FROM push_queue WHERE notification_id = ?')
-      .get(notificationId) as { player_id: string; payload: string } | undefined;
-    if (!r || !this.online.get(r.player_id)?.has(conn))
-      throw new CloudError('not-found', 'no such notification');
-    return r;
-  }
-
-  ack(conn: Connection, notificationId: string): void {
-    this.ownRow(conn, notificationId);
-    this.db
-      .prepare('UPDATE push_queue SET acked_at = ? WHERE notification_id = ? AND acked_at IS NULL')
-      .run(Date.now(), notificationId);
-  }
-
-  opened(conn: Connection, notificationId: string, actionId: string | null): PushNotification {
-    const r = this.ownRow(conn, notificationId);
-    const t = Date.now();
-    this.db
-      .prepare(
-        'UPDATE push_queue SET opened_at = ?, action_id = ?, acked_at = COALESCE(acked_at, ?) WHERE notification_id = ?',
-      )
-      .run(t, actionId, t, notificationId);
-    return JSON.parse(r.payload) as PushNotification;
+    while (this.sending.size > 0) await Promise.allSettled([...this.sending]);
   }
 }
 
@@ -252,8 +179,6 @@ function forwarder(cloud: Cloud): ((playerId: string, n: PushNotification) => vo
       .catch((e: unknown) => console.error('push service unreachable', e));
   };
 }
-
-const idArg = z.object({ notificationId: z.string().max(100) });
 
 const base64Url = (bytes: number) =>
   z
@@ -293,18 +218,6 @@ export function installPush(cloud: Cloud, db: Database.Database): PushHub {
   cloud.router.register('push.register', (ctx, args) => {
     const { playerId } = parse(z.object({ playerId: z.string().max(100).nullable() }), args);
     return { playerId: hub.register(ctx.connection, playerId, ctx.uid) };
-  });
-  cloud.router.register('push.ack', (ctx, args) => {
-    hub.ack(ctx.connection, parse(idArg, args).notificationId);
-    return null;
-  });
-  cloud.router.register('push.opened', (ctx, args) => {
-    const { notificationId, actionId } = parse(
-      idArg.extend({ actionId: z.string().max(100).nullable() }),
-      args,
-    );
-    const n = hub.opened(ctx.connection, notificationId, actionId);
-    return { data: n.data, actionId, notification: n };
   });
   cloud.router.register('push.webPushKey', () => ({ publicKey: hub.webPush?.vapid.publicKey ?? null }));
   cloud.router.register('push.subscribe', (ctx, args) => {

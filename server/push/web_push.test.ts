@@ -7,7 +7,8 @@ import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { FakePushService, checkVapid } from './fake_push_service.js';
-import type { PushHub, PushNotification } from './hub.js';
+import type { PushNotification } from '../../protocol/notices.js';
+import type { PushHub } from './hub.js';
 import { WebPushSender, loadVapidKeys } from './web_push.js';
 
 const service = new FakePushService();
@@ -26,20 +27,16 @@ async function setUp() {
   const hub = cloud.get<PushHub>('push');
   hub.webPush = new WebPushSender(hub.webPush!.vapid, { agent: service.agent() });
   let n = 0;
-  // a device hears its pushes only while its owner is signed in on it
+  // a device takes a subscription only from its owner, signed in on it
   const device = async () => {
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());
-    const { token } = await t.request<{ token: string }>('auth.signUp', {
+    await t.request('auth.signUp', {
       email: `device${++n}@example.com`,
       password: 'secret1',
     });
     const { playerId } = await t.request<{ playerId: string }>('push.register', { playerId: null });
-    const back = async () => {
-      t.reconnect();
-      await t.request('auth.resume', { token });
-    };
-    return { t, playerId, back };
+    return { t, playerId };
   };
   const key = (await (await device()).t.request<{ publicKey: string }>('push.webPushKey', {})).publicKey;
   return { cloud, hub, device, key };
@@ -64,51 +61,36 @@ const question = {
 describe('Web Push from the hub', () => {
   it('sends each push to the device subscription, encrypted and VAPID-signed, calls urgent', async () => {
     const { hub, device, key } = await setUp();
-    const { t, playerId, back } = await device();
+    const { t, playerId } = await device();
     const { id, subscription } = service.subscribe();
     await t.request('push.subscribe', { subscription, applicationServerKey: key });
 
-    const callId = hub.post(playerId, call);
-    const questionId = hub.post(playerId, question);
-    await hub.settled();
+    const callN = { notificationId: 'n-call', ...call };
+    const questionN = { notificationId: 'n-question', ...question };
+    await expect(hub.send(playerId, callN)).resolves.toBe('sent');
+    await expect(hub.send(playerId, questionN)).resolves.toBe('sent');
     const got = service.received.filter((r) => r.subscriptionId === id);
     expect(service.refused).toEqual([]);
     expect(got.map((r) => [JSON.parse(r.text) as PushNotification, r.urgency, r.ttl, r.vapidKey])).toEqual([
-      [{ notificationId: callId, ...call }, 'high', 60, key],
-      [{ notificationId: questionId, ...question }, 'normal', 86400, key],
+      [callN, 'high', 60, key],
+      [questionN, 'normal', 86400, key],
     ]);
     expect(got[0]!.subject).toMatch(/^mailto:/);
-
-    // delivered by the push service: the socket does not bring them again
-    const pushed: unknown[] = [];
-    t.onPush('push.notification', (d) => pushed.push(d));
-    await back();
-    await t.request('push.register', { playerId });
-    expect(pushed).toEqual([]);
   });
 
   it.each([
-    [410, false, 1],
-    [404, false, 1],
-    [500, true, 1],
-  ])(
-    'push service answers %i: subscription kept %s; the socket still brings it (%i)',
-    async (status, kept, again) => {
-      const { hub, device, key } = await setUp();
-      const { t, playerId, back } = await device();
-      const { id, subscription } = service.subscribe();
-      await t.request('push.subscribe', { subscription, applicationServerKey: key });
-      service.answer(id, status);
-      hub.post(playerId, question);
-      await hub.settled();
-      expect(hub.subscriptions(playerId).length).toBe(kept ? 1 : 0);
-      const pushed: unknown[] = [];
-      t.onPush('push.notification', (d) => pushed.push(d));
-      await back();
-      await t.request('push.register', { playerId });
-      expect(pushed).toHaveLength(again);
-    },
-  );
+    [410, false, 'none'],
+    [404, false, 'none'],
+    [500, true, 'failed'],
+  ])('push service answers %i: subscription kept %s, outcome %s', async (status, kept, outcome) => {
+    const { hub, device, key } = await setUp();
+    const { t, playerId } = await device();
+    const { id, subscription } = service.subscribe();
+    await t.request('push.subscribe', { subscription, applicationServerKey: key });
+    service.answer(id, status);
+    await expect(hub.send(playerId, { notificationId: 'n1', ...question })).resolves.toBe(outcome);
+    expect(hub.subscriptions(playerId).length).toBe(kept ? 1 : 0);
+  });
 
   it('keeps one subscription per device and takes only sound ones from a registered device', async () => {
     const { hub, cloud, device, key } = await setUp();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type https from 'node:https';
 import path from 'node:path';
 import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import { noticeTtlSeconds } from '../../protocol/notices.js';
 import type { ServerSettings } from '../core/settings.js';
 
 /** The VAPID identity the hub signs its Web Push requests with. */
@@ -53,10 +54,10 @@ export function loadVapidKeys(settings: ServerSettings): VapidKeys | null {
 }
 
 export interface WebPushMessage {
-  /** the text the service worker receives (the hub's JSON delivery) */
+  /** the text the service worker receives (the notice's JSON delivery) */
   body: string;
-  /** a call rings now or never: short life, high urgency */
-  urgent: boolean;
+  /** the notice's data: a call rings now or never (short life, high urgency) */
+  data: Record<string, unknown>;
 }
 
 /** Sends Web Push messages (encrypted aes128gcm, VAPID-signed) with the `web-push` library. */
@@ -70,8 +71,8 @@ export class WebPushSender {
     try {
       await sendNotification(sub, m.body, {
         vapidDetails: this.vapid,
-        TTL: m.urgent ? 60 : 24 * 60 * 60,
-        urgency: m.urgent ? 'high' : 'normal',
+        TTL: noticeTtlSeconds(m.data),
+        urgency: m.data.type === 'call' ? 'high' : 'normal',
         contentEncoding: 'aes128gcm',
         timeout: this.opts.timeoutMs ?? 10_000,
         ...(this.opts.agent ? { agent: this.opts.agent } : {}),

@@ -10,8 +10,11 @@ function deny(message = 'Missing or insufficient permissions.'): never {
   throw new CloudError('permission-denied', message);
 }
 
+/** Documents as the store holds them at the moment of a check. */
+export type StoreLookup = Omit<RuleLookup, 'getAfter'>;
+
 /** The access check over the rules table, reading other documents through `lookup`. */
-export function accessCheck(lookup: RuleLookup): AccessCheck {
+export function accessCheck(lookup: StoreLookup): AccessCheck {
   return (ctx: RequestContext, req: AccessRequest) => {
     if (!ctx.uid) deny();
     const segments = req.path.split('/').filter((s) => s.length > 0);
@@ -33,13 +36,36 @@ export function accessCheck(lookup: RuleLookup): AccessCheck {
       data,
       before,
       filters: Object.assign(Object.create(null) as Record<string, unknown>, req.filters),
-      db: lookup,
+      db: commitView(lookup, req),
     });
     if (!ok) deny();
   };
 }
 
-export function storeLookup(store: DocStore): RuleLookup {
+/**
+ * Other documents as a write's rule sees them, as Firestore's get() and getAfter(): before the
+ * commit, and as the commit leaves them. `lookup` reads the store as it is at the check: after the
+ * whole commit for a batch, before its one write otherwise.
+ */
+function commitView(lookup: StoreLookup, req: AccessRequest): RuleLookup {
+  const batch = req.batch;
+  if (batch)
+    return {
+      get: (p) => {
+        const b = batch.before(p);
+        return b === undefined ? lookup.get(p) : b;
+      },
+      getAfter: (p) => lookup.get(p),
+      exists: lookup.exists,
+    };
+  return {
+    get: (p) => lookup.get(p),
+    getAfter: (p) => (p === req.path ? (req.after ?? null) : lookup.get(p)),
+    exists: lookup.exists,
+  };
+}
+
+export function storeLookup(store: DocStore): StoreLookup {
   return {
     get: (path) => store.get(path)?.data ?? null,
     exists: (collection, where) =>

@@ -7,8 +7,14 @@ import { accessCheck } from './index.js';
 
 // A small world: consultant "doc1" linked to patient "pat1"; "pat2" is a stranger.
 const docs: Record<string, DocData> = {
-  'consultants/doc1': { uid: 'doc1', firstName: 'Kwame', role: 'consultant', consulting_category_id: '1' },
-  'users/pat1': { uid: 'pat1', role: 'patient', firstName: 'Ama', subscriptions: ['p1'] },
+  'consultants/doc1': {
+    uid: 'doc1',
+    firstName: 'Kwame',
+    lastName: 'Mensah',
+    role: 'consultant',
+    consulting_category_id: '1',
+  },
+  'users/pat1': { uid: 'pat1', role: 'patient', firstName: 'Ama', lastName: 'Owusu', subscriptions: ['p1'] },
   'tokens/pat1': { uid: 'pat1', token: 'player-1' },
   'users/pat2': { uid: 'pat2', role: 'patient', firstName: 'Kofi', phone: '0201234567' },
   'phone_claims/0241234567': { uid: 'pat1', verified: true },
@@ -26,7 +32,15 @@ const docs: Record<string, DocData> = {
   'appointments/a1': { consultant_id: 'doc1', user_id: 'pat1', status: 'pending' },
   'health_tools/h1': { patient_id: 'pat1', consultant_id: 'doc1' },
   'notifications/n1': { uid: 'pat1', question_id: 'q1' },
-  'dialytips/t1': { id: 't1', uploaded_by: { id: 'doc1' }, title: 'Water', category_id: '1' },
+  'push_notices/p1': { uid: 'pat1', player_id: 'player-1', notification: {}, expires_at: 1 },
+  'dialytips/t1': {
+    id: 't1',
+    uploaded_by: { id: 'doc1', name: 'Kwame Mensah', role: 'consultant' },
+    title: 'Water',
+    category_id: '1',
+  },
+  'diagnosis/dx1': { id: 'dx1', consultantID: 'doc1', patientID: 'pat1', title: 'Malaria' },
+  'notes/nt1': { id: 'nt1', consultantID: 'doc1', patientID: 'pat1', created_by: 'doc1', note: 'Rest' },
   'userschat/tomurhtokutki': { chattingWith: 'pat1' },
   'push_devices/dev1': device('pat1', { endpoint: 'https://push.example.com/s/1' }),
 };
@@ -51,14 +65,33 @@ const check = accessCheck({
     ),
 });
 
-function allowed(uid: string | null, req: AccessRequest): boolean {
-  const path = req.path;
+/** a write as the store hands it to the rules: before and after in full */
+function complete(req: AccessRequest, world: Record<string, DocData>): AccessRequest {
   const full: AccessRequest = { ...req };
   if (req.kind !== 'list' && req.kind !== 'get' && full.before === undefined)
-    full.before = docs[path] ?? null;
+    full.before = world[req.path] ?? null;
   if (req.kind === 'update' && full.after && full.before) full.after = { ...full.before, ...full.after };
+  return full;
+}
+
+/** One request, or the writes of one commit (judged together on the state they leave). */
+function allowed(uid: string | null, req: AccessRequest | AccessRequest[]): boolean {
+  const ctx = { uid, address: 'test' } as RequestContext;
   try {
-    check({ uid, address: 'test' } as RequestContext, full);
+    if (!Array.isArray(req)) check(ctx, complete(req, docs));
+    else {
+      const writes = req.map((w) => complete(w, docs));
+      const world = { ...docs };
+      for (const w of writes) {
+        if (w.after) world[w.path] = w.after;
+        else delete world[w.path];
+      }
+      const inBatch = accessCheck({ get: (p) => world[p] ?? null, exists: () => false });
+      const batch = {
+        before: (p: string) => (req.some((w) => w.path === p) ? (docs[p] ?? null) : undefined),
+      };
+      for (const w of writes) inBatch(ctx, { ...w, batch });
+    }
     return true;
   } catch (e) {
     expect(e).toMatchObject({ code: 'permission-denied' });
@@ -91,7 +124,22 @@ const msg = (from: string, to: string) => ({
   timestamp: '1',
 });
 
-type Case = [name: string, uid: string | null, req: AccessRequest, allowed: boolean];
+// author blocks as the app builds them from the writers' profiles
+const ama = { id: 'pat1', name: 'Ama Owusu', role: 'patient' };
+const kwame = { id: 'doc1', name: 'Kwame Mensah', role: 'consultant' };
+const question = (id: string, by: Record<string, unknown>) => ({
+  question_id: id,
+  hits: 0,
+  comment_received: 0,
+  uploaded_by: by,
+});
+const answer = (id: string, by: Record<string, unknown>, q = 'q1') => ({
+  comment_id: id,
+  question_id: q,
+  uploaded_by: by,
+});
+
+type Case = [name: string, uid: string | null, req: AccessRequest | AccessRequest[], allowed: boolean];
 
 describe('access rules', () => {
   const cases: Case[] = [
@@ -198,6 +246,18 @@ describe('access rules', () => {
       false,
     ],
     ['login tracker: peers read presence', 'doc1', get('logintracker/pat1'), true],
+    [
+      "login tracker: a consultant's",
+      'doc1',
+      create('logintracker/doc1', { userid: 'doc1', isDoctor: true, last_login: 1 }),
+      true,
+    ],
+    [
+      'login tracker: a patient signing in as a doctor',
+      'pat1',
+      create('logintracker/pat1', { userid: 'pat1', isDoctor: true, last_login: 1 }),
+      false,
+    ],
     // push devices: a device's Web Push subscription, by player id
     ['own push device is read', 'pat1', get('push_devices/dev1'), true],
     [
@@ -215,10 +275,10 @@ describe('access rules', () => {
     ['signed out: registering a device', null, create('push_devices/dev2', device('pat2')), false],
     ['the owner renews his subscription', 'pat1', update('push_devices/dev1', device('pat1')), true],
     [
-      "another user's device taken under his own uid (his own pushes only)",
+      "another user's device id taken over under one's own uid",
       'pat2',
       update('push_devices/dev1', device('pat2')),
-      true,
+      false,
     ],
     [
       "another user's pushes redirected to one's own subscription",
@@ -312,30 +372,39 @@ describe('access rules', () => {
     ['unfiltered notifications refused', 'pat1', list('notifications'), false],
     ['own notification deleted', 'pat1', del('notifications/n1'), true],
     ['another user notification not deleted', 'doc1', del('notifications/n1'), false],
+    // notices sendPush leaves: the recipient's own, never written by a client
+    ['own notices listed', 'pat1', list('push_notices', { uid: 'pat1', player_id: 'player-1' }), true],
+    ["another's notices not listed", 'doc1', list('push_notices', { uid: 'pat1' }), false],
+    ['unfiltered notices refused', 'pat1', list('push_notices'), false],
+    ['own notice deleted', 'pat1', del('push_notices/p1'), true],
+    ["another's notice not deleted", 'doc1', del('push_notices/p1'), false],
+    ['no notice made by a client', 'pat1', create('push_notices/p2', { uid: 'doc1', player_id: 'x' }), false],
     // forum
     ['questions listed', 'doc1', list('forum_questions'), true],
+    ['ask as himself', 'pat1', create('forum_questions/q2', question('q2', ama)), true],
+    ['ask as somebody else', 'pat1', create('forum_questions/q2', question('q2', kwame)), false],
     [
-      'ask as himself',
+      'a patient asks under a doctor name in the consultant role',
       'pat1',
-      create('forum_questions/q2', {
-        question_id: 'q2',
-        hits: 0,
-        comment_received: 0,
-        uploaded_by: { id: 'pat1' },
-      }),
-      true,
-    ],
-    [
-      'ask as somebody else',
-      'pat1',
-      create('forum_questions/q2', {
-        question_id: 'q2',
-        hits: 0,
-        comment_received: 0,
-        uploaded_by: { id: 'doc1' },
-      }),
+      create(
+        'forum_questions/q2',
+        question('q2', { id: 'pat1', name: 'Dr. Kwame Mensah', role: 'consultant' }),
+      ),
       false,
     ],
+    [
+      'a patient asks under his own name in the consultant role',
+      'pat1',
+      create('forum_questions/q2', question('q2', { ...ama, role: 'consultant' })),
+      false,
+    ],
+    [
+      'a patient asks under another name',
+      'pat1',
+      create('forum_questions/q2', question('q2', { ...ama, name: 'Kofi Boateng' })),
+      false,
+    ],
+    ['a consultant asks as himself', 'doc1', create('forum_questions/q2', question('q2', kwame)), true],
     ['reader raises hits by one', 'doc1', update('forum_questions/q1', { hits: 4 }), true],
     ['reader cannot set hits freely', 'doc1', update('forum_questions/q1', { hits: 100 }), false],
     [
@@ -361,37 +430,75 @@ describe('access rules', () => {
     ['author removes his question', 'pat1', del('forum_questions/q1'), true],
     ['others cannot remove it', 'doc1', del('forum_questions/q1'), false],
     [
-      'answer as himself',
+      'answer as himself, raising the counter in the same write',
       'doc1',
-      create('forum_comments/q1_2', { comment_id: 'q1_2', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      [
+        create('forum_comments/q1_2', answer('q1_2', kwame)),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
       true,
+    ],
+    [
+      'the counter raised first, then its answer, in one write',
+      'doc1',
+      [
+        update('forum_questions/q1', { comment_received: 2 }),
+        create('forum_comments/q1_2', answer('q1_2', kwame)),
+      ],
+      true,
+    ],
+    [
+      'the asking patient follows up on his own question',
+      'pat1',
+      [
+        create('forum_comments/q1_2', answer('q1_2', ama)),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
+      true,
+    ],
+    [
+      'a stray answer under the next number, the counter left as it is',
+      'pat2',
+      create('forum_comments/q1_2', answer('q1_2', { id: 'pat2', name: 'Kofi null', role: 'patient' })),
+      false,
     ],
     [
       'an answer numbered past the count',
       'doc1',
-      create('forum_comments/q1_5', { comment_id: 'q1_5', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      [
+        create('forum_comments/q1_3', answer('q1_3', kwame)),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
       false,
     ],
     [
       'an answer under a free id',
       'doc1',
-      create('forum_comments/c1', { comment_id: 'c1', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      [
+        create('forum_comments/c1', answer('c1', kwame)),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
+      false,
+    ],
+    [
+      'a consultant answers in the patient role',
+      'doc1',
+      [
+        create('forum_comments/q1_2', answer('q1_2', { ...kwame, role: 'patient' })),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
       false,
     ],
     [
       'an answer to a question whose counter is not a number takes an id of its own',
       'doc1',
-      create('forum_comments/qs_rAbc', {
-        comment_id: 'qs_rAbc',
-        question_id: 'qs',
-        uploaded_by: { id: 'doc1' },
-      }),
+      create('forum_comments/qs_rAbc', answer('qs_rAbc', kwame, 'qs')),
       true,
     ],
     [
       'no numbered answer to a question whose counter is not a number',
       'doc1',
-      create('forum_comments/qs_3', { comment_id: 'qs_3', question_id: 'qs', uploaded_by: { id: 'doc1' } }),
+      create('forum_comments/qs_3', answer('qs_3', kwame, 'qs')),
       false,
     ],
     [
@@ -403,40 +510,45 @@ describe('access rules', () => {
     [
       'an answer to a missing question',
       'doc1',
-      create('forum_comments/qx_1', { comment_id: 'qx_1', question_id: 'qx', uploaded_by: { id: 'doc1' } }),
+      create('forum_comments/qx_1', answer('qx_1', kwame, 'qx')),
       false,
     ],
     [
       'answer as somebody else',
       'pat2',
-      create('forum_comments/q1_2', { comment_id: 'q1_2', question_id: 'q1', uploaded_by: { id: 'doc1' } }),
+      [
+        create('forum_comments/q1_2', answer('q1_2', kwame)),
+        update('forum_questions/q1', { comment_received: 2 }),
+      ],
       false,
     ],
     // tips and videos
+    ['consultant adds a tip', 'doc1', create('dialytips/t2', { id: 't2', uploaded_by: kwame }), true],
     [
-      'consultant adds a tip',
+      'a tip in another consultant name',
       'doc1',
-      create('dialytips/t2', { id: 't2', uploaded_by: { id: 'doc1' } }),
-      true,
-    ],
-    [
-      'patient cannot add a tip',
-      'pat1',
-      create('dialytips/t2', { id: 't2', uploaded_by: { id: 'pat1' } }),
+      create('dialytips/t2', { id: 't2', uploaded_by: { ...kwame, name: 'Kofi Boateng' } }),
       false,
     ],
+    ['patient cannot add a tip', 'pat1', create('dialytips/t2', { id: 't2', uploaded_by: ama }), false],
     ['author edits his tip', 'doc1', update('dialytips/t1', { title: 'More water' }), true],
     ['others cannot edit the tip', 'pat1', update('dialytips/t1', { title: 'x' }), false],
     [
       'author edit refreshes his author block',
       'doc1',
-      update('dialytips/t1', { uploaded_by: { id: 'doc1', image: 'new' } }),
+      update('dialytips/t1', { uploaded_by: { ...kwame, image: 'new' } }),
       true,
     ],
     [
       'an edit cannot hand the tip to another author',
       'doc1',
-      update('dialytips/t1', { uploaded_by: { id: 'pat1' } }),
+      update('dialytips/t1', { uploaded_by: ama }),
+      false,
+    ],
+    [
+      'an edit cannot put the tip under another name',
+      'doc1',
+      update('dialytips/t1', { uploaded_by: { ...kwame, name: 'Dr. House' } }),
       false,
     ],
     [
@@ -478,14 +590,14 @@ describe('access rules', () => {
       false,
     ],
     [
-      'consultant links a patient',
+      'a consultant makes himself a patient contact',
       'doc1',
       create('consultant_user_requests/doc1_pat2', {
         consultant_id: 'doc1',
         user_id: 'pat2',
         request_status: 'Confirmed',
       }),
-      true,
+      false,
     ],
     [
       'patient cannot link another patient',
@@ -558,7 +670,43 @@ describe('access rules', () => {
       create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1' }),
       false,
     ],
+    [
+      'a patient books under his own name',
+      'pat1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', patientName: 'Ama Owusu' }),
+      true,
+    ],
+    [
+      'a patient books under another name',
+      'pat1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', patientName: 'Kofi Boateng' }),
+      false,
+    ],
+    [
+      'a consultant books under his own name',
+      'doc1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: 'pat1', consultantName: 'Kwame Mensah' }),
+      true,
+    ],
+    [
+      'a consultant books before picking, under another name',
+      'doc1',
+      create('appointments/a2', { consultant_id: 'doc1', user_id: null, consultantName: 'Dr. House' }),
+      false,
+    ],
+    [
+      'a patient without a last name books as the app names him',
+      'pat2',
+      create('appointments/a2', { consultant_id: null, user_id: 'pat2', patientName: 'Kofi null' }),
+      true,
+    ],
     ['party completes it', 'doc1', update('appointments/a1', { status: 'complete' }), true],
+    [
+      'party cannot rename the other party',
+      'pat1',
+      update('appointments/a1', { consultantName: 'x' }),
+      false,
+    ],
     ['party cannot hand it to someone else', 'doc1', update('appointments/a1', { user_id: 'pat2' }), false],
     ['stranger cannot read it', 'pat2', get('appointments/a1'), false],
     ['party deletes it', 'pat1', del('appointments/a1'), true],
@@ -596,6 +744,66 @@ describe('access rules', () => {
       create('diagnosis/d9', { consultantID: 'doc1', patientID: 'pat2' }),
       false,
     ],
+    [
+      'consultant writes a diagnosis under his own name',
+      'doc1',
+      create('diagnosis/d1', {
+        id: 'd1',
+        consultantID: 'doc1',
+        patientID: 'pat1',
+        consultantName: 'Kwame Mensah',
+      }),
+      true,
+    ],
+    [
+      'a diagnosis under another consultant name',
+      'doc1',
+      create('diagnosis/d1', {
+        id: 'd1',
+        consultantID: 'doc1',
+        patientID: 'pat1',
+        consultantName: 'Dr. House',
+      }),
+      false,
+    ],
+    [
+      'a prescription under another consultant name',
+      'doc1',
+      create('prescription/p1', {
+        id: 'p1',
+        consultantID: 'doc1',
+        patientID: 'pat1',
+        consultantName: 'Dr. House',
+      }),
+      false,
+    ],
+    [
+      'consultant writes a note as himself',
+      'doc1',
+      create('notes/nt2', { id: 'nt2', consultantID: 'doc1', patientID: 'pat1', created_by: 'doc1' }),
+      true,
+    ],
+    [
+      'a note whose writer names someone else',
+      'doc1',
+      create('notes/nt2', { id: 'nt2', consultantID: 'doc1', patientID: 'pat1', created_by: 'pat2' }),
+      false,
+    ],
+    [
+      'a counselling problem whose writer names someone else',
+      'doc1',
+      create('counseling_problem_type/cp1', {
+        consultant_id: 'doc1',
+        patient_id: 'pat1',
+        created_by: 'pat2',
+      }),
+      false,
+    ],
+    ['the patient reads his diagnosis', 'pat1', get('diagnosis/dx1'), true],
+    ['the patient rewrites his diagnosis', 'pat1', update('diagnosis/dx1', { title: 'Nothing' }), false],
+    ['the patient rewrites a note', 'pat1', update('notes/nt1', { note: 'x', description: 'x' }), false],
+    ['the consultant rewrites his diagnosis', 'doc1', update('diagnosis/dx1', { title: 'x' }), false],
+    ['the patient removes his diagnosis', 'pat1', del('diagnosis/dx1'), true],
     // health records
     ['patient lists his health records', 'pat1', list('health_tools', { patient_id: 'pat1' }), true],
     ['linked consultant lists a patient records', 'doc1', list('health_tools', { patient_id: 'pat1' }), true],

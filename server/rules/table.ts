@@ -6,7 +6,10 @@ import { linkId } from '../../protocol/links.js';
 
 /** What a rule may look at besides the request: other documents, read without checks. */
 export interface RuleLookup {
+  /** a document as it was before the request (Firestore's get()) */
   get(path: string): DocData | null;
+  /** a document as the request would leave it, the whole commit applied (Firestore's getAfter()) */
+  getAfter(path: string): DocData | null;
   /** any document of `collection` whose fields equal `where` */
   exists(collection: string, where: Record<string, unknown>): boolean;
 }
@@ -86,6 +89,36 @@ const lacks =
   (r) =>
     keys.every((k) => field(r.data, k) === undefined);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** a profile's name as the app writes it: first name, a blank, last name (a missing one reads "null") */
+const asText = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+const nameOf = (p: DocData) => `${asText(p.firstName)} ${asText(p.lastName)}`;
+/** the caller's own profile in `collection` ("users" or "consultants"), or null */
+const ownProfile = (r: RuleInput, collection: string) => r.db.get(`${collection}/${r.uid}`);
+/** the caller's role as the splash decides it: a `users` document makes a patient */
+const signsInAsConsultant = (r: RuleInput) => ownProfile(r, 'users') === null && isConsultant(r);
+/**
+ * An author block names the writer as one of his profiles does: his uid, "first last" and the
+ * profile's role, so nobody writes in another's name or role.
+ */
+const ownAuthor = (block: unknown, r: RuleInput) =>
+  isMap(block) &&
+  block.id === r.uid &&
+  ['users', 'consultants'].some((c) => {
+    const p = ownProfile(r, c);
+    return p !== null && block.name === nameOf(p) && (block.role ?? null) === (p.role ?? null);
+  });
+/** a name field the app fills from the writer's profile: his name, or none while it was not loaded */
+const ownName =
+  (key: string, collection: string): Rule =>
+  (r) => {
+    const v = field(r.data, key);
+    if (v === undefined || v === null || v === '') return true;
+    const p = ownProfile(r, collection);
+    return p !== null && v === nameOf(p);
+  };
 
 /** a consultant and a patient joined by a confirmed contact link (read by its id, as a rule's get()) */
 const linked = (r: RuleInput, consultantId: unknown, patientId: unknown) =>
@@ -144,6 +177,9 @@ const soundPushDevice: Rule = (r) => {
   );
 };
 
+/** the sign-in's record names the role the caller signs in with */
+const loginRole: Rule = (r) => field(r.data, 'isDoctor') === signsInAsConsultant(r);
+
 /** keys a user's profile update writes (users and consultants alike) */
 const PROFILE_KEYS = [
   'profilePicture',
@@ -161,23 +197,29 @@ const PROFILE_KEYS = [
   'uid',
 ];
 
-/** Clinical records a consultant writes about a linked patient; both parties read and remove them. */
+/**
+ * Clinical records a consultant writes about a linked patient; both parties read and remove them,
+ * and nobody changes one once written. `writer` names further keys that hold the writer's own
+ * uid (readers too) and `writerName` the key that holds his name.
+ */
 function clinicalRecord(
   consultantKey: string,
   patientKey: string,
-  alsoReadBy: string[] = [],
+  o: { writer?: string[]; writerName?: string } = {},
 ): CollectionRules {
-  const parties = [consultantKey, patientKey, ...alsoReadBy];
+  const writer = o.writer ?? [];
+  const parties = [consultantKey, patientKey, ...writer];
   return {
     get: partyOf(...parties),
     list: filteredToSelf(...parties),
-    // written by a consultant, only about a patient linked to him
+    // written by a consultant, only about a patient linked to him, in his own name
     create: and(
       partyOf(consultantKey),
+      (r) => writer.every((k) => field(r.data, k) === r.uid),
       (r) => isConsultant(r),
       (r) => linked(r, r.uid, field(r.data, patientKey)),
+      o.writerName ? ownName(o.writerName, 'consultants') : allow,
     ),
-    update: and((r) => partyOf(...parties)({ ...r, data: r.before }), unchanged(...parties)),
     delete: partyOf(...parties),
   };
 }
@@ -227,8 +269,8 @@ export const rulesTable: Record<string, CollectionRules> = {
   // Presence: written by its owner at sign-in, read by chat peers.
   logintracker: {
     get: allow,
-    create: and(ownDoc, (r) => field(r.data, 'userid') === r.uid),
-    update: and(ownDoc, (r) => field(r.data, 'userid') === r.uid),
+    create: and(ownDoc, (r) => field(r.data, 'userid') === r.uid, loginRole),
+    update: and(ownDoc, (r) => field(r.data, 'userid') === r.uid, loginRole),
   },
   // Push addresses: only their owner; senders go through sendPush.
   tokens: {
@@ -238,12 +280,18 @@ export const rulesTable: Record<string, CollectionRules> = {
     delete: ownDoc,
   },
   // A device's Web Push subscription under its player id (read by the Firebase functions host's
-  // sender, which sends only when `uid` is the target). Only its owner reads or removes it; a
-  // write names the writer, so writing somebody's id redirects only the writer's own pushes.
+  // sender, which sends only when `uid` is the target). Created by the user it names; only he
+  // reads, changes or removes it, so nobody takes over another's device id.
   push_devices: {
     get: partyOf('uid'),
     create: soundPushDevice,
-    update: soundPushDevice,
+    update: and((r) => field(r.before, 'uid') === r.uid, soundPushDevice),
+    delete: partyOf('uid'),
+  },
+  // Left by the trusted function sendPush for the recipient's open app; only he reads and removes them.
+  push_notices: {
+    get: partyOf('uid'),
+    list: filteredToSelf('uid'),
     delete: partyOf('uid'),
   },
   // Created outside the app; the recipient reads and deletes his own.
@@ -256,12 +304,12 @@ export const rulesTable: Record<string, CollectionRules> = {
     get: allow,
     list: allow,
     create: and(
-      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      (r) => ownAuthor(field(r.data, 'uploaded_by'), r),
       idStored('question_id'),
       (r) => field(r.data, 'hits') === 0 && field(r.data, 'comment_received') === 0,
     ),
     // readers raise `hits` by one; the answer count rises by one, only up to an answer that
-    // exists under the new number (written in the same transaction, before the count)
+    // exists under the new number once the write is done (written in the same transaction)
     update: or(
       and(onlyChanges('hits'), (r) => field(r.data, 'hits') === Number(field(r.before, 'hits') ?? 0) + 1),
       and(
@@ -269,18 +317,20 @@ export const rulesTable: Record<string, CollectionRules> = {
         (r) => isInt(field(r.before, 'comment_received')),
         (r) => field(r.data, 'comment_received') === (field(r.before, 'comment_received') as number) + 1,
         (r) =>
-          r.db.get(`forum_comments/${answerId(r.id!, field(r.data, 'comment_received') as number)}`) !== null,
+          r.db.getAfter(`forum_comments/${answerId(r.id!, field(r.data, 'comment_received') as number)}`) !==
+          null,
       ),
     ),
     delete: (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
   },
-  // An answer is numbered after the question's count: its id is the question's id and the
-  // count it raises the counter to, so the counter never exceeds the answers.
+  // An answer is numbered after the question's count: it is stored only in the write that raises
+  // the counter to its number, so the counter never exceeds the answers and no answer stored
+  // beside the counter can block the next one.
   forum_comments: {
     get: allow,
     list: allow,
     create: and(
-      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      (r) => ownAuthor(field(r.data, 'uploaded_by'), r),
       idStored('comment_id'),
       (r) => {
         const q = field(r.data, 'question_id');
@@ -289,7 +339,12 @@ export const rulesTable: Record<string, CollectionRules> = {
         if (!question) return false;
         const count = field(question, 'comment_received');
         // a counter that is not a whole number is never raised: its answers take ids of their own
-        return isInt(count) ? r.id === answerId(q, (count as number) + 1) : r.id!.startsWith(`${q}_r`);
+        if (!isInt(count)) return r.id!.startsWith(`${q}_r`);
+        const next = (count as number) + 1;
+        return (
+          r.id === answerId(q, next) &&
+          field(r.db.getAfter(`forum_questions/${q}`), 'comment_received') === next
+        );
       },
     ),
   },
@@ -297,14 +352,14 @@ export const rulesTable: Record<string, CollectionRules> = {
     get: allow,
     list: allow,
     create: and(
-      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      (r) => ownAuthor(field(r.data, 'uploaded_by'), r),
       idStored('id'),
       (r) => isConsultant(r),
     ),
     // an edit rewrites the author block from his profile; the author stays the same
     update: and(
       (r) => nested(r.before, 'uploaded_by', 'id') === r.uid,
-      (r) => nested(r.data, 'uploaded_by', 'id') === r.uid,
+      (r) => ownAuthor(field(r.data, 'uploaded_by'), r),
       unchanged('id', 'category_id'),
     ),
   },
@@ -313,8 +368,9 @@ export const rulesTable: Record<string, CollectionRules> = {
     list: allow,
     create: and(idStored('id'), (r) => isConsultant(r)),
   },
-  // Contact links: the patient adds himself to a consultant, or a consultant adds a patient;
-  // one link per pair, under the id the pair gives.
+  // Contact links: only the patient adds himself to a consultant ("Add To Contacts"); the link to
+  // a patient a consultant registers is written by registerPatient. One link per pair, under the
+  // id the pair gives.
   consultant_user_requests: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
@@ -324,14 +380,13 @@ export const rulesTable: Record<string, CollectionRules> = {
         typeof field(r.data, 'user_id') === 'string' &&
         r.id === linkId(field(r.data, 'consultant_id') as string, field(r.data, 'user_id') as string),
       (r) => field(r.data, 'request_status') === 'Confirmed',
-      or(
-        and(partyOf('user_id'), (r) => isConsultant(r, field(r.data, 'consultant_id') as string)),
-        and(partyOf('consultant_id'), (r) => isConsultant(r)),
-      ),
+      partyOf('user_id'),
+      (r) => isConsultant(r, field(r.data, 'consultant_id') as string),
     ),
   },
   // Booked by either party for the pair a contact link joins: the consultant's field names a
-  // consultant, the patient's a patient linked to him, and the caller is one of them in his role.
+  // consultant, the patient's a patient linked to him, and the caller is one of them in his role,
+  // under his own name.
   appointments: {
     get: partyOf('consultant_id', 'user_id'),
     list: filteredToSelf('consultant_id', 'user_id'),
@@ -340,29 +395,34 @@ export const rulesTable: Record<string, CollectionRules> = {
         (r) => linked(r, field(r.data, 'consultant_id'), field(r.data, 'user_id')),
         (r) => isConsultant(r, field(r.data, 'consultant_id') as string),
         or(
-          partyOf('user_id'),
-          and(partyOf('consultant_id'), (r) => isConsultant(r)),
+          and(partyOf('user_id'), ownName('patientName', 'users')),
+          and(partyOf('consultant_id'), (r) => isConsultant(r), ownName('consultantName', 'consultants')),
         ),
       ),
       // a booking made before anyone was picked names only its writer
-      and(partyOf('user_id'), (r) => field(r.data, 'consultant_id') === null),
+      and(
+        partyOf('user_id'),
+        (r) => field(r.data, 'consultant_id') === null,
+        ownName('patientName', 'users'),
+      ),
       and(
         partyOf('consultant_id'),
         (r) => isConsultant(r),
         (r) => field(r.data, 'user_id') === null,
+        ownName('consultantName', 'consultants'),
       ),
     ),
     update: and(
       (r) => partyOf('consultant_id', 'user_id')({ ...r, data: r.before }),
-      unchanged('consultant_id', 'user_id'),
+      unchanged('consultant_id', 'user_id', 'consultantName', 'patientName'),
     ),
     delete: partyOf('consultant_id', 'user_id'),
   },
-  diagnosis: clinicalRecord('consultantID', 'patientID'),
-  prescription: clinicalRecord('consultantID', 'patientID'),
-  notes: clinicalRecord('consultantID', 'patientID', ['created_by']),
+  diagnosis: clinicalRecord('consultantID', 'patientID', { writerName: 'consultantName' }),
+  prescription: clinicalRecord('consultantID', 'patientID', { writerName: 'consultantName' }),
+  notes: clinicalRecord('consultantID', 'patientID', { writer: ['created_by'] }),
   labRequests: clinicalRecord('consultantID', 'patientID'),
-  counseling_problem_type: clinicalRecord('consultant_id', 'patient_id', ['created_by']),
+  counseling_problem_type: clinicalRecord('consultant_id', 'patient_id', { writer: ['created_by'] }),
   // Health records: the patient's own, and those of a consultant's linked patients.
   health_tools: {
     get: or(partyOf('patient_id', 'consultant_id'), (r) => linked(r, r.uid, field(r.data, 'patient_id'))),

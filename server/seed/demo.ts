@@ -9,6 +9,7 @@ import type { DocStore } from '../store/types.js';
 import { ROOT } from '../core/paths.js';
 
 const IMAGES = path.join(ROOT, 'app/assets/images');
+const SEED_IMAGES = path.join(ROOT, 'server/seed/images');
 
 /** Demo accounts share one password, a server setting (VELMORA_DEMO_PASSWORD). */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -23,7 +24,7 @@ export const demoConsultants = [
     gender: 'Male',
     category: 1,
     officialAddress: 'Ridge Hospital, Accra',
-    yearsOfExperience: '12',
+    yearsOfExperience: '12 Years',
     consultantFee: '150',
   },
   {
@@ -33,7 +34,7 @@ export const demoConsultants = [
     gender: 'Female',
     category: 10,
     officialAddress: 'Mind Care Centre, Kumasi',
-    yearsOfExperience: '8',
+    yearsOfExperience: '8 Years',
     consultantFee: '120',
   },
   {
@@ -43,7 +44,7 @@ export const demoConsultants = [
     gender: 'Male',
     category: 3,
     officialAddress: 'Korle Bu Teaching Hospital, Accra',
-    yearsOfExperience: '5',
+    yearsOfExperience: '5 Years',
     consultantFee: '100',
   },
 ];
@@ -73,12 +74,31 @@ export const demoPatients = [
   },
 ];
 
+// names short enough for a tile of the two-column grid; each with its own picture (server/seed/images)
 const categories = [
-  { categoryID: 1, categoryText: 'General Practitioner', categoryType: 'health' },
-  { categoryID: 3, categoryText: 'Nutritionist', categoryType: 'health' },
-  { categoryID: 10, categoryText: 'Counselling Psychologist', categoryType: 'counselling' },
-  { categoryID: 14, categoryText: 'Marriage and Family Counsellor', categoryType: 'counselling' },
+  {
+    categoryID: 1,
+    categoryText: 'General Practitioner',
+    categoryType: 'health',
+    picture: 'category_general.png',
+  },
+  { categoryID: 3, categoryText: 'Nutritionist', categoryType: 'health', picture: 'category_nutrition.png' },
+  {
+    categoryID: 10,
+    categoryText: 'Psychologist',
+    categoryType: 'counselling',
+    picture: 'category_psychology.png',
+  },
+  {
+    categoryID: 14,
+    categoryText: 'Family Counsellor',
+    categoryType: 'counselling',
+    picture: 'category_family.png',
+  },
 ];
+
+/** The demo profiles' country as the country picker's entry names it (flag, four blanks, name). */
+export const demoCountry = '\u{1F1EC}\u{1F1ED}    Ghana';
 
 const providerCategories = [
   { category_id: '1', category_name: 'Pharmacies' },
@@ -110,9 +130,9 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
   const auth = cloud.get<AuthService>('auth');
   const files = cloud.get<FileStore>('files');
 
-  const image = (file: string, type: string) => {
+  const image = (file: string, type: string, dir = IMAGES) => {
     const name = `seed/${file}`;
-    files.put('seed', name, type, fs.readFileSync(path.join(IMAGES, file)));
+    files.put('seed', name, type, fs.readFileSync(path.join(dir, file)));
     return files.downloadUrl('seed', name);
   };
   const avatar = image('user.png', 'image/png');
@@ -127,8 +147,11 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
     return (await auth.createAccount({ email, password, phone })).uid;
   };
 
-  for (const c of categories)
-    store.set(`consultant_top_categories/cat${c.categoryID}`, { ...c, categoryImage: logo });
+  for (const { picture, ...c } of categories)
+    store.set(`consultant_top_categories/cat${c.categoryID}`, {
+      ...c,
+      categoryImage: image(picture, 'image/png', SEED_IMAGES),
+    });
 
   const consultantIds: string[] = [];
   for (const c of demoConsultants) {
@@ -151,7 +174,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
       phone: '',
       city: 'Accra',
       state: 'Greater Accra',
-      scountry: 'Ghana',
+      scountry: demoCountry,
     });
     store.set(`consultant_packages/pkg-${uid}-basic`, {
       id: `pkg-${uid}-basic`,
@@ -188,7 +211,7 @@ export async function seedDemoData(cloud: Cloud, password = demoPassword()): Pro
       email: p.email,
       created_at: now(),
       country: JSON.stringify({ id: 0, sortname: 'IN', name: 'India', phoneCode: 233, image: '' }),
-      scountry: 'Ghana',
+      scountry: demoCountry,
       state: p.state,
       city: p.city,
       dateofbirth: p.dateofbirth,

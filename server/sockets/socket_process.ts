@@ -54,10 +54,10 @@ function open(msg: Extract<ToSockets, { t: 'open' }>, socket: Socket | undefined
     event(OPENED, id);
     ws.on('message', (data) => event(MESSAGE, id, data.toString()));
     ws.on('close', () => closed(id));
-    ws.on('error', () => {
-      ws.terminate();
-      closed(id);
-    });
+    // A frame the socket refuses (too large, malformed) has already started the close with its
+    // code (1009, 1002, ...); ending the socket here could cut that close frame off. ws ends the
+    // socket itself once the close is answered, or after its close time-out.
+    ws.on('error', () => {});
   });
 }
 

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
-import type { Cloud } from '../core/cloud.js';
+import type { AccessRequest, Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
 import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
 import { SqliteStore, type FullWrite } from './sqlite_store.js';
-import type { QuerySpec, StoredDoc } from './types.js';
+import type { DocData, QuerySpec, StoredDoc } from './types.js';
 import { collectionPath, docPath, fieldPath, invalid, parse, querySchema, writeSchema } from './validate.js';
 
 export type { DocStore } from './types.js';
@@ -213,14 +213,38 @@ export function installStore(cloud: Cloud): SqliteStore {
           throw new CloudError('aborted', 'a document read by the transaction has changed');
         }
       }
-      for (const w of a.writes) {
-        store.applyWrite(w, (kind, c) =>
-          cloud.access(ctx, { kind, path: c.path, before: c.before, after: c.after }),
-        );
-      }
+      commitChecked(ctx, a.writes);
     });
     return null;
   });
+
+  /**
+   * A commit's writes are judged together, as Firestore judges a batch: each rule sees the
+   * documents as they were before the commit and as the whole commit leaves them, so a write may
+   * depend on another one of the same commit in either order. Runs inside the commit's savepoint:
+   * a refusal undoes all of it.
+   */
+  function commitChecked(ctx: RequestContext, writes: FullWrite[]): void {
+    const before = new Map<string, DocData | null>();
+    const batch = { before: (p: string) => (before.has(p) ? before.get(p) : undefined) };
+    const checks: AccessRequest[] = [];
+    const judge = () => {
+      for (const req of checks) cloud.access(ctx, req);
+    };
+    for (const w of writes) {
+      try {
+        store.applyWrite(w, (kind, c) => {
+          if (!before.has(c.path)) before.set(c.path, c.before);
+          checks.push({ kind, path: c.path, before: c.before, after: c.after, batch });
+        });
+      } catch (e) {
+        // the rules answer first: a refused caller learns nothing from how a write failed
+        judge();
+        throw e;
+      }
+    }
+    judge();
+  }
 
   return store;
 }

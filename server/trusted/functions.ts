@@ -7,6 +7,7 @@ import { CloudError } from '../../protocol/wire.js';
 import { recountAnswers } from './answers.js';
 import { trusted, uidOf, type TrustedFunction } from './define.js';
 import {
+  deliverPush,
   firstTime,
   mailRequestSchema,
   planMails,
@@ -59,11 +60,11 @@ export const trustedFunctions: TrustedFunction[] = [
     rateLimit: minutes(120, 10),
     async run(req, caller, ports) {
       const plan = await planPush(ports.docs, uidOf(caller), req);
-      if (plan.key === null) return { notificationId: await ports.pusher.toUser(req.to, plan.push) };
+      if (plan.key === null) return { notificationId: await deliverPush(ports, req.to, plan.push) };
       // marked before delivery, so two calls at once deliver once; unmarked when it did not go out
       if (!(await firstTime(ports.docs, plan.key, ports.now()))) return { notificationId: null };
       try {
-        return { notificationId: await ports.pusher.toUser(req.to, plan.push) };
+        return { notificationId: await deliverPush(ports, req.to, plan.push) };
       } catch (e) {
         await ports.docs.delete(`${SENT_NOTICES}/${plan.key}`);
         throw e;
@@ -89,16 +90,16 @@ export const trustedFunctions: TrustedFunction[] = [
     rateLimit: minutes(30, 10),
     allowSignedOut: true,
     async run({ phone, email }, _caller, ports) {
-      const [claim, users, account] = await Promise.all([
+      const [claim, account] = await Promise.all([
         claimOf(ports.docs, phone),
-        ports.docs.find('users', { email }, 1),
         ports.accounts.findByEmail(email),
       ]);
       return {
         // a number proved by its holder; one only typed in can still be proved by its owner
         phoneTaken: claim?.verified === true,
-        // an address that already signs in to some account cannot be given to the new one
-        emailTaken: users.length > 0 || account !== null,
+        // an address that already signs in to some account, as the accounts service knows it (what a
+        // client wrote into a profile proves nothing)
+        emailTaken: account !== null,
       };
     },
   }),

@@ -199,6 +199,24 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
       });
     });
 
+    it('takes an address as registered only when an account signs in with it', async () => {
+      const stranger = email('stranger');
+      // a new account writes the stranger's address into its own profile
+      const squatter = await patient();
+      await h.seed(`users/${squatter.uid}`, { uid: squatter.uid, role: 'patient', email: stranger });
+      await expect(
+        h.call(null, 'signupDuplicateCheck', { phone: phone(), email: stranger }),
+      ).resolves.toEqual({ phoneTaken: false, emailTaken: false });
+      const consultant = await patient({ role: 'consultant' });
+      const r = (await h.call(consultant, 'registerPatient', newPatient('Kojo', 'Male', stranger))) as {
+        uid: string;
+      };
+      expect(r.uid).not.toBe(squatter.uid);
+      await expect(
+        h.call(null, 'signupDuplicateCheck', { phone: phone(), email: stranger }),
+      ).resolves.toEqual({ phoneTaken: false, emailTaken: true });
+    });
+
     it('recounts the answers of a question, and refuses a missing one', async () => {
       const u = await patient();
       const q = `q${run}${++n}`;
@@ -230,12 +248,16 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
         await h.seed(`consultant_packages/${id}`, { id, uid: 'c1', name: 'Basic', cost: ' 150 ' });
         return id;
       };
-      const paid = async (u: HostUser, amount = 15000, status = 'success') => {
+      const paid = async (u: HostUser, amount = 15000, status = 'success', currency = 'GHS') => {
         const ref = reference();
-        await expect(
-          h.call(u, 'paymentCheckoutOpen', { reference: ref, amount, currency: 'GHS' }),
-        ).resolves.toEqual({ reference: ref, amount, currency: 'GHS' });
-        await fake(h.fakes, 'PUT', `/_test/payments/${ref}`, { status, amount, currency: 'GHS' });
+        await expect(h.call(u, 'paymentCheckoutOpen', { reference: ref, amount, currency })).resolves.toEqual(
+          {
+            reference: ref,
+            amount,
+            currency,
+          },
+        );
+        await fake(h.fakes, 'PUT', `/_test/payments/${ref}`, { status, amount, currency });
         return ref;
       };
 
@@ -244,6 +266,12 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
         ['a payment the gateway reports as failed', 'failed', 'failed-precondition', /as failed/],
         ['a payment of another amount than opened', 'amount', 'failed-precondition', /does not match/],
         ['a payment of another amount than the package', 'price', 'failed-precondition', /package/],
+        [
+          'a payment of the package amount in another currency',
+          'currency',
+          'failed-precondition',
+          /does not match the package: it was 15000 NGN, the package costs 15000 GHS/,
+        ],
         ["another payer's payment", 'stranger', 'not-found', /no such payment/],
       ])('refuses to record %s', async (_what, how, code, message) => {
         const u = await patient();
@@ -251,7 +279,12 @@ export function functionsContract(name: string, start: () => Promise<FunctionsHo
         const ref =
           how === 'unknown'
             ? reference()
-            : await paid(u, how === 'price' ? 20000 : 15000, how === 'failed' ? 'failed' : 'success');
+            : await paid(
+                u,
+                how === 'price' ? 20000 : 15000,
+                how === 'failed' ? 'failed' : 'success',
+                how === 'currency' ? 'NGN' : 'GHS',
+              );
         if (how === 'unknown')
           await h.call(u, 'paymentCheckoutOpen', { reference: ref, amount: 15000, currency: 'GHS' });
         if (how === 'amount')

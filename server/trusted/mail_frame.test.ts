@@ -23,6 +23,8 @@ describe('the mail frame', () => {
       "href='https://portal.example/consultants'",
       "href='https://portal.example/service-providers'",
       "src='https://cloud.example/mail/images/logo_1.png'",
+      "alt='Instagram' width='32' height='32'",
+      "src='https://cloud.example/mail/images/social_linkedin.png'",
       'please email us at care@x.example.',
     ])
       expect(frame).toContain(t);

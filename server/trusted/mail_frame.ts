@@ -71,12 +71,13 @@ const text = (t: string, size = 15) =>
   white +
   `<td align='center' style='padding: 10px 30px; color: #555555; font-family: Open Sans, Arial, sans-serif; font-size: ${size}px; line-height: 150%;'>${t}</td></tr></table>`;
 
-const socials: [string, string, string][] = [
-  ['Facebook', 'f', 'https://www.facebook.com/velmora.health'],
-  ['Twitter', 't', 'https://twitter.com/velmora_health'],
-  ['Instagram', 'ig', 'https://www.instagram.com/velmora.health'],
-  ['LinkedIn', 'in', 'https://www.linkedin.com/company/velmora-health'],
-];
+/** The footer's social networks: name, icon (under `MailPlaces.images`) and page. */
+const socials = [
+  ['Facebook', 'social_facebook.png', 'https://www.facebook.com/velmora.health'],
+  ['Twitter', 'social_twitter.png', 'https://twitter.com/velmora_health'],
+  ['Instagram', 'social_instagram.png', 'https://www.instagram.com/velmora.health'],
+  ['LinkedIn', 'social_linkedin.png', 'https://www.linkedin.com/company/velmora-health'],
+] as const;
 
 function tail(p: MailPlaces): string {
   const portal = htmlEscape(p.portal);
@@ -84,8 +85,8 @@ function tail(p: MailPlaces): string {
   const sender = htmlEscape(p.sender);
   const icons = socials
     .map(
-      ([name, mark, href]) =>
-        `<a href='${href}' target='_blank' title='${name}' style='display: inline-block; width: 32px; height: 32px; line-height: 32px; margin: 0 4px; border-radius: 16px; background-color: #3AC0E4; color: #FFFFFF; font-family: Arial, sans-serif; font-size: 13px; font-weight: bold; text-decoration: none;'>${mark}</a>`,
+      ([name, file, href]) =>
+        `<a href='${href}' target='_blank' title='${name}' style='display: inline-block; margin: 0 4px; text-decoration: none;'><img src='${htmlEscape(`${p.images}/${file}`)}' alt='${name}' width='32' height='32' style='display: block; width: 32px; height: 32px; border: 0;'></a>`,
     )
     .join('');
   return [
@@ -129,4 +130,4 @@ export function mailFrame(paragraph: string, places: MailPlaces): string {
 }
 
 /** The images the frame loads, served by the host under `MailPlaces.images`. */
-export const mailImages = ['logo_1.png', 'call.jpg'] as const;
+export const mailImages = ['logo_1.png', 'call.jpg', ...socials.map(([, file]) => file)] as const;

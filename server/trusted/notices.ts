@@ -2,14 +2,23 @@
 // documents it is about; the caller's relation to them is checked here, the
 // recipients are found here and every text is built here.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { linkId } from '../../protocol/links.js';
-import type { MailRequest, PushRequest, SendPushInput } from '../../protocol/notices.js';
+import {
+  noticeTtlSeconds,
+  PLAYER_ID_RE,
+  PUSH_NOTICES,
+  type MailRequest,
+  type PushNoticeDoc,
+  type PushNotification,
+  type PushRequest,
+  type SendPushInput,
+} from '../../protocol/notices.js';
 import { CloudError } from '../../protocol/wire.js';
 import { members } from '../rules/table.js';
 import { mailFrame } from './mail_frame.js';
-import type { DocData, DocReads, Documents, Mail, MailPlaces, PushContent } from './ports.js';
+import type { DocData, DocReads, Documents, Mail, MailPlaces, PushContent, TrustedPorts } from './ports.js';
 
 const docId = z
   .string()
@@ -260,7 +269,9 @@ export async function planPush(
   req: PushRequest & { to: string },
 ): Promise<PushPlan> {
   const to = req.to;
-  if (to === caller) throw denied('no pushes to yourself');
+  // an author who follows up his own question gets its answer push, a consultant who asks gets the
+  // question push; a call or a tip has another person at its other end
+  if (to === caller && (req.kind === 'call' || req.kind === 'tip')) throw denied('no pushes to yourself');
   switch (req.kind) {
     case 'call': {
       const m = members(req.channel);
@@ -335,4 +346,42 @@ export function firstTime(docs: Documents, key: string, now: number): Promise<bo
     tx.set(path, { at: now });
     return true;
   });
+}
+
+/**
+ * One push to the user's device (the player id of his `tokens` entry): a notice document his open app
+ * hears whatever its notification permission, and Web Push for a closed app. A notice the push service
+ * took is the worker's to show, so its document goes. CloudError not-found when he has no push address.
+ */
+export async function deliverPush(
+  ports: Pick<TrustedPorts, 'docs' | 'pusher' | 'now'>,
+  uid: string,
+  push: PushContent,
+): Promise<string> {
+  const token = (await ports.docs.get(`tokens/${uid}`))?.token;
+  if (typeof token !== 'string' || !PLAYER_ID_RE.test(token))
+    throw new CloudError('not-found', 'the user has no push address');
+  const now = ports.now();
+  // notices nobody came for are never shown; they go when the next one is left
+  const waiting = await ports.docs.find(PUSH_NOTICES, { uid }, 50);
+  await Promise.all(
+    waiting
+      .filter((w) => !(typeof w.data.expires_at === 'number' && w.data.expires_at > now))
+      .map((w) => ports.docs.delete(`${PUSH_NOTICES}/${w.id}`)),
+  );
+  const n: PushNotification = { notificationId: randomBytes(16).toString('base64url'), ...push };
+  const path = `${PUSH_NOTICES}/${n.notificationId}`;
+  const notice: PushNoticeDoc = {
+    uid,
+    player_id: token,
+    notification: n,
+    expires_at: now + noticeTtlSeconds(push.data) * 1000,
+  };
+  await ports.docs.set(path, notice as unknown as DocData);
+  const outcome = await ports.pusher.webPush(uid, token, n).catch((e: unknown) => {
+    console.error('web push failed', e);
+    return 'failed' as const;
+  });
+  if (outcome === 'sent') await ports.docs.delete(path);
+  return n.notificationId;
 }

@@ -6,6 +6,7 @@
 // runs, in development mode or when enabled on purpose.
 
 import { z } from 'zod';
+import { PACKAGE_CURRENCY } from '../../protocol/payment_checkout.js';
 import { CloudError } from '../../protocol/wire.js';
 import { trusted, uidOf } from './define.js';
 import type { DocData, DocTransaction, PaymentVerifier, TrustedPorts } from './ports.js';
@@ -149,7 +150,7 @@ export const paymentFunctions = [
   /**
    * Records a paid package in the payer's own `users` document: the payment
    * must be the caller's, successful, not recorded before, and of the
-   * package's price.
+   * package's price in the package's currency.
    */
   trusted({
     name: 'recordSubscription',
@@ -167,9 +168,15 @@ export const paymentFunctions = [
           throw new CloudError('failed-precondition', 'the payment did not succeed');
         if (row.recorded) throw new CloudError('already-exists', 'this payment was recorded before');
         if (!pkg) throw new CloudError('not-found', 'no such package');
+        // the price is the package's, in its currency: a payment of the same number in another one buys nothing
         const cost = parseWholeAmount(pkg.data.cost);
-        if (cost === null || cost * 100 !== row.amount)
-          throw new CloudError('failed-precondition', 'the payment does not match the package');
+        if (cost === null) throw new CloudError('failed-precondition', 'the package has no price');
+        const price = cost * 100;
+        if (row.currency !== PACKAGE_CURRENCY || row.amount !== price)
+          throw new CloudError(
+            'failed-precondition',
+            `the payment does not match the package: it was ${row.amount} ${row.currency}, the package costs ${price} ${PACKAGE_CURRENCY} (in minor units)`,
+          );
         if (!user) throw new CloudError('not-found', 'no users document for the payer');
         const old = user.subscriptions;
         const list = Array.isArray(old) ? old : [];

@@ -3,6 +3,8 @@
 // hub (server/functions/host.ts); the Cloud Functions host over the Admin SDK
 // (functions/src). Everything is asynchronous, as Firestore is.
 
+import type { PushNotification } from '../../protocol/notices.js';
+
 export type DocData = Record<string, unknown>;
 
 export interface DocReads {
@@ -74,9 +76,15 @@ export interface PushContent {
   buttons: Array<{ id: string; text: string }>;
 }
 
+/** What became of a Web Push: handed to the push service, no subscription to send to, or refused. */
+export type WebPushOutcome = 'sent' | 'none' | 'failed';
+
 export interface Pusher {
-  /** delivers to the user's registered device; CloudError not-found when he has none */
-  toUser(uid: string, push: PushContent): Promise<string>;
+  /**
+   * Web Push to the device `playerId` when it is registered to `uid` and has a subscription (a
+   * subscription the push service calls gone is removed, and answers 'none').
+   */
+  webPush(uid: string, playerId: string, n: PushNotification): Promise<WebPushOutcome>;
 }
 
 /** Addresses the mails link to and load their images from. */

@@ -113,11 +113,8 @@ export function patientRegistration(deps: RegistrationDeps) {
     const phoneKey = `p:${p.phone}`;
     const usersWith = async (where: Record<string, unknown>) =>
       (await docs.find('users', where, 1)).length > 0;
-    const emailTaken =
-      inFlight.has(emailKey) ||
-      (await accounts.findByEmail(p.email)) !== null ||
-      (await usersWith({ email: p.email })) ||
-      (await usersWith({ email: p.email.toLowerCase() }));
+    // taken when an account signs in with it: a profile's `email` is what its writer typed
+    const emailTaken = inFlight.has(emailKey) || (await accounts.findByEmail(p.email)) !== null;
     if (emailTaken) throw new CloudError('already-exists', 'This email address is already registered');
     if (inFlight.has(phoneKey) || (await claimOf(docs, p.phone)) || (await usersWith({ phone: p.phone })))
       throw new CloudError('already-exists', 'This phone number is already registered');

@@ -23,6 +23,27 @@ describe('navigator', () => {
     expect(screen.queryByText('home')).toBeNull();
   });
 
+  it('opens a page by its route key with its arguments; the opener gets its result', async () => {
+    const nav = new PageNavigator();
+    nav.setRoutes({ Hello: ({ name }: { name: string }) => <p>Hello {name}</p> });
+    render(<NavigatorHost nav={nav} />);
+    act(() => nav.replaceAll(<p>home</p>));
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = nav.push({ route: 'Hello', args: { name: 'Ama' } });
+    });
+    expect(screen.getByText('Hello Ama')).toBeVisible();
+    expect(nav.pages.at(-1)).toMatchObject({ route: 'Hello', args: { name: 'Ama' } });
+    act(() => void nav.pop(true));
+    await expect(opened).resolves.toBe(true);
+    act(() => nav.replace({ route: 'Hello', args: { name: 'Kofi' } }));
+    expect(screen.getByText('Hello Kofi')).toBeVisible();
+    // an unknown key (or one of the table's inherited names) opens nothing
+    for (const route of ['Nowhere', 'constructor'])
+      expect(() => nav.push({ route, args: {} })).toThrow(`no page is registered under the route ${route}`);
+    expect(nav.depth).toBe(1);
+  });
+
   it('replace swaps only the top page', () => {
     const nav = new PageNavigator();
     render(<NavigatorHost nav={nav} />);

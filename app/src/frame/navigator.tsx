@@ -1,9 +1,32 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 interface PageEntry {
   key: number;
   page: ReactElement;
+  /** the route key the page was opened by (absent for a page pushed as an element) */
+  route?: string;
+  /** the arguments it was opened with */
+  args?: object;
   resolve: (result: unknown) => void;
+}
+
+/** The pages that can be opened by key (function components); the app puts its table together where it starts. */
+export type PageTable = { readonly [route: string]: (props: never) => ReactNode };
+
+/** A page opened by key: its route and arguments. */
+export interface RoutedPage {
+  route: string;
+  args: object;
 }
 
 type Listener = () => void;
@@ -11,9 +34,11 @@ type Listener = () => void;
 /**
  * The process-wide page stack. Pages below the top stay mounted (their state
  * lives on) but hidden. `push` resolves with what the page pops with.
+ * It knows no screens: a page is an element, or a key of the table given to `setRoutes`.
  */
 export class PageNavigator {
   private stack: PageEntry[] = [];
+  private routes: PageTable = {};
   /** dialogs open over the top page, newest last: the browser's back closes the newest */
   private dialogs: Array<{ onBack: () => void }> = [];
   private listeners = new Set<Listener>();
@@ -50,14 +75,39 @@ export class PageNavigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private entry(page: ReactElement): { entry: PageEntry; done: Promise<unknown> } {
-    let resolve!: (r: unknown) => void;
-    const done = new Promise<unknown>((r) => (resolve = r));
-    return { entry: { key: this.nextKey++, page, resolve }, done };
+  /** The table pages are opened from by key. */
+  setRoutes(table: PageTable): void {
+    this.routes = table;
   }
 
-  /** Put a page on top; resolves with the result it is popped with (undefined by default). */
-  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+  /** Starts loading a page's code, where the table's entry loads on first use. */
+  preload(route: string): Promise<unknown> {
+    const page = this.component(route) as { preload?: () => Promise<unknown> };
+    return page.preload?.() ?? Promise.resolve();
+  }
+
+  private component(route: string): ComponentType<object> {
+    const page = Object.hasOwn(this.routes, route) ? this.routes[route] : undefined;
+    if (!page) throw new Error(`no page is registered under the route ${route}`);
+    return page as ComponentType<object>;
+  }
+
+  private entry(page: ReactElement | RoutedPage): { entry: PageEntry; done: Promise<unknown> } {
+    let resolve!: (r: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    const key = this.nextKey++;
+    if ('route' in page && typeof page.route === 'string') {
+      const { route, args } = page as RoutedPage;
+      return { entry: { key, page: createElement(this.component(route), args), route, args, resolve }, done };
+    }
+    return { entry: { key, page: page as ReactElement, resolve }, done };
+  }
+
+  /**
+   * Put a page on top (an element, or a route of the table with its arguments); resolves with the
+   * result it is popped with (undefined by default).
+   */
+  push<T = unknown>(page: ReactElement | RoutedPage): Promise<T | undefined> {
     const { entry, done } = this.entry(page);
     this.stack.push(entry);
     this.changed();
@@ -85,7 +135,7 @@ export class PageNavigator {
   }
 
   /** The new page takes the top page's place. */
-  replace(page: ReactElement): void {
+  replace(page: ReactElement | RoutedPage): void {
     const { entry } = this.entry(page);
     const old = this.stack.pop();
     this.stack.push(entry);
@@ -94,7 +144,7 @@ export class PageNavigator {
   }
 
   /** The whole stack becomes this one page. */
-  replaceAll(page: ReactElement): void {
+  replaceAll(page: ReactElement | RoutedPage): void {
     const { entry } = this.entry(page);
     const old = this.stack;
     this.stack = [entry];

@@ -9,7 +9,7 @@ import { RecordReadError, type JsonMap } from './json_reader';
 import { MediaModel } from './media_model';
 import { ServiceProviderCategoryModel } from './service_provider_category_model';
 import { ServiceProviderModel } from './service_provider_model';
-import { UserModelNew } from './user_model_new';
+import { UserModelNew } from './user_profile';
 
 const author = { consulting_category_id: 3, id: 'u1', image: 'pic', name: 'Ama Owusu', role: 'patient' };
 const question = {

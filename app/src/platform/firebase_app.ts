@@ -21,6 +21,7 @@ import { firebaseFunctionsBackend } from './functions/firebase';
 import { setDatabaseBackend } from './database';
 import { firebaseStorageBackend } from './storage/firebase';
 import { setStorageBackend } from './storage/backend';
+import { UPLOAD_TIMEOUT_MS } from './storage/bounds';
 import { firebasePushBackend } from './push/firebase';
 import { setPushBackend } from './push/backend';
 
@@ -72,6 +73,9 @@ export function startFirebase(s: FirebaseStart): FirebaseHandles {
   const auth = initializeAuth(app, { persistence });
   if (s.authEmulatorUrl) connectAuthEmulator(auth, s.authEmulatorUrl, { disableWarnings: true });
   const storage = getStorage(app);
+  // the SDK retries for minutes: it gives up where the port's bound ends the upload
+  storage.maxUploadRetryTime = UPLOAD_TIMEOUT_MS;
+  storage.maxOperationRetryTime = UPLOAD_TIMEOUT_MS;
   if (s.storageEmulatorHost) {
     const [host, port] = hostAndPort(s.storageEmulatorHost);
     connectStorageEmulator(storage, host, port);

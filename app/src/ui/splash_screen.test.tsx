@@ -4,9 +4,8 @@ import { navigator } from '../frame/navigator';
 import { toasts } from '../frame/toast';
 import { FirestoreError, getDoc } from '../platform/database';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
-import { shellCloud, signedIn, topPage } from '../../test/shell_fixtures';
+import { shellCloud, signedIn, topElement, topPage } from '../../test/shell_fixtures';
 import type { TestCloud } from '../../test/cloud';
-import { BottomNavigatorScreenV2, LoginScreenV2 } from './lazy_screens';
 import { SplashScreen, _SplashScreenState, adminToast, restart, startFailedText } from './splash_screen';
 
 const start = vi.hoisted(() => ({ delayMs: 0, fail: false }));
@@ -63,7 +62,7 @@ describe('the splash', () => {
     s = new _SplashScreenState();
     s.initState();
   }
-  const stillSplash = () => expect(topPage().type).toBe('div');
+  const stillSplash = () => expect(topElement().type).toBe('div');
 
   it('a quick start waits for the 3-second pause before routing', async () => {
     start.delayMs = 500;
@@ -72,7 +71,7 @@ describe('the splash', () => {
     expect(s.cloudReady).toBe(true);
     stillSplash();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(topPage().type).toBe(LoginScreenV2));
+    await vi.waitFor(() => expect(topPage().route).toBe('LoginScreenV2'));
     expect(navigator.depth).toBe(1);
   });
 
@@ -83,7 +82,7 @@ describe('the splash', () => {
     expect(s.pauseOver).toBe(true);
     stillSplash();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(topPage().type).toBe(LoginScreenV2));
+    await vi.waitFor(() => expect(topPage().route).toBe('LoginScreenV2'));
     expect(firebaseAuth).toBeDefined();
     expect(firestore).toBeDefined();
   });
@@ -91,7 +90,7 @@ describe('the splash', () => {
   it('nobody signed in: the sign-in page, and no document is read', async () => {
     startSplash();
     await vi.advanceTimersByTimeAsync(3000);
-    await vi.waitFor(() => expect(topPage()).toEqual({ type: LoginScreenV2, props: {} }));
+    await vi.waitFor(() => expect(topPage()).toEqual({ route: 'LoginScreenV2', args: {} }));
     expect(reads()).toEqual([]);
   });
 
@@ -103,8 +102,8 @@ describe('the splash', () => {
     await signedIn(tc, role);
     startSplash();
     await vi.advanceTimersByTimeAsync(3000);
-    await vi.waitFor(() => expect(topPage().type).toBe(BottomNavigatorScreenV2));
-    expect(topPage().props).toEqual({ isConsultant });
+    await vi.waitFor(() => expect(topPage().route).toBe('BottomNavigatorScreenV2'));
+    expect(topPage().args).toEqual({ isConsultant });
     expect(reads()).toEqual(read);
     expect(navigator.depth).toBe(1);
   });
@@ -113,7 +112,7 @@ describe('the splash', () => {
     await signedIn(tc, 'none');
     startSplash();
     await vi.advanceTimersByTimeAsync(3000);
-    await vi.waitFor(() => expect(topPage().type).toBe(LoginScreenV2));
+    await vi.waitFor(() => expect(topPage().route).toBe('LoginScreenV2'));
     expect(toasts.getSnapshot()?.message).toBe(adminToast);
     expect(firebaseAuth?.currentUser).toBeNull();
     expect(navigator.depth).toBe(1);
@@ -123,7 +122,7 @@ describe('the splash', () => {
     await signedIn(tc, 'patient');
     startSplash();
     await vi.advanceTimersByTimeAsync(3000);
-    await vi.waitFor(() => expect(topPage().type).toBe(BottomNavigatorScreenV2));
+    await vi.waitFor(() => expect(topPage().route).toBe('BottomNavigatorScreenV2'));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads()).toEqual(['users']);
   });
@@ -155,7 +154,7 @@ describe('the splash', () => {
     stillSplash();
     s.retry();
     await vi.waitFor(() =>
-      expect(topPage()).toEqual({ type: BottomNavigatorScreenV2, props: { isConsultant: true } }),
+      expect(topPage()).toEqual({ route: 'BottomNavigatorScreenV2', args: { isConsultant: true } }),
     );
     vi.mocked(console.error).mockRestore();
   });

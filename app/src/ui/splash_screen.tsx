@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { navigator } from '../frame/navigator';
+import { preloadPage, replacePage } from '../routes';
 import { ScreenState, useScreenState } from '../frame/screen_state';
 import { pageBackground } from '../frame/theme';
 import { hasKeptSession, signOut } from '../platform/auth';
@@ -7,7 +7,6 @@ import { doc, getDoc } from '../platform/database';
 import { appLogo } from '../utils/common_images';
 import { showToast } from '../utils/common_logics';
 import { firebaseAuth, firestore, initFireBase } from '../utils/firabase_utils';
-import { BottomNavigatorScreenV2, LoginScreenV2 } from './lazy_screens';
 
 export const adminToast = 'Admin cannot login in this app';
 export const startFailedText = 'Could not start: check the network connection and try again.';
@@ -38,7 +37,7 @@ export class _SplashScreenState extends ScreenState {
 
   override initState(): void {
     // fetch the next page's code during the pause: the shell for a kept session, else the sign-in
-    void (hasKeptSession() ? BottomNavigatorScreenV2 : LoginScreenV2).preload();
+    void preloadPage(hasKeptSession() ? 'BottomNavigatorScreenV2' : 'LoginScreenV2');
     void this.initCloud();
     this.nextScreen();
   }
@@ -73,7 +72,7 @@ export class _SplashScreenState extends ScreenState {
       return;
     }
     this.cloudReady = true;
-    void (firebaseAuth?.currentUser ? BottomNavigatorScreenV2 : LoginScreenV2).preload();
+    void preloadPage(firebaseAuth?.currentUser ? 'BottomNavigatorScreenV2' : 'LoginScreenV2');
     this.maybeRoute();
   }
 
@@ -93,7 +92,7 @@ export class _SplashScreenState extends ScreenState {
     }
     const user = auth.currentUser;
     if (!user) {
-      navigator.replace(<LoginScreenV2 />);
+      replacePage('LoginScreenV2', {});
       return;
     }
     try {
@@ -104,7 +103,7 @@ export class _SplashScreenState extends ScreenState {
           // an administrator's account has no place in this app
           showToast(adminToast);
           await signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
-          if (!this.disposed) navigator.replace(<LoginScreenV2 />);
+          if (!this.disposed) replacePage('LoginScreenV2', {});
           return;
         }
         this.isConsultant = true;
@@ -114,7 +113,7 @@ export class _SplashScreenState extends ScreenState {
       this.setState(() => (this.startFailed = true));
       return;
     }
-    if (!this.disposed) navigator.replace(<BottomNavigatorScreenV2 isConsultant={this.isConsultant} />);
+    if (!this.disposed) replacePage('BottomNavigatorScreenV2', { isConsultant: this.isConsultant });
   }
 }
 

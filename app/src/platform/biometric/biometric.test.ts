@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeWebAuthn, type FakeAuthenticator } from '../../../test/fake_webauthn';
-import { LocalAuthentication, PlatformException } from '.';
+import { forgetRefusedCredential, LocalAuthentication, PlatformException } from '.';
 
 describe('LocalAuthentication (WebAuthn platform authenticator)', () => {
   let fake: FakeAuthenticator;
@@ -37,6 +37,27 @@ describe('LocalAuthentication (WebAuthn platform authenticator)', () => {
     const err = await auth.authenticate(opts).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlatformException);
     expect((err as PlatformException).message).toBe('no authenticator here');
+  });
+
+  it('a credential refused at its unlock is registered anew after the next sign-in, not before', async () => {
+    expect(await auth.authenticate(opts)).toBe(true);
+    // the authenticator has lost it: every assertion is refused
+    fake.fail = new DOMException('no such credential', 'NotAllowedError');
+    expect(await auth.authenticate(opts)).toBe(false);
+    forgetRefusedCredential('someone-else');
+    fake.fail = null;
+    expect(await auth.authenticate(opts)).toBe(true);
+    expect([fake.created, fake.asserted]).toEqual([1, 1]);
+    fake.fail = new DOMException('no such credential', 'NotAllowedError');
+    expect(await auth.authenticate(opts)).toBe(false);
+    forgetRefusedCredential('u1');
+    fake.fail = null;
+    expect(await auth.authenticate(opts)).toBe(true);
+    expect([fake.created, fake.asserted]).toEqual([2, 1]);
+    // a later sign-in after a successful unlock keeps the new credential
+    forgetRefusedCredential('u1');
+    expect(await auth.authenticate(opts)).toBe(true);
+    expect([fake.created, fake.asserted]).toEqual([2, 2]);
   });
 
   it('a device without a platform authenticator cannot check', async () => {

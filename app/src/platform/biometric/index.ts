@@ -1,7 +1,10 @@
 // Biometric unlock, after the mobile local-authentication plugin. Local
 // adapter: a WebAuthn platform authenticator with user verification. The
 // first unlock registers a credential for the user on this device; later
-// ones assert it.
+// ones assert it. WebAuthn does not tell a refusal from a credential the
+// authenticator no longer holds, so a credential whose assertion was refused
+// is given up at the user's next sign-in with his password or phone code,
+// and the next unlock registers a new one.
 
 export class PlatformException extends Error {
   constructor(
@@ -24,6 +27,8 @@ export interface AuthenticateOptions {
 }
 
 const CREDENTIAL_KEY = 'velmora.biometric.credential.';
+/** the credential whose last assertion was refused */
+const REFUSED_KEY = 'velmora.biometric.refused.';
 const TIMEOUT_MS = 60_000;
 /** authenticator data flag: the user was verified */
 const FLAG_UV = 0x04;
@@ -152,12 +157,30 @@ export class LocalAuthentication {
           timeout: TIMEOUT_MS,
         },
       })) as PublicKeyCredential | null;
-      if (!cred) return false;
-      const res = cred.response as AuthenticatorAssertionResponse;
-      return verified(res.clientDataJSON, res.authenticatorData, sent, 'webauthn.get');
+      const res = cred?.response as AuthenticatorAssertionResponse | undefined;
+      if (cred && res && verified(res.clientDataJSON, res.authenticatorData, sent, 'webauthn.get')) {
+        localStorage.removeItem(REFUSED_KEY + user.id);
+        return true;
+      }
+      localStorage.setItem(REFUSED_KEY + user.id, stored);
+      return false;
     } catch (e) {
+      if (stored) localStorage.setItem(REFUSED_KEY + user.id, stored);
       if (isRefusal(e)) return false;
       throw platformError(e);
     }
   }
+}
+
+/**
+ * The user has just signed in with his password or a phone code. A credential
+ * of his whose last assertion failed may be one the authenticator has lost: it
+ * is given up, so that the next unlock registers a new one.
+ */
+export function forgetRefusedCredential(uid: string): void {
+  if (typeof localStorage === 'undefined') return;
+  const refused = localStorage.getItem(REFUSED_KEY + uid);
+  if (refused === null) return;
+  localStorage.removeItem(REFUSED_KEY + uid);
+  if (localStorage.getItem(CREDENTIAL_KEY + uid) === refused) localStorage.removeItem(CREDENTIAL_KEY + uid);
 }

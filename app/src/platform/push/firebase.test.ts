@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../test/backend';
 import { signInAs } from '../../../test/auth_helpers';
 import { settings } from '../../settings';
-import { removeDevicePushAddress } from '../../ui/home/push_setup';
+import { initsignal, removeDevicePushAddress } from '../../ui/home/push_setup';
 import { getAuth, signOut } from '../auth';
 import { doc, getDoc, getFirestore } from '../database';
 import { getTransport } from '../transport';
@@ -164,6 +164,37 @@ describe('push client on Firebase', () => {
     // the shell of the next user starts the client again on the same page
     await push.init('app', options);
     await vi.waitFor(async () => expect((await device(id)).data()?.uid).toBe(kofi.uid));
+  });
+
+  it('a device id still held by another user is left to him: the device makes a new one', async () => {
+    const ama = await be.createUser({ email: 'ama@example.com', password: 'secret1', role: 'patient' });
+    const kofi = await be.createUser({ email: 'kofi@example.com', password: 'secret1', role: 'patient' });
+    await signInAs(ama);
+    await push.init('app', options);
+    const amas = push.playerId!;
+    await vi.waitFor(async () => expect((await device(amas)).exists()).toBe(true));
+    // Ama's session ends without the logout that removes her device document
+    await signOut(getAuth());
+
+    await signInAs(kofi);
+    // his shell starts the push client again on the same page
+    await initsignal({ isConsultant: false, disposed: false });
+    await vi.waitFor(() => expect(push.playerId).not.toBe(amas));
+    const kofis = push.playerId!;
+    expect(kofis).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(localStorage.getItem(PLAYER_ID_KEY)).toBe(kofis);
+    await vi.waitFor(async () => expect((await device(kofis)).data()?.uid).toBe(kofi.uid));
+    // his address book entry follows the new id, so his pushes and notices come to this device
+    await vi.waitFor(async () =>
+      expect((await getDoc(doc(getFirestore(), 'tokens', kofi.uid))).data()?.token).toBe(kofis),
+    );
+    await signOut(getAuth());
+
+    await signInAs(ama);
+    expect((await device(amas)).data()).toEqual({
+      uid: ama.uid,
+      subscription: { endpoint: ENDPOINT, keys: KEYS },
+    });
   });
 
   it('writes nothing while nobody is signed in, or without a VAPID key', async () => {

@@ -1,20 +1,15 @@
-// The push client's backend in a Firebase build: no server of ours, so Web Push is the only way a
-// notification arrives (through the service worker). The device makes its own player id; its
-// subscription is the document push_devices/{playerId} = { uid, subscription }, written through the
-// database port for the signed-in user, which the functions host's sender reads (it sends only when
-// `uid` is the target). Nothing keeps notifications: a tap is routed from the delivery the tapped
-// notification carried, or the one the worker kept for the page it opened.
+// The push client's backend in a Firebase build: no server of ours, so the device makes its own player
+// id; its Web Push subscription is the document push_devices/{playerId} = { uid, subscription },
+// written through the database port for the signed-in user, which the functions host's sender reads
+// (it sends only when `uid` is the target). Only that user may change the document: a device that
+// finds its id held by another user (whose logout did not remove it) makes a new id.
 
 import { getAuth } from '../auth';
 import { collection, deleteDoc, doc, getFirestore, setDoc } from '../database';
+import { PLAYER_ID_RE } from '../../../../protocol/notices';
 import type { PushBackend } from './backend';
-import { readDelivery } from './delivery';
-import { takeLaunchDelivery } from './launch_store';
 
 export const PUSH_DEVICES = 'push_devices';
-
-/** A player id is one document name (the sender takes no other). */
-const PLAYER_ID_RE = /^[A-Za-z0-9_-]{1,200}$/;
 
 function signedInUid(): string | null {
   return getAuth().currentUser?.uid ?? null;
@@ -22,7 +17,7 @@ function signedInUid(): string | null {
 
 export function firebasePushBackend(): PushBackend {
   return {
-    // deliveries come only from the service worker, which the push client listens to anyway
+    // no link of ours to come back on
     listen: () => [],
     async register(kept) {
       if (kept !== null && PLAYER_ID_RE.test(kept)) return kept;
@@ -36,22 +31,22 @@ export function firebasePushBackend(): PushBackend {
       const { endpoint, keys } = json;
       if (!uid || !PLAYER_ID_RE.test(playerId) || typeof endpoint !== 'string') return false;
       if (typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return false;
-      await setDoc(doc(getFirestore(), PUSH_DEVICES, playerId), {
-        uid,
-        subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
-      });
+      try {
+        await setDoc(doc(getFirestore(), PUSH_DEVICES, playerId), {
+          uid,
+          subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } },
+        });
+      } catch (e) {
+        // a sound subscription is refused only when the id's document is another user's
+        if ((e as { code?: unknown }).code === 'permission-denied') return 'taken';
+        throw e;
+      }
       return true;
     },
     async unsubscribe(playerId) {
       // the rules let only the signed-in owner remove it, so logout does this before signing out
       if (!signedInUid() || playerId === null || !PLAYER_ID_RE.test(playerId)) return;
       await deleteDoc(doc(getFirestore(), PUSH_DEVICES, playerId));
-    },
-    // no queue to acknowledge to, nobody to tell of an opening
-    tell: async () => undefined,
-    async openedDelivery(notificationId, _actionId, held) {
-      const delivery = held ?? (await takeLaunchDelivery(notificationId));
-      return readDelivery(delivery)?.notificationId === notificationId ? delivery : null;
     },
   };
 }

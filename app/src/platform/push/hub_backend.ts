@@ -2,14 +2,12 @@ import { getTransport } from '../transport';
 import type { PushBackend } from './backend';
 
 /**
- * The embedded cloud's push hub over the app's socket: it gives the device its player id, delivers
- * on the socket and by Web Push, keeps each notification until acknowledged and answers a tap on
- * one by its id (for the device's owner only).
+ * The embedded cloud's push hub over the app's socket: it gives the device its player id (owned by the
+ * user signed in on it) and sends Web Push to the subscription the device hands in.
  */
 export const hubBackend: PushBackend = {
-  listen(deliver, connected) {
-    const t = getTransport();
-    return [t.onPush('push.notification', deliver), t.onConnected(connected, 20)];
+  listen(connected) {
+    return [getTransport().onConnected(connected, 20)];
   },
   async register(kept, early) {
     const res = await getTransport().request<{ playerId: string }>(
@@ -29,15 +27,5 @@ export const hubBackend: PushBackend = {
   },
   async unsubscribe(_playerId, endpoint) {
     await getTransport().request('push.unsubscribe', { endpoint });
-  },
-  async tell(op, args) {
-    await getTransport().request(op, args);
-  },
-  async openedDelivery(notificationId, actionId) {
-    const res = await getTransport().request<{ notification?: unknown }>('push.opened', {
-      notificationId,
-      actionId,
-    });
-    return res?.notification ?? null;
   },
 };

@@ -7,8 +7,11 @@ import {
   requestBrowserPermission,
   showBrowserNotification,
 } from './browser_notifications';
+import { getAuth, onAuthStateChanged } from '../auth';
 import { readDelivery } from './delivery';
+import { takeLaunchDelivery } from './launch_store';
 import type { NoticeClick } from './notice';
+import { listenNotices } from './notices';
 import { workerPushes } from './service_worker';
 import { subscribeThisDevice, unsubscribeThisDevice } from './web_push';
 import { sendPushThroughCloud } from './send';
@@ -55,10 +58,10 @@ function backend(): PushBackend {
 }
 
 /**
- * This device's push client. Local adapter: the embedded cloud's push hub
- * over the app's socket (a Firebase build: Web Push only, see ./firebase.ts);
- * every notification is shown in the in-app banner area and, when the user
- * allowed it, as a browser notification.
+ * This device's push client, the same on both backends: the open app hears the notices the cloud
+ * leaves for the signed-in user on this device (./notices.ts), a closed one gets them by Web Push
+ * through the service worker, which hands them to an open page too. Each is shown once, in the
+ * in-app banner area and, when the user allowed it, as a browser notification.
  */
 export class PushClient {
   static readonly shared = new PushClient();
@@ -85,6 +88,9 @@ export class PushClient {
   /** opened before any opened handler was installed */
   private pendingOpened: OSNotificationOpenedResult[] = [];
   private subscribing: Promise<boolean> | null = null;
+  /** the notices heard now: for whom, on which device */
+  private noticesFor: string | null = null;
+  private stopNotices: (() => void) | null = null;
 
   setLogLevel(consoleLevel: OSLogLevel, visualLevel: OSLogLevel): void {
     this.logLevel = consoleLevel;
@@ -104,22 +110,34 @@ export class PushClient {
     else void this.subscribeWebPush();
   }
 
-  /** Listen to the backend and the worker once; true the first time. */
+  /** Listen to the backend, the worker and the signed-in user once; true the first time. */
   private attach(): boolean {
     if (this.unhook.length > 0) return false;
-    this.unhook.push(
-      ...backend().listen(
-        (raw) => this.deliver(raw),
-        () => this.register(true).then(() => undefined),
-      ),
-    );
+    this.unhook.push(...backend().listen(() => this.register(true).then(() => undefined)));
     workerPushes.listen((raw) => this.deliver(raw));
     onNotificationTap('push', (c) => void this.openedFromTap(c));
+    const offAuth = onAuthStateChanged(getAuth(), () => this.hearNotices());
     this.unhook.push(() => {
       workerPushes.listen(null);
       onNotificationTap('push', null);
+      offAuth();
+      this.noticesFor = null;
+      this.stopNotices?.();
+      this.stopNotices = null;
     });
     return true;
+  }
+
+  /** Hear the notices of the user signed in now on this device's player id (again after a change). */
+  private hearNotices(): void {
+    const uid = getAuth().currentUser?.uid ?? null;
+    const playerId = this.registered ? storedPlayerId() : null;
+    const key = uid && playerId ? `${uid} ${playerId}` : null;
+    if (key === this.noticesFor) return;
+    this.stopNotices?.();
+    this.stopNotices = null;
+    this.noticesFor = key;
+    if (uid && playerId) this.stopNotices = listenNotices(uid, playerId, (raw) => this.deliver(raw));
   }
 
   setInFocusDisplayType(type: OSNotificationDisplayType): void {
@@ -140,6 +158,7 @@ export class PushClient {
           const changed = playerId !== storedPlayerId();
           storePlayerId(playerId);
           this.registered = true;
+          this.hearNotices();
           if (changed) this.observers.subscription?.({ userId: playerId });
           void this.subscribeWebPush();
         }
@@ -181,13 +200,26 @@ export class PushClient {
 
   /** Web Push for this device, once it is registered and notifications are allowed; one attempt at a time. */
   subscribeWebPush(): Promise<boolean> {
-    this.subscribing ??= subscribeThisDevice(backend(), storedPlayerId())
+    this.subscribing ??= this.subscribeUnderOwnId()
       .catch((e: unknown) => {
         this.log(OSLogLevel.warn, 'web push subscription failed', e);
         return false;
       })
       .finally(() => (this.subscribing = null));
     return this.subscribing;
+  }
+
+  /** The subscription under this device's player id; an id found to be another user's is replaced once. */
+  private async subscribeUnderOwnId(): Promise<boolean> {
+    const first = await subscribeThisDevice(backend(), storedPlayerId());
+    if (first !== 'taken') return first;
+    const id = await backend().register(null, false);
+    if (!id) return false;
+    this.log(OSLogLevel.warn, 'player id held by another user; this device now uses', id);
+    storePlayerId(id);
+    this.hearNotices();
+    this.observers.subscription?.({ userId: id });
+    return (await subscribeThisDevice(backend(), id)) === true;
   }
 
   /** Logout: no more Web Push to this device. */
@@ -247,11 +279,8 @@ export class PushClient {
       this.log(OSLogLevel.warn, 'malformed notification dropped');
       return;
     }
-    if (this.known.has(payload.notificationId)) {
-      // the other way it came (socket or worker) was first
-      void this.tell('push.ack', { notificationId: payload.notificationId });
-      return;
-    }
+    // the other way it came (notice or worker) was first
+    if (this.known.has(payload.notificationId)) return;
     const shown = this.inFocusDisplayType !== OSNotificationDisplayType.none;
     const notification: OSNotification = { payload, shown };
     this.known.set(payload.notificationId, notification);
@@ -286,7 +315,6 @@ export class PushClient {
         );
       }
     }
-    void this.tell('push.ack', { notificationId: payload.notificationId });
     try {
       this.receivedHandler?.(notification);
     } catch (e) {
@@ -298,11 +326,13 @@ export class PushClient {
     const key = `push:${notification.payload.notificationId}`;
     this.closers.get(key)?.();
     this.closers.delete(key);
-    void this.tell('push.opened', { notificationId: notification.payload.notificationId, actionId });
     this.runOpened({ notification, action: { actionId } });
   }
 
-  /** A tap on a system notification this page did not show (the worker showed it, maybe before the app ran). */
+  /**
+   * A tap on a system notification this page did not show (the worker showed it, maybe before the app
+   * ran): routed from the delivery the notification carried, or the one the worker kept for this page.
+   */
   private async openedFromTap(c: NoticeClick): Promise<void> {
     if (c.notice.source !== 'push') return;
     const id = c.notice.notificationId;
@@ -312,11 +342,9 @@ export class PushClient {
       this.opened(known, c.action);
       return;
     }
-    // the hub answers only this device, so the device registers first
-    if (!this.registered) await (this.registering ?? this.register(false));
     try {
-      const payload = readDelivery(await backend().openedDelivery(id, c.action, c.notice.delivery));
-      if (payload)
+      const payload = readDelivery(c.notice.delivery ?? (await takeLaunchDelivery(id)));
+      if (payload?.notificationId === id)
         this.runOpened({ notification: { payload, shown: false }, action: { actionId: c.action } });
     } catch (e) {
       this.log(OSLogLevel.warn, 'opened notification unknown', e);
@@ -332,17 +360,6 @@ export class PushClient {
     void Promise.resolve()
       .then(() => h(result))
       .catch((e: unknown) => console.error('opened notification handler failed', e));
-  }
-
-  private async tell(
-    op: 'push.ack' | 'push.opened',
-    args: { notificationId: string; actionId?: string | null },
-  ): Promise<void> {
-    try {
-      await backend().tell(op, args);
-    } catch (e) {
-      this.log(OSLogLevel.warn, `${op} failed`, e);
-    }
   }
 
   /** Tests: forget handlers and the link. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushHub } from '../../../../server/push/hub';
+import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { inAppBanners, OSNotificationDisplayType, PLAYER_ID_KEY, PushClient, readDelivery } from '.';
@@ -7,9 +7,10 @@ import { resetNotificationTaps } from './browser_notifications';
 import { launchUrl, readLaunch, type NoticeClick } from './notice';
 import { workerClicks, workerPushes } from './service_worker';
 
-describe('push client over the push hub', () => {
+describe('push client', () => {
   let tc: TestCloud;
-  let hub: PushHub;
+  let store: DocStore;
+  let uid: string;
   const push = PushClient.shared;
   beforeEach(async () => {
     localStorage.clear();
@@ -17,17 +18,34 @@ describe('push client over the push hub', () => {
     push.reset();
     resetNotificationTaps();
     tc = startTestCloud();
-    hub = tc.cloud.get<PushHub>('push');
-    // a device hears its notifications only while its owner is signed in on it
-    await signInAs(await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' }));
+    store = tc.cloud.get<DocStore>('store');
+    // a device hears the notices of the user signed in on it
+    uid = (await signInAs(await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' }))).uid;
   });
   afterEach(() => {
     push.reset();
     tc.stop();
   });
 
-  const post = (id: string) =>
-    hub.post(id, { heading: 'Calling', content: 'Tap to answer', data: { type: 'call' }, buttons: [] });
+  let n = 0;
+  /** A notice as sendPush leaves it for `who` on device `playerId`; answers its id. */
+  const post = (playerId: string, who = uid, expiresIn = 60_000) => {
+    const notificationId = `n${++n}`;
+    store.set(`push_notices/${notificationId}`, {
+      uid: who,
+      player_id: playerId,
+      notification: {
+        notificationId,
+        heading: 'Calling',
+        content: 'Tap to answer',
+        data: { type: 'call' },
+        buttons: [],
+      },
+      expires_at: Date.now() + expiresIn,
+    });
+    return notificationId;
+  };
+  const notices = () => store.query({ collection: 'push_notices', where: [] });
 
   it('keeps one player id for the device across connections', async () => {
     await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
@@ -42,15 +60,17 @@ describe('push client over the push hub', () => {
     });
   });
 
-  it('shows a delivery, acknowledges it (no redelivery) and reports the opened action', async () => {
+  it('shows a notice once, removes it, and reports the opened action; others are not heard', async () => {
     await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
     const opened = vi.fn();
     const received = vi.fn();
     push.setNotificationOpenedHandler(opened);
     push.setNotificationReceivedHandler(received);
+    post(push.playerId!, 'someone-else');
+    post('another-device');
     post(push.playerId!);
     await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(notices()).toHaveLength(2));
     tc.transport.reconnect();
     await vi.waitFor(() => expect(tc.transport.connected).toBe(true));
     await new Promise((r) => setTimeout(r, 20));
@@ -64,7 +84,21 @@ describe('push client over the push hub', () => {
     });
   });
 
-  it('a push that comes by the socket and from the service worker shows once', async () => {
+  it('a notice left while the app was closed shows when it opens; one past its time is removed unseen', async () => {
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    const device = push.playerId!;
+    push.reset();
+    post(device);
+    post(device, uid, -10 * 60_000);
+    const received = vi.fn();
+    push.setNotificationReceivedHandler(received);
+    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
+    expect(push.playerId).toBe(device);
+    await vi.waitFor(() => expect(notices()).toHaveLength(0));
+    expect(received).toHaveBeenCalledOnce();
+  });
+
+  it('a push that comes as a notice and from the service worker shows once', async () => {
     await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
     const received = vi.fn();
     push.setNotificationReceivedHandler(received);
@@ -82,13 +116,15 @@ describe('push client over the push hub', () => {
     expect(inAppBanners.getSnapshot()).toHaveLength(1);
   });
 
-  it('a tap that started the app waits for the opened handler and routes the stored notification', async () => {
-    await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
-    const id = post(push.playerId!);
-    await vi.waitFor(() => expect(inAppBanners.getSnapshot()).toHaveLength(1));
-    // a new page of the app: nothing known, the tap came in its address
-    push.reset();
-    inAppBanners.clear();
+  it('a tap that started the app waits for the opened handler and routes the delivery it carried', async () => {
+    const id = 'n-tapped';
+    const delivery = {
+      notificationId: id,
+      heading: 'Calling',
+      content: 'Tap to answer',
+      data: { type: 'call' },
+      buttons: [],
+    };
     const tap: NoticeClick = {
       tag: `push:${id}`,
       action: 'acc',
@@ -96,7 +132,7 @@ describe('push client over the push hub', () => {
     };
     const launch = readLaunch(new URL(launchUrl(tap), 'http://app.test').search);
     expect(launch).toEqual(tap);
-    workerClicks.put(launch!);
+    workerClicks.put({ ...launch!, notice: { source: 'push', notificationId: id, delivery } });
     await push.init('app', { autoPrompt: false, inAppLaunchUrl: false });
     await new Promise((r) => setTimeout(r, 20));
     const opened = vi.fn();

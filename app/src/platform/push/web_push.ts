@@ -31,7 +31,10 @@ async function serverKey(backend: PushBackend): Promise<string | null> {
  * and hand the subscription to the backend. A subscription made for another key is
  * replaced. Resolves false when there is nothing to subscribe with.
  */
-export async function subscribeThisDevice(backend: PushBackend, playerId: string | null): Promise<boolean> {
+export async function subscribeThisDevice(
+  backend: PushBackend,
+  playerId: string | null,
+): Promise<boolean | 'taken'> {
   if (!playerId || browserPermission() !== 'granted') return false;
   const reg = await workerRegistration({ wait: true });
   if (!reg || !('pushManager' in reg)) return false;

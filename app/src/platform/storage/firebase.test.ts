@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseStorageBackend } from './firebase';
+import { getStorage as portStorage, ref, setStorageBackend, setUploadTimeout, uploadBytes } from '.';
 
 // The Storage emulator cannot start on this machine, so a small stand-in of its
 // HTTP protocol answers the SDK: it keeps objects with their metadata and refuses
@@ -48,6 +49,9 @@ beforeAll(async () => {
       if (!m) return refuse(res, 404, 'no such route');
       if (req.method === 'POST') {
         const name = url.searchParams.get('name') ?? '';
+        // Cloud Storage out of reach: the service fails, or never answers
+        if (name.includes('failing')) return refuse(res, 503, 'unavailable');
+        if (name.includes('stalled')) return;
         const body = Buffer.concat(chunks).toString('latin1');
         const boundary = /boundary=([^;]+)/.exec(req.headers['content-type'] ?? '')?.[1] ?? '';
         const parts = body.split(`--${boundary}`).filter((p) => p.includes('\r\n\r\n'));
@@ -87,12 +91,15 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await deleteApp(app);
+  // the stalled upload's connection is still open
+  server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
 });
 
-function backendAs(uid: string | null) {
+function backendAs(uid: string | null, retryMs?: number) {
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', port);
+  if (retryMs) storage.maxUploadRetryTime = retryMs;
   return firebaseStorageBackend(storage, () => uid);
 }
 
@@ -129,5 +136,41 @@ describe('the storage port on Cloud Storage', () => {
     await expect(backendAs('ama').getDownloadURL('profile/none.jpg')).rejects.toMatchObject({
       code: 'storage/object-not-found',
     });
+  });
+});
+
+describe('an upload when Cloud Storage cannot be reached', () => {
+  afterEach(() => {
+    setStorageBackend(null);
+    setUploadTimeout(null);
+    getStorage(app).maxUploadRetryTime = 10 * 60_000;
+  });
+
+  it("ends when the SDK's retries end", async () => {
+    const started = Date.now();
+    await expect(
+      backendAs('ama', 1500).uploadBytes('profile/ama_failing.jpg', png(), 'image/png'),
+    ).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('ends at the bound of the port when nothing answers', async () => {
+    setStorageBackend(backendAs('ama'));
+    setUploadTimeout(500);
+    await expect(
+      uploadBytes(ref(portStorage(), 'profile/ama_stalled.jpg'), png(), { contentType: 'image/png' }),
+    ).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
+  });
+
+  it('fails at once without a bucket', async () => {
+    const bare = initializeApp({ projectId: 'velmora-test', apiKey: 'k' }, 'storage-no-bucket');
+    try {
+      const b = firebaseStorageBackend(getStorage(bare), () => 'ama');
+      await expect(b.uploadBytes('profile/x.jpg', png(), 'image/png')).rejects.toMatchObject({
+        code: 'storage/no-default-bucket',
+      });
+    } finally {
+      await deleteApp(bare);
+    }
   });
 });

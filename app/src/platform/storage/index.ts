@@ -8,10 +8,12 @@ import { currentSessionToken, getAuth } from '../auth';
 import { getTransport } from '../transport';
 
 import { storageBackend, type StorageBackend } from './backend';
+import { UPLOAD_TIMEOUT_MS } from './bounds';
 import { StorageError } from './errors';
 
 export { StorageError, type StorageBackend };
 export { setStorageBackend } from './backend';
+export { UPLOAD_TIMEOUT_MS } from './bounds';
 
 export interface FirebaseStorage {
   readonly type: 'storage';
@@ -35,13 +37,41 @@ export interface UploadResult {
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: Blob },
+  init: { method: string; headers: Record<string, string>; body: Blob; signal: AbortSignal },
 ) => Promise<{
   status: number;
   json(): Promise<unknown>;
 }>;
 
 let fetcher: FetchLike | null = null;
+
+let timeoutMs = UPLOAD_TIMEOUT_MS;
+
+/** Tests: a shorter bound (null: the usual one). */
+export function setUploadTimeout(ms: number | null): void {
+  timeoutMs = ms ?? UPLOAD_TIMEOUT_MS;
+}
+
+function tooLate(what: string): StorageError {
+  return new StorageError('storage/retry-limit-exceeded', `${what} did not finish in time`);
+}
+
+/** `run` given a signal that aborts at the bound; it fails then, whatever `run` does. */
+async function bounded<T>(what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(tooLate(what));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([run(abort.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Tests without a socket send uploads straight to an in-process cloud. */
 export function setStorageFetch(f: FetchLike | null): void {
@@ -95,7 +125,7 @@ export async function uploadBytes(
   if (backend) {
     const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
     const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
-    const m = await backend.uploadBytes(r.fullPath, blob, contentType);
+    const m = await bounded('the upload', () => backend.uploadBytes(r.fullPath, blob, contentType));
     return { ref: r, metadata: { fullPath: r.fullPath, ...m } };
   }
   const token = currentSessionToken();
@@ -107,22 +137,27 @@ export async function uploadBytes(
   const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
   const contentType = metadata.contentType ?? (blob.type || 'image/jpeg');
   const url = `${httpBase()}/files/upload?name=${encodeURIComponent(r.fullPath)}`;
-  const init = {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-    body: blob,
-  };
-  let res: { status: number; json(): Promise<unknown> };
-  try {
-    res = fetcher ? await fetcher(url, init) : await fetch(url, init);
-  } catch (e) {
-    throw new StorageError('storage/retry-limit-exceeded', e instanceof Error ? e.message : String(e));
-  }
-  const body = (await res.json().catch(() => null)) as {
-    size: number;
-    contentType: string;
-    error?: { message?: string };
-  } | null;
+  const sent = await bounded('the upload', async (signal) => {
+    const init = {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      body: blob,
+      signal,
+    };
+    let res: { status: number; json(): Promise<unknown> };
+    try {
+      res = fetcher ? await fetcher(url, init) : await fetch(url, init);
+    } catch (e) {
+      throw new StorageError('storage/retry-limit-exceeded', e instanceof Error ? e.message : String(e));
+    }
+    const body = (await res.json().catch(() => null)) as {
+      size: number;
+      contentType: string;
+      error?: { message?: string };
+    } | null;
+    return { res, body };
+  });
+  const { res, body } = sent;
   if (res.status !== 200 || !body) {
     throw new StorageError(
       CODES[res.status] ?? 'storage/unknown',
@@ -134,7 +169,7 @@ export async function uploadBytes(
 
 export async function getDownloadURL(r: StorageReference): Promise<string> {
   const backend = storageBackend();
-  if (backend) return backend.getDownloadURL(r.fullPath);
+  if (backend) return bounded('the address', () => backend.getDownloadURL(r.fullPath));
   try {
     const { url } = await getTransport().request<{ url: string }>('files.url', { name: r.fullPath });
     return url;

@@ -3,7 +3,15 @@ import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { serveFilesInProcess } from '../../../test/files';
 import { signOut, getAuth } from '../auth';
-import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '.';
+import {
+  getDownloadURL,
+  getStorage,
+  ref,
+  setStorageFetch,
+  setUploadTimeout,
+  uploadBytes,
+  uploadName,
+} from '.';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 let tc: TestCloud;
@@ -45,6 +53,30 @@ describe('storage port', () => {
       code: 'storage/object-not-found',
     });
     await signOut(getAuth());
+  });
+
+  it('ends an upload the cloud never answers, with the signal aborted', async () => {
+    await signInAs(await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' }));
+    let aborted = false;
+    setStorageFetch(
+      (_url, init) =>
+        new Promise((_, reject) =>
+          init.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('aborted'));
+          }),
+        ),
+    );
+    setUploadTimeout(200);
+    try {
+      await expect(
+        uploadBytes(ref(getStorage(), 'profile/x.jpg'), new Blob([PNG], { type: 'image/png' })),
+      ).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
+      expect(aborted).toBe(true);
+    } finally {
+      setUploadTimeout(null);
+      setStorageFetch(null);
+    }
   });
 
   it('gives two users uploading in the same millisecond names of their own', async () => {

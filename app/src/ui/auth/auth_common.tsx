@@ -1,7 +1,8 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
 import { getFunctions, httpsCallable } from '../../platform/functions';
-import { navigator } from '../../frame/navigator';
-import { BottomNavigatorScreenV2 } from '../lazy_screens';
+import { replaceAllPages } from '../../routes';
+import { getAuth } from '../../platform/auth';
+import { forgetRefusedCredential } from '../../platform/biometric';
 import { currentTimeInMinutes } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
@@ -24,7 +25,9 @@ export async function lookupRole(uid: string): Promise<boolean | null> {
 
 /** Every sign-in ends here: the shell becomes the only page. */
 export function enterShell(isConsultant: boolean): void {
-  navigator.replaceAll(<BottomNavigatorScreenV2 isConsultant={isConsultant} />);
+  const uid = getAuth().currentUser?.uid;
+  if (uid) forgetRefusedCredential(uid);
+  replaceAllPages('BottomNavigatorScreenV2', { isConsultant });
 }
 
 /** The e-mail sign-in's record of the sign-in time; written whole, not awaited. */

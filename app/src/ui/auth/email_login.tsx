@@ -3,7 +3,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRef } from 'react';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   AuthError,
   getAuth,
@@ -16,8 +16,7 @@ import { showToast, validateEmail } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { enterShell, lookupRole, phonePasswordSignIn, unfocus, writeLoginTracker } from './auth_common';
 import { countsAsPhoneNumber } from './phone_rules';
-import { ForgotPasswordScreenV2 } from '../lazy_screens';
-import { ActionButton } from './form_widgets';
+import { ActionButton, FormBox } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
@@ -120,7 +119,7 @@ export function EmailLogin() {
   const passwordRef = useRef<HTMLInputElement>(null);
   if (s.isLoading) return <CustomLoader color="#0C49FA" />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <FormBox sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <Box sx={{ ...whiteBox, height: 48 }}>
         <InputBase
           fullWidth
@@ -158,13 +157,13 @@ export function EmailLogin() {
       <Box>
         <Button
           sx={{ color: 'white', fontSize: 16, textTransform: 'none', px: 0 }}
-          onClick={() => void navigator.push(<ForgotPasswordScreenV2 />)}
+          onClick={() => void openPage('ForgotPasswordScreenV2', {})}
         >
           Forgot password?
         </Button>
       </Box>
       <Box sx={{ height: 20 }} />
       <ActionButton text="Login" onClick={() => void s.login()} />
-    </Box>
+    </FormBox>
   );
 }

@@ -2,20 +2,21 @@ import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   IconButton,
   InputBase,
   MenuItem,
   Select,
   Toolbar,
   Typography,
+  type SxProps,
+  type Theme,
 } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CakeIcon from '@mui/icons-material/Cake';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import type { ChangeEvent, HTMLAttributes, MouseEvent, ReactNode } from 'react';
+import type { ChangeEvent, FormEvent, HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { navigator } from '../../frame/navigator';
 import { pageBackground } from '../../frame/theme';
 import { StringExtension } from '../../utils/string_extension';
@@ -27,6 +28,18 @@ export { dobLabelInitial, dobLabelOf } from './form_checks';
 const pad = (n: number) => String(n).padStart(2, '0');
 function dateInputValue(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * The element around a form's fields, so password managers and assistive
+ * technology see one form. It never submits: the form's own button acts.
+ */
+export function FormBox({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box component="form" noValidate onSubmit={(e: FormEvent) => e.preventDefault()} sx={sx}>
+      {children}
+    </Box>
+  );
 }
 
 /** A white rounded row that holds one field of a form. */
@@ -154,9 +167,23 @@ export function GenderDropDown({
  */
 export function DateOfBirthButton({ label, onPicked }: { label: string; onPicked: (d: Date) => void }) {
   const today = new Date();
+  // the date input is the one control: the label, icons and input share the row, none inside another
   return (
     <FieldBox>
-      <ButtonBase sx={{ position: 'relative', width: '100%', justifyContent: 'space-between', py: 1.5 }}>
+      <Box
+        component="label"
+        sx={{
+          position: 'relative',
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          py: 1.5,
+          cursor: 'pointer',
+          borderRadius: '6px',
+          '&:focus-within': { outline: '2px solid #2196F3', outlineOffset: '2px' },
+        }}
+      >
         <Typography component="span" sx={{ display: 'flex', alignItems: 'center', whiteSpace: 'pre' }}>
           <CakeIcon fontSize="small" />
           {'  ' + label}
@@ -185,7 +212,7 @@ export function DateOfBirthButton({ label, onPicked }: { label: string; onPicked
           }}
           sx={{ position: 'absolute', inset: 0, opacity: 0, cursor: 'pointer', width: '100%' }}
         />
-      </ButtonBase>
+      </Box>
     </FieldBox>
   );
 }
@@ -232,7 +259,12 @@ export function BackAppBar({ title, color }: { title?: string; color: string }) 
             <ArrowBack />
           </IconButton>
         )}
-        {title && <Typography variant="h6">{title}</Typography>}
+        {/* a page's own title; the shell's tab title above it is the level-one heading */}
+        {title && (
+          <Typography variant="h6" component="h2">
+            {title}
+          </Typography>
+        )}
       </Toolbar>
     </AppBar>
   );

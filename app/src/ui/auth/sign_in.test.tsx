@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helpers';
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import type { DocStore } from '../../../../server/store/types';
-import { BottomNavigatorScreenV2 } from '../lazy_screens';
 import { currentTimeInMinutes } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
-import { _MoblieLoginState } from './moblie_login';
-import { _ForgotPasswordScreenV2State } from './forgot_password_screen_v2';
-import { _SignupScreenV2State } from './signup_screen_v2';
+import { _MoblieLoginState } from './mobile_login';
+import { _ForgotPasswordScreenV2State } from './forgot_password_screen';
+import { _SignupScreenV2State } from './signup_screen';
 import type { PhoneCodeSignInState } from './phone_verification';
 
 let tc: TestCloud;
@@ -33,8 +31,8 @@ const store = () => tc.cloud.get<DocStore>('store');
 function shellRole(): boolean | undefined {
   const pages = navigator.pages;
   if (pages.length !== 1) return undefined;
-  const page = pages[0].page as ReactElement<{ isConsultant: boolean }>;
-  return page.type === BottomNavigatorScreenV2 ? page.props.isConsultant : undefined;
+  const { route, args } = pages[0];
+  return route === 'BottomNavigatorScreenV2' ? (args as { isConsultant: boolean }).isConsultant : undefined;
 }
 
 async function patient(phone = '0241234567', extra: Record<string, unknown> = {}) {
@@ -245,14 +243,23 @@ describe('SignupScreenV2', () => {
   }
 
   it.each([
-    ['phone', { phone: '0551234567' }, 'User number already exists'],
-    ['e-mail', { email: 'efua@example.com' }, 'User email already exists'],
-  ])('refuses a %s already held', async (_what, profile, message) => {
-    await createTestUser(tc, { email: 'x@example.com', password: 'secret1', role: 'patient', profile });
+    ['phone', 'x@example.com', { phone: '0551234567' }, 'User number already exists'],
+    ['e-mail', 'efua@example.com', {}, 'User email already exists'],
+  ])('refuses a %s already held', async (_what, account, profile, message) => {
+    await createTestUser(tc, { email: account, password: 'secret1', role: 'patient', profile });
     const s = filled();
     await s.signup();
     expect(toast()).toBe(message);
     expect(s.dialogs).toHaveLength(0);
+  });
+
+  it('goes on with an address that another account only wrote into its profile', async () => {
+    const profile = { email: 'efua@example.com' };
+    await createTestUser(tc, { email: 'x@example.com', password: 'secret1', role: 'patient', profile });
+    const s = filled();
+    await s.signup();
+    await vi.waitFor(() => expect(s.dialogs).toHaveLength(1));
+    expect(toast()).not.toBe('User email already exists');
   });
 
   it('verifies the phone, writes the users document, completes the account and enters as a patient', async () => {

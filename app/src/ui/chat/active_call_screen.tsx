@@ -7,7 +7,7 @@ import callBackground from '../../../assets/images/call.jpg';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { handleCameraAndMic, type MediaPermission } from '../home/push_setup';
-import { buildCallPage } from './call_page';
+import { replacePage, type Routes } from '../../routes';
 
 /** The incoming-call screen's state: the two texts and the channel accepting joins. */
 export class _PatientDetailsState extends ScreenState {
@@ -15,7 +15,7 @@ export class _PatientDetailsState extends ScreenState {
   readonly callStatus: string;
   readonly channelName: string;
 
-  constructor(props: { callType: string; callStatus: string; channelName: string }) {
+  constructor(props: Routes['ActiveCallScreen']) {
     super();
     this.callType = props.callType;
     this.callStatus = props.callStatus;
@@ -37,7 +37,7 @@ export class _PatientDetailsState extends ScreenState {
     await this._handleCameraAndMic('camera');
     await this._handleCameraAndMic('microphone');
     if (this.disposed) return;
-    navigator.replace(buildCallPage(this.channelName));
+    replacePage('CallPage', { channelName: this.channelName });
   }
 
   close(): void {
@@ -68,7 +68,7 @@ function RoundButton({
 }
 
 /** The incoming-call screen; `channelName` is the conversation's channel that accepting joins. */
-export function ActiveCallScreen(props: { callType: string; callStatus: string; channelName: string }) {
+export function ActiveCallScreen(props: Routes['ActiveCallScreen']) {
   const state = useScreenState(() => new _PatientDetailsState(props));
   return (
     <Box

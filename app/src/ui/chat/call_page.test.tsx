@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { setRtcEngineFactory, type RtcEngine, type RtcEngineEventHandler } from '../../platform/video';
 import { ActiveCallScreen } from './active_call_screen';
-import { buildCallPage, CallPage } from './call_page';
+import { openPage } from '../../routes';
+import { CallPage } from './call_page';
 
 vi.mock('../../platform/permissions', () => ({ requestPermission: vi.fn(() => Promise.resolve('granted')) }));
 
@@ -57,7 +58,7 @@ afterEach(() => {
 });
 
 const open = async () => {
-  act(() => void navigator.push(buildCallPage('uidA-uidB')));
+  act(() => void openPage('CallPage', { channelName: 'uidA-uidB' }));
   await waitFor(() => expect(engine().calls).toContain('join null uidA-uidB null 0'));
 };
 

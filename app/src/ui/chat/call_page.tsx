@@ -6,6 +6,7 @@ import SwitchCamera from '@mui/icons-material/SwitchCamera';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { navigator, usePageKey } from '../../frame/navigator';
+import type { Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import {
   ChannelProfile,
@@ -247,7 +248,7 @@ function _toolbar(state: _CallPageState) {
 }
 
 /** The page a video call takes place on: the conversation's channel. */
-export function CallPage({ channelName }: { channelName: string }) {
+export function CallPage({ channelName }: Routes['CallPage']) {
   const pageKey = usePageKey();
   const state = useScreenState(() => new _CallPageState(channelName, pageKey));
   return (
@@ -269,9 +270,4 @@ export function CallPage({ channelName }: { channelName: string }) {
       </Box>
     </Box>
   );
-}
-
-/** Every call page is built here, on the conversation's channel. */
-export function buildCallPage(channelName: string) {
-  return <CallPage channelName={channelName} />;
 }

@@ -12,7 +12,6 @@ import { setImagePickerAdapter } from '../../platform/image_picker';
 import { localNotificationsPlugin } from '../../platform/local_notifications';
 import { setPermissionsAdapter, type PermissionName } from '../../platform/permissions';
 import { getMessaging } from '../../platform/push/messaging';
-import { CallPage } from './call_page';
 import {
   Chat,
   ChatScreenState,
@@ -285,7 +284,6 @@ describe('leaving and calling', () => {
       },
     });
     const hub = tc.cloud.get<PushHub>('push');
-    const posted = vi.spyOn(hub, 'post');
     const conn = tc.cloud.connect('test', () => {});
     const playerId = hub.register(conn, null, peer.uid);
     store.set(`tokens/${peer.uid}`, { uid: peer.uid, token: playerId });
@@ -293,14 +291,17 @@ describe('leaving and calling', () => {
     const s = open();
     await s.onJoin();
     expect(asked).toEqual(['camera', 'microphone']);
-    const top = navigator.pages.at(-1)!.page;
-    expect(top.type).toBe(CallPage);
-    expect(top.props).toEqual({ channelName: s.conversationKey });
-    await waitFor(() => expect(posted).toHaveBeenCalled());
-    expect(posted.mock.calls[0]).toEqual([
-      playerId,
-      expect.objectContaining({ data: { type: 'call', channel: s.conversationKey, caller: me.uid } }),
-    ]);
+    const top = navigator.pages.at(-1)!;
+    expect(top.route).toBe('CallPage');
+    expect(top.args).toEqual({ channelName: s.conversationKey });
+    // the peer's open app hears it from its notice
+    const notices = () => store.query({ collection: 'push_notices', where: [] });
+    await waitFor(() => expect(notices()).toHaveLength(1));
+    expect(notices()[0]!.data).toMatchObject({
+      uid: peer.uid,
+      player_id: playerId,
+      notification: { data: { type: 'call', channel: s.conversationKey, caller: me.uid } },
+    });
     conn.close();
   });
 
@@ -310,7 +311,7 @@ describe('leaving and calling', () => {
     navigator.replaceAll(<div />);
     const s = open();
     await s.onJoin();
-    expect(navigator.pages.at(-1)!.page.type).toBe(CallPage);
+    expect(navigator.pages.at(-1)!.route).toBe('CallPage');
   });
 });
 

@@ -19,6 +19,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { showShortToast, shortToastColors, type ToastColors } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
@@ -50,7 +51,6 @@ import {
 import { CallNotification, handleSendNotification } from '../../utils/push_notifications';
 import { greyColor, greyColor2, primaryColor, themeColor } from '../clinic/const';
 import { Loading } from '../clinic/widget/loading';
-import { buildCallPage } from './call_page';
 import { currentTimeInMinutes } from './chat_time';
 import { ScrollController } from './scroll_controller';
 import { failureText } from '../../utils/refusals';
@@ -399,7 +399,7 @@ export class ChatScreenState extends ScreenState {
       await this._handleCameraAndMic('microphone');
       if (this.disposed) return;
       void this._handleSendNotification(this.peerId);
-      void navigator.push(buildCallPage(this.conversationKey));
+      void openPage('CallPage', { channelName: this.conversationKey });
     } finally {
       this.joining = false;
     }
@@ -501,7 +501,7 @@ export class _ChatState extends ScreenState {
 
 const BackGuardContext = createContext<_ChatState | null>(null);
 
-export function Chat({ peerUid, peerPicture }: { peerUid: string | null; peerPicture: string | null }) {
+export function Chat({ peerUid, peerPicture }: Routes['Chat']) {
   const s = useScreenState(() => new _ChatState());
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>

@@ -23,7 +23,6 @@ import ScienceIcon from '@mui/icons-material/Science';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CardMembershipIcon from '@mui/icons-material/CardMembership';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { navigator } from '../../frame/navigator';
 import { useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import {
@@ -41,7 +40,7 @@ import { showToast } from '../../utils/common_logics';
 import { imgUserProfile } from '../../utils/common_strings';
 import { localDateTimeText } from '../../utils/date_time';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../lazy_screens';
+import { openPage } from '../../routes';
 import { PackagePayer } from '../consultant/package_payment';
 import {
   consultantSide,
@@ -233,12 +232,11 @@ export class _ClinicWidgetState extends PackagePayer implements ClinicState {
       showToast(chatFirstToast);
       return;
     }
-    void navigator.push(
-      this.isConsultant ? (
-        <Chat peerUid={this.selectedPatientID} peerPicture={imgUserProfile} />
-      ) : (
-        <Chat peerUid={this.selectedConsultantId} peerPicture={this.selectedPicture} />
-      ),
+    void openPage(
+      'Chat',
+      this.isConsultant
+        ? { peerUid: this.selectedPatientID, peerPicture: imgUserProfile }
+        : { peerUid: this.selectedConsultantId, peerPicture: this.selectedPicture },
     );
   }
 
@@ -566,6 +564,8 @@ export function ClinicWidget(props: { isConsultant: boolean; tabIndex: number })
             key={i}
             value={i}
             label={t.label}
+            // a tab without a label is still named for screen readers
+            aria-label={t.label.trim() === '' ? `tab ${i + 1}` : undefined}
             icon={t.icon}
             iconPosition="start"
             sx={{ textTransform: 'none', minHeight: 48 }}

@@ -8,6 +8,7 @@ import { showToast } from '../../utils/common_logics';
 import { BackAppBar } from '../auth/form_widgets';
 import { PickerDialogs, Pickers, localDateText, type TimeOfDay } from './date_time_pickers';
 import { failureText, toastRefusal } from '../../utils/refusals';
+import type { Routes } from '../../routes';
 
 let pickedDate: Date | null = null;
 let pickedTime: TimeOfDay | null = null;
@@ -83,19 +84,12 @@ export async function pickAppointmentDateTime(pickers: Pickers, state: ScreenSta
   return null;
 }
 
-export interface AppointmentsDetailsProps {
-  date: string;
-  remark: string;
-  status: string;
-  id: string;
-}
-
 export class _AppointmentsDetailsState extends ScreenState {
   readonly pickers = new Pickers();
   /** a change under way; a second tap waits for it */
   busy = false;
 
-  constructor(readonly widget: AppointmentsDetailsProps) {
+  constructor(readonly widget: Routes['AppointmentsDetails']) {
     super();
   }
 
@@ -176,7 +170,7 @@ export class _AppointmentsDetailsState extends ScreenState {
 const line = { color: 'rgba(0, 0, 0, 0.6)', fontSize: 16, mb: 0.5 } as const;
 
 /** One appointment with its three changes: Remove, Reschedule, Complete. */
-export function AppointmentsDetails(props: AppointmentsDetailsProps) {
+export function AppointmentsDetails(props: Routes['AppointmentsDetails']) {
   const s = useScreenState(() => new _AppointmentsDetailsState(props));
   const w = s.widget;
   const button = (text: string, bg: string, color: string, onClick: () => void) => (

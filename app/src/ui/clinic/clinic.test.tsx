@@ -5,14 +5,12 @@ import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
 import { stubResizeObserver } from '../../../test/layout';
-import { shellCloud, topPage } from '../../../test/shell_fixtures';
+import { shellCloud, topElement, topPage } from '../../../test/shell_fixtures';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { TestCheckoutPage } from '../../platform/payment';
 import { toasts } from '../../frame/toast';
-import { Chat } from '../lazy_screens';
 import { ClinicWidget, _ClinicWidgetState, uploadedToast } from './Clinic_Widget';
 import { ProblemGraphPage } from './clinic_lab';
-import { DiagnosisDetails } from './diagnosis_details';
 import { NotesDetails } from './notes_details';
 import { PrescriptionDetails } from './prescription_details';
 
@@ -129,8 +127,8 @@ describe('picking a person', () => {
       'Kwame Mensah',
     ]);
     s.openChat();
-    expect(topPage().type).toBe(Chat);
-    expect(topPage().props).toMatchObject({ peerUid: c1.uid, peerPicture: 'http://pic/k.png' });
+    expect(topPage().route).toBe('Chat');
+    expect(topPage().args).toMatchObject({ peerUid: c1.uid, peerPicture: 'http://pic/k.png' });
     s.dispose();
   });
 
@@ -319,8 +317,8 @@ describe('records', () => {
     expect(screen.queryByLabelText('Title')).toBeNull();
     expect(screen.queryByText('Upload')).toBeNull();
     fireEvent.click(row);
-    expect(topPage().type).toBe(DiagnosisDetails);
-    expect(topPage().props).toMatchObject({ recordId: 'd1', title: 'Malaria', consultantId: doc.uid });
+    expect(topPage().route).toBe('DiagnosisDetails');
+    expect(topPage().args).toMatchObject({ recordId: 'd1', title: 'Malaria', consultantId: doc.uid });
   });
 });
 
@@ -493,8 +491,8 @@ describe('packages tab', () => {
     act(() => fireEvent.click(within(tile('Plan k2')).getByText('Subscribe')));
     expect(navigator.depth).toBe(1);
     act(() => fireEvent.click(within(tile('Plan k1')).getByText('Subscribe')));
-    await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
-    expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
+    await waitFor(() => expect(topElement().type).toBe(TestCheckoutPage));
+    expect(topElement().props).toMatchObject({ amount: 15000, currency: 'GHS' });
     const successful = await screen.findByRole('button', { name: 'Successful' });
     await act(async () => fireEvent.click(successful));
     await waitFor(() => expect(store().get(`users/${me.uid}`)?.data.subscriptions).toEqual(['k1']));

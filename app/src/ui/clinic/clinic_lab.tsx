@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { Box, MenuItem, Tab, Tabs, TextField } from '@mui/material';
-import { HealthBarChart } from '../lazy_screens';
+import { HealthBarChart } from '../health_tool/lazy_bar_chart';
 import type { _ClinicWidgetState } from './Clinic_Widget';
 import { Caption, GreenButton, HistoryList, useLiveRecords } from './clinic_records';
 

@@ -16,14 +16,11 @@ import {
 } from '@mui/material';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import { green } from '@mui/material/colors';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { collection, onSnapshot, query, where, type DocumentData } from '../../platform/database';
 import { firestore } from '../../utils/firabase_utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ClinicWidgetState } from './Clinic_Widget';
-import { DiagnosisDetails } from './diagnosis_details';
-import { NotesDetails } from './notes_details';
-import { PrescriptionDetails } from './prescription_details';
 
 export interface LiveRecord {
   id: string;
@@ -185,15 +182,13 @@ export function DiagnosisPage({ s }: { s: _ClinicWidgetState }) {
           title: rowTitle(s, d),
           subtitle: day(d.uploaded_on),
           open: () =>
-            void navigator.push(
-              <DiagnosisDetails
-                date={str(d.uploaded_on)}
-                title={str(d.title)}
-                description={str(d.description)}
-                consultantId={str(d.consultantID)}
-                recordId={id}
-              />,
-            ),
+            void openPage('DiagnosisDetails', {
+              date: str(d.uploaded_on),
+              title: str(d.title),
+              description: str(d.description),
+              consultantId: str(d.consultantID),
+              recordId: id,
+            }),
         })}
       />
       {s.isConsultant && <GreenButton onClick={() => void s.uploadDiagnosis()}>Upload</GreenButton>}
@@ -229,20 +224,18 @@ export function PrescriptionPage({ s }: { s: _ClinicWidgetState }) {
             title: rowTitle(s, d),
             subtitle: 'Date: ' + day(d.uploaded_on),
             open: () =>
-              void navigator.push(
-                <PrescriptionDetails
-                  date={str(d.uploaded_on)}
-                  notes={str(d.notes)}
-                  history={str(d.history)}
-                  drug={str(m.drug)}
-                  dosage={str(m.dosage)}
-                  frequency={str(m.frequency)}
-                  days={str(m.days)}
-                  isPrivate={d.isPrivate === true}
-                  consultantId={str(d.consultantID)}
-                  recordId={id}
-                />,
-              ),
+              void openPage('PrescriptionDetails', {
+                date: str(d.uploaded_on),
+                notes: str(d.notes),
+                history: str(d.history),
+                drug: str(m.drug),
+                dosage: str(m.dosage),
+                frequency: str(m.frequency),
+                days: str(m.days),
+                isPrivate: d.isPrivate === true,
+                consultantId: str(d.consultantID),
+                recordId: id,
+              }),
           };
         }}
       />
@@ -273,16 +266,14 @@ export function NotesPage({ s }: { s: _ClinicWidgetState }) {
           title: <Typography sx={{ fontSize: 20 }}>{str(d.patient)}</Typography>,
           subtitle: <Typography sx={{ fontSize: 20 }}>{day(d.created)}</Typography>,
           open: () =>
-            void navigator.push(
-              <NotesDetails
-                date={str(d.created)}
-                note={str(d.note)}
-                description={str(d.description)}
-                consultantId={str(d.consultantID)}
-                recordId={id}
-                patientName={str(d.patient)}
-              />,
-            ),
+            void openPage('NotesDetails', {
+              date: str(d.created),
+              note: str(d.note),
+              description: str(d.description),
+              consultantId: str(d.consultantID),
+              recordId: id,
+              patientName: str(d.patient),
+            }),
         })}
       />
     </Box>

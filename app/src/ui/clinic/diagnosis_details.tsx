@@ -1,16 +1,11 @@
 import { useScreenState } from '../../frame/screen_state';
 import { RecordDetailsPage, RecordDetailsState } from './record_details';
+import type { Routes } from '../../routes';
 
 export class _AppointmentsDetailsState extends RecordDetailsState {}
 
 /** One diagnosis, with its consultant's name and "Remove". */
-export function DiagnosisDetails(props: {
-  date: string;
-  title: string;
-  description: string;
-  consultantId: string;
-  recordId: string;
-}) {
+export function DiagnosisDetails(props: Routes['DiagnosisDetails']) {
   const s = useScreenState(
     () => new _AppointmentsDetailsState('diagnosis', props.consultantId, props.recordId),
   );

@@ -1,17 +1,11 @@
 import { useScreenState } from '../../frame/screen_state';
 import { RecordDetailsPage, RecordDetailsState } from './record_details';
+import type { Routes } from '../../routes';
 
 export class _AppointmentsDetailsState extends RecordDetailsState {}
 
 /** One counselling note, with its consultant's name and "Remove". */
-export function NotesDetails(props: {
-  date: string;
-  note: string;
-  description: string;
-  consultantId: string;
-  recordId: string;
-  patientName: string;
-}) {
+export function NotesDetails(props: Routes['NotesDetails']) {
   const s = useScreenState(() => new _AppointmentsDetailsState('notes', props.consultantId, props.recordId));
   return (
     <RecordDetailsPage

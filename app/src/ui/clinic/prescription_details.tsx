@@ -1,21 +1,11 @@
 import { useScreenState } from '../../frame/screen_state';
 import { RecordDetailsPage, RecordDetailsState } from './record_details';
+import type { Routes } from '../../routes';
 
 export class _AppointmentsDetailsState extends RecordDetailsState {}
 
 /** One prescription, with its consultant's name and "Remove". */
-export function PrescriptionDetails(props: {
-  date: string;
-  notes: string;
-  history: string;
-  drug: string;
-  dosage: string;
-  frequency: string;
-  days: string;
-  isPrivate: boolean;
-  consultantId: string;
-  recordId: string;
-}) {
+export function PrescriptionDetails(props: Routes['PrescriptionDetails']) {
   const s = useScreenState(
     () => new _AppointmentsDetailsState('prescription', props.consultantId, props.recordId),
   );

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CircularProgress, InputBase, Typography } from '@mui/material';
 import ChatIcon from '@mui/icons-material/Chat';
-import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import type { ConsultantModel } from '../../model/consultant_model';
@@ -8,7 +8,6 @@ import { linkId } from '../../../../protocol/links';
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
-import { Chat } from '../lazy_screens';
 import { sendMail } from '../mail/mail';
 import { experienceText } from './consultant_sub_screen';
 import { ConsultantProfileTabs } from './consultant_detail_tabs';
@@ -147,7 +146,7 @@ export class _ConsultantDetailScreenState extends PackagePayer {
   }
 
   openChat(): void {
-    void navigator.push(<Chat peerUid={this.consultant.uid} peerPicture={this.consultant.profilePicture} />);
+    void openPage('Chat', { peerUid: this.consultant.uid, peerPicture: this.consultant.profilePicture });
   }
 }
 
@@ -161,11 +160,7 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 /** A consultant's profile: details, contact link, chat and the tabs. */
-export function ConsultantDetailScreen(props: {
-  consultant: ConsultantModel;
-  categoryText: string;
-  isConsultant: boolean;
-}) {
+export function ConsultantDetailScreen(props: Routes['ConsultantDetailScreen']) {
   const s = useScreenState(
     () => new _ConsultantDetailScreenState(props.consultant, props.categoryText, props.isConsultant),
   );

@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
-import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
+import { shellCloud, signedIn, topElement, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
 import { navigator, NavigatorHost } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { ConsultantModel } from '../../model/consultant_model';
 import { TestCheckoutPage } from '../../platform/payment';
 import { Utils } from '../../utils/utils';
-import { Chat } from '../lazy_screens';
+import { preloadPage } from '../../routes';
 import {
   _ConsultantDetailScreenState,
   addFailedToast,
@@ -25,7 +25,7 @@ let tc: TestCloud;
 let store: DocStore;
 // the profile's chat loads on first use: load it before any cloud runs, as a returning page would have it
 beforeAll(async () => {
-  await Chat.preload();
+  await preloadPage('Chat');
 });
 beforeEach(async () => {
   tc = await shellCloud();
@@ -81,8 +81,8 @@ describe('the categories tab', () => {
     expect(screen.getByText('Cardiology')).toBeInTheDocument();
     navigator.replaceAll(<div />);
     act(() => fireEvent.click(screen.getByTestId('category-tile')));
-    expect(topPage().type).toBe(ConsultantSubScreen);
-    expect(topPage().props).toEqual({ categoryId: '5', categoryText: 'Cardiology', isConsultant: true });
+    expect(topPage().route).toBe('ConsultantSubScreen');
+    expect(topPage().args).toEqual({ categoryId: '5', categoryText: 'Cardiology', isConsultant: true });
   });
 });
 
@@ -113,8 +113,8 @@ describe('the consultants of a category', () => {
     act(() => fireEvent.click(within(cards[0]).getByText('Appointment')));
     expect(navigator.depth).toBe(1);
     act(() => fireEvent.click(within(cards[0]).getByText('Profile')));
-    expect(topPage().type).toBe(ConsultantDetailScreen);
-    expect(topPage().props).toMatchObject({ categoryText: 'Cardiology', isConsultant: false });
+    expect(topPage().route).toBe('ConsultantDetailScreen');
+    expect(topPage().args).toMatchObject({ categoryText: 'Cardiology', isConsultant: false });
   });
 
   it('says so when the category has nobody', async () => {
@@ -147,8 +147,8 @@ describe('the consultant profile', () => {
     expect(screen.getAllByTestId('no-picture').length).toBeGreaterThan(0);
     navigator.replaceAll(<div />);
     act(() => fireEvent.click(screen.getByText('Chat')));
-    expect(topPage().type).toBe(Chat);
-    expect(topPage().props).toEqual({ peerUid: 'kwame', peerPicture: null });
+    expect(topPage().route).toBe('Chat');
+    expect(topPage().args).toEqual({ peerUid: 'kwame', peerPicture: null });
     // the chat's code is still loading: leave before it opens its listeners
     act(() => navigator.replaceAll(<div />));
   });
@@ -373,8 +373,8 @@ describe('the profile tabs and package payment', () => {
       act(() => fireEvent.click(within(tiles[1]).getByText('Subscribe')));
       expect(navigator.depth).toBe(1);
       act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
-      await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
-      expect(topPage().props).toMatchObject({ amount: 15000, currency: 'GHS' });
+      await waitFor(() => expect(topElement().type).toBe(TestCheckoutPage));
+      expect(topElement().props).toMatchObject({ amount: 15000, currency: 'GHS' });
       expect(await screen.findByTestId('checkout-amount')).toHaveTextContent('GHS 150.00');
       const successful = await screen.findByRole('button', { name: 'Successful' });
       await act(async () => fireEvent.click(successful));
@@ -405,7 +405,7 @@ describe('the profile tabs and package payment', () => {
     act(() => fireEvent.click(screen.getByRole('tab', { name: 'Packages' })));
     const tiles = await screen.findAllByTestId('package-tile');
     act(() => fireEvent.click(within(tiles[0]).getByText('Subscribe')));
-    await waitFor(() => expect(topPage().type).toBe(TestCheckoutPage));
+    await waitFor(() => expect(topElement().type).toBe(TestCheckoutPage));
     const log = vi.spyOn(console, 'log');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancelled' })));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Transaction was cancelled'));

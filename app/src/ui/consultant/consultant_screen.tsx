@@ -1,11 +1,10 @@
 import { Box } from '@mui/material';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { ConsultantCategoryModel } from '../../model/consultant_category_model';
 import { Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { ConsultantSubScreen } from './consultant_sub_screen';
 import { PictureTile, readAll, TileGrid } from './directory_widgets';
 
 export class _ConsultantScreenState extends ScreenState {
@@ -32,13 +31,11 @@ export class _ConsultantScreenState extends ScreenState {
   }
 
   open(c: ConsultantCategoryModel): void {
-    void navigator.push(
-      <ConsultantSubScreen
-        categoryId={String(c.categoryID)}
-        categoryText={c.categoryText ?? ''}
-        isConsultant={this.isConsultant}
-      />,
-    );
+    void openPage('ConsultantSubScreen', {
+      categoryId: String(c.categoryID),
+      categoryText: c.categoryText ?? '',
+      isConsultant: this.isConsultant,
+    });
   }
 }
 
@@ -66,6 +63,8 @@ export function ConsultantScreen({ isConsultant }: { isConsultant: boolean }) {
               testId="category-tile"
               image={c.categoryImage}
               text={c.categoryText ?? ''}
+              // text at the default size, so a name like "General Practitioner" fits a phone's cell
+              fontSize={14}
               onClick={() => s.open(c)}
             />
           ))}

@@ -1,10 +1,9 @@
 import { Box, Button, Card, Typography } from '@mui/material';
-import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import { ConsultantModel } from '../../model/consultant_model';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { ConsultantDetailScreen } from './consultant_detail_screen';
 import { CirclePicture, clamp, DirectoryPage, readAll } from './directory_widgets';
 import { columnWidth } from '../../frame/column';
 
@@ -50,13 +49,11 @@ export class _ConsultantSubScreenState extends ScreenState {
   }
 
   open(c: ConsultantModel): void {
-    void navigator.push(
-      <ConsultantDetailScreen
-        consultant={c}
-        categoryText={this.categoryText}
-        isConsultant={this.isConsultant}
-      />,
-    );
+    void openPage('ConsultantDetailScreen', {
+      consultant: c,
+      categoryText: this.categoryText,
+      isConsultant: this.isConsultant,
+    });
   }
 }
 
@@ -70,11 +67,7 @@ const pillButton = {
 } as const;
 
 /** The consultants of one category. */
-export function ConsultantSubScreen(props: {
-  categoryId: string;
-  categoryText: string;
-  isConsultant: boolean;
-}) {
+export function ConsultantSubScreen(props: Routes['ConsultantSubScreen']) {
   const s = useScreenState(
     () => new _ConsultantSubScreenState(props.categoryId, props.categoryText, props.isConsultant),
   );

@@ -6,6 +6,7 @@ import { getAuth } from '../../platform/auth';
 import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/database';
 import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
+import { PACKAGE_CURRENCY } from '../../../../protocol/payment_checkout';
 import { settings } from '../../settings';
 import { showToast } from '../../utils/common_logics';
 import { failureText, toastRefusal } from '../../utils/refusals';
@@ -105,7 +106,7 @@ export abstract class PackagePayer extends ScreenState {
         .setCompanyLogo(paymentLogo)
         .setAmount(amount)
         .setReference(newPaymentReference())
-        .setCurrency('GHS')
+        .setCurrency(PACKAGE_CURRENCY)
         .setEmail(settings.paymentPayerEmail)
         .setFirstName(settings.paymentPayerFirstName)
         .setMetadata(paymentMetadata)

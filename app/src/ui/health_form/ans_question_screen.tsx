@@ -18,6 +18,7 @@ import { BackAppBar } from '../auth/form_widgets';
 import { notifyAnswer, patientAnswerImageUrl, authorIdOf, profileName, roleOf } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
+import type { Routes } from '../../routes';
 
 export class _AnsQuestionScreenState extends ScreenState {
   myUid: string | null = null;
@@ -130,15 +131,7 @@ export class _AnsQuestionScreenState extends ScreenState {
   }
 }
 
-export function AnsQuestionScreen({
-  questionId,
-  authorId,
-  authorRole,
-}: {
-  questionId: string;
-  authorId: string;
-  authorRole: string;
-}) {
+export function AnsQuestionScreen({ questionId, authorId, authorRole }: Routes['AnsQuestionScreen']) {
   const s = useScreenState(() => new _AnsQuestionScreenState(questionId, authorId, authorRole));
   return (
     <PageColumn>

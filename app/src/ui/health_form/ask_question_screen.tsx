@@ -11,6 +11,7 @@ import { BackAppBar } from '../auth/form_widgets';
 import { askerImageUrl, notifyNewQuestion, authorIdOf, profileName, roleOf } from './forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
+import type { Routes } from '../../routes';
 
 export class _AskQuestionScreenState extends ScreenState {
   /** 0 "Health", 1 "Counselling" */
@@ -83,7 +84,7 @@ export class _AskQuestionScreenState extends ScreenState {
   }
 }
 
-export function AskQuestionScreen({ isConsultant }: { isConsultant: boolean }) {
+export function AskQuestionScreen({ isConsultant }: Routes['AskQuestionScreen']) {
   const s = useScreenState(() => new _AskQuestionScreenState(isConsultant));
   const shown = s.questionType === 0 ? 'Health' : 'Counselling';
   return (

@@ -8,10 +8,11 @@ import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
+import { doc, getFirestore, setDoc } from '../../platform/database';
 import { PushClient } from '../../platform/push';
 import type { TestCloud } from '../../../test/cloud';
 import { PatientDetails } from '../patient/patient_details';
-import { _AnsQuestionScreenState, AnsQuestionScreen } from './ans_question_screen';
+import { _AnsQuestionScreenState } from './ans_question_screen';
 import { _AskQuestionScreenState, AskQuestionScreen } from './ask_question_screen';
 import {
   capitalize,
@@ -223,6 +224,27 @@ describe('answering', () => {
     if (answers) expect(docs('forum_comments')[0]!.uploaded_by).toMatchObject({ id: uid });
   });
 
+  it('refuses an answer stored beside the counter, so the next answer still takes its number', async () => {
+    store.set('forum_questions/q1', questionDoc('q1', 'p1'));
+    const uid = await signedIn(tc, 'consultant');
+    const profile = store.get(`consultants/${uid}`)!.data;
+    const stray = {
+      comment_id: 'q1_1',
+      question_id: 'q1',
+      comments: 'first!',
+      uploaded_by: { id: uid, name: `${profile.firstName} ${profile.lastName}`, role: 'consultant' },
+    };
+    await expect(setDoc(doc(getFirestore(), 'forum_comments', 'q1_1'), stray)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const s = new _AnsQuestionScreenState('q1', 'p1', 'patient');
+    s.initState();
+    s.ansController = 'Rest';
+    await s.submit();
+    expect(docs('forum_comments').map((a) => [a.id, a.comments])).toEqual([['q1_1', 'Rest']]);
+    expect(store.get('forum_questions/q1')!.data.comment_received).toBe(1);
+  });
+
   it('keeps the form open when the question is gone', async () => {
     await signedIn(tc, 'consultant');
     formOnTop();
@@ -321,13 +343,13 @@ describe('screens', () => {
     expect(screen.getByText('Remove My Question')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Please tap to Answer'));
     expect(topPage()).toEqual({
-      type: AnsQuestionScreen,
-      props: { questionId: 'q1', authorId: uid, authorRole: 'patient' },
+      route: 'AnsQuestionScreen',
+      args: { questionId: 'q1', authorId: uid, authorRole: 'patient' },
     });
     await userEvent.click(screen.getByTestId('question-detail-card'));
     expect(topPage()).toEqual({
-      type: PatientDetails,
-      props: { age: 'Anonymous', sex: 'Anonymous', country: 'Anonymous', city: 'Anonymous' },
+      route: 'PatientDetails',
+      args: { age: 'Anonymous', sex: 'Anonymous', country: 'Anonymous', city: 'Anonymous' },
     });
   });
 

@@ -1,8 +1,7 @@
 // What the forum's forms share: author blocks, the forum mails and pushes,
 // and opening a consultant's profile.
 
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   collection,
   doc,
@@ -16,9 +15,7 @@ import {
 } from '../../platform/database';
 import { ConsultantModel } from '../../model/consultant_model';
 import { settings } from '../../settings';
-import { imgUserProfile } from '../../utils/common_strings';
 import { createNotif } from '../../utils/push_notifications';
-import { ConsultantDetailScreen } from '../consultant/consultant_detail_screen';
 import { sendMail } from '../mail/mail';
 
 /** The portal's base address, without a trailing slash. */
@@ -27,16 +24,18 @@ export function portalBaseUrl(): string {
   return base.replace(/\/+$/, '');
 }
 
-function absolute(src: string): string {
-  try {
-    return new URL(src, portalBaseUrl() || 'http://localhost').href;
-  } catch {
-    return src;
-  }
+/**
+ * The generic profile picture's address: a fixed file served with the app
+ * (app/public/images/user.png), so every question and answer stores the same
+ * short address, not the picture itself.
+ */
+function genericPictureUrl(): string {
+  const path = '/images/user.png';
+  return typeof location === 'undefined' ? path : new URL(path, location.origin).href;
 }
 
-export const askerImageUrl = (): string => settings.askerImageUrl || absolute(imgUserProfile);
-export const patientAnswerImageUrl = (): string => settings.patientAnswerImageUrl || absolute(imgUserProfile);
+export const askerImageUrl = (): string => settings.askerImageUrl || genericPictureUrl();
+export const patientAnswerImageUrl = (): string => settings.patientAnswerImageUrl || genericPictureUrl();
 
 /** First character in upper case, the rest unchanged. */
 export function capitalize(text: string): string {
@@ -115,9 +114,7 @@ export async function openConsultantProfile(uid: string | null | undefined): Pro
     const categoryText = typeof text === 'string' ? text : '';
     console.log('consultantModel.lastName');
     console.log(categoryText);
-    void navigator.push(
-      createElement(ConsultantDetailScreen, { consultant, categoryText, isConsultant: false }),
-    );
+    void openPage('ConsultantDetailScreen', { consultant, categoryText, isConsultant: false });
     return true;
   } catch (e) {
     console.error('consultant lookup failed', e);

@@ -2,6 +2,7 @@ import { Avatar, Box, Button, Card, Fab, IconButton, Typography } from '@mui/mat
 import PersonIcon from '@mui/icons-material/Person';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { montserrat } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
@@ -23,16 +24,19 @@ import { getFunctions, httpsCallable } from '../../platform/functions';
 import { showToast } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar } from '../auth/form_widgets';
-import { PatientDetails } from '../patient/patient_details';
-import { AnsQuestionScreen } from './ans_question_screen';
 import { capitalize, openConsultantProfile } from './forum_senders';
 import { PageColumn } from './forum_widgets';
 import { failureText } from '../../utils/refusals';
 import { columnWidth } from '../../frame/column';
+import { ScaleDown } from '../../frame/scale_down';
+import { clamp } from '../consultant/directory_widgets';
 
 export { capitalize };
 
 const NOT_AVAILABLE = 'Not Available';
+/** the most lines a question and an answer show */
+const questionLines = 500;
+const answerLines = 10000;
 const liked = '#2196F3';
 const notLiked = '#9E9E9E';
 
@@ -199,14 +203,12 @@ export class _HealthFormDetailScreenState extends ScreenState {
   openPatientDetails(): void {
     const c = this.isConsultant;
     const v = (x: string) => (c ? x : 'Anonymous');
-    void navigator.push(
-      <PatientDetails
-        age={v(this.authorAge)}
-        sex={v(this.authorGender)}
-        country={v(this.authorCountry)}
-        city={v(this.authorCity)}
-      />,
-    );
+    void openPage('PatientDetails', {
+      age: v(this.authorAge),
+      sex: v(this.authorGender),
+      country: v(this.authorCountry),
+      city: v(this.authorCity),
+    });
   }
 
   /** Whether this answer text is liked on this page. */
@@ -233,13 +235,11 @@ export class _HealthFormDetailScreenState extends ScreenState {
   }
 
   openAnswerForm(): void {
-    void navigator.push(
-      <AnsQuestionScreen
-        questionId={this.questionId}
-        authorId={this.question.uploadedBy.id ?? ''}
-        authorRole={this.question.uploadedBy.role ?? ''}
-      />,
-    );
+    void openPage('AnsQuestionScreen', {
+      questionId: this.questionId,
+      authorId: this.question.uploadedBy.id ?? '',
+      authorRole: this.question.uploadedBy.role ?? '',
+    });
   }
 }
 
@@ -282,12 +282,14 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Typography
+          data-testid="answer-text"
           sx={{
             fontFamily: montserrat,
             fontWeight: 300,
             fontSize: s.fontSize,
             width: columnWidth(0.65),
             whiteSpace: 'pre-wrap',
+            ...clamp(answerLines),
           }}
         >
           {a.comments}
@@ -300,11 +302,7 @@ function AnsListItem({ s, a }: { s: _HealthFormDetailScreenState; a: AnswerEntry
   );
 }
 
-export function HealthFormDetailScreen(props: {
-  question: HealthFormQuestionModel;
-  isConsultant: boolean;
-  fontSize: number;
-}) {
+export function HealthFormDetailScreen(props: Routes['HealthFormDetailScreen']) {
   const s = useScreenState(
     () => new _HealthFormDetailScreenState(props.question, props.isConsultant, props.fontSize),
   );
@@ -324,15 +322,25 @@ export function HealthFormDetailScreen(props: {
             Question
           </Typography>
           <Typography
-            sx={{ fontFamily: montserrat, fontSize: s.fontSize, width: '65%', whiteSpace: 'pre-wrap' }}
+            data-testid="question-detail-text"
+            sx={{
+              fontFamily: montserrat,
+              fontSize: s.fontSize,
+              width: columnWidth(0.65),
+              whiteSpace: 'pre-wrap',
+              ...clamp(questionLines),
+            }}
           >
             {capitalize((s.question.question ?? '').trim())}
           </Typography>
-          <Typography
-            sx={{ fontFamily: montserrat, textAlign: 'center', whiteSpace: 'pre-wrap', fontSize: 13 }}
-          >
-            {facts}
-          </Typography>
+          <ScaleDown testId="author-facts" sx={{ width: '100%' }}>
+            <Typography
+              component="span"
+              sx={{ fontFamily: montserrat, textAlign: 'center', whiteSpace: 'pre' }}
+            >
+              {facts}
+            </Typography>
+          </ScaleDown>
         </Card>
         {s.isAuthor && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>

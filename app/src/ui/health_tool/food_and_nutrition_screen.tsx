@@ -2,11 +2,12 @@ import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
-import { HealthBarChart } from '../lazy_screens';
+import { HealthBarChart } from './lazy_bar_chart';
 import { foodChartBehaviours, randomColor, type BarSeries } from './chart_behaviours';
 import { foodSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
+import type { Routes } from '../../routes';
 
 /** This screen's chart point. */
 export type FoodNutrition = ChartPoint;
@@ -48,7 +49,7 @@ export class _FoodAndNutritionScreenState extends PatientChartState<{ patientId:
   }
 }
 
-export function FoodAndNutritionScreen(props: { patientId: string }) {
+export function FoodAndNutritionScreen(props: Routes['FoodAndNutritionScreen']) {
   const s = useScreenState(() => new _FoodAndNutritionScreenState(props));
   const section = (title: string, flag: Flag, id: string, points: ChartPoint[] | null) => (
     <ChartSection title={title} open={s[flag]} onToggle={() => s.toggle(flag)}>

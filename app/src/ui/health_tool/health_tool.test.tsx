@@ -13,16 +13,16 @@ import { setConnectivityCheck } from '../../platform/connectivity';
 import { CalendarScreen } from '../calendar/calendar_screen';
 import { _FoodAndNutritionWidgetState, foodRefusal } from './food_and_nutrition_widget';
 import { FoodAndNutritionScreen } from './food_and_nutrition_screen';
-import { HealthToolScreen, _HealthToolScreenState } from './health_tool_screen';
+import { _HealthToolScreenState } from './health_tool_screen';
 import { _HealthVitalsWidgetState, missingGroups, type VitalsValues } from './health_vitals_widget';
 import { HealthVitalsScreen, _HealthVitalsScreenState } from './health_vitals_screen';
 import { _PatientDashboardState } from './patient_dashboard';
-import { UploadNewReportScreen, _UploadNewReportScreenState } from './upload_new_report_screen';
+import { _UploadNewReportScreenState } from './upload_new_report_screen';
 import { _ViewHistoryScreenState } from './view_history_screen';
 import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
-import { HealthBarChart } from '../lazy_screens';
+import { HealthBarChart } from './lazy_bar_chart';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
@@ -207,8 +207,11 @@ describe('the consultant picks linked patients by uid', () => {
     await waitFor(() => expect(entries).toHaveLength(2));
     expect(entries.map((e) => e.uid).sort()).toEqual([ama1.uid, ama2.uid].sort());
     expect(entries.every((e) => e.name === 'Ama Owusu')).toBe(true);
+    // a rename shows at the next change of the links, in the same entry
+    store().update(`users/${ama2.uid}`, { firstName: 'Efua' });
     link(null, other.uid);
     await waitFor(() => expect(entries).toHaveLength(3));
+    await waitFor(() => expect(entries.find((e) => e.uid === ama2.uid)?.name).toBe('Efua Owusu'));
     store().delete(`consultant_user_requests/${linkId(doc.uid, ama1.uid)}`);
     await waitFor(() => expect(entries.map((e) => e.uid)).not.toContain(ama1.uid));
     stop();
@@ -240,7 +243,10 @@ describe('the consultant picks linked patients by uid', () => {
     await waitFor(() => expect(s.patientNames).toHaveLength(2));
     await s.onPicked(s.patientNames.find((e) => e.uid === ama1.uid)!);
     expect(snack()).toBe('Loading...');
-    expect(topPage()).toEqual({ type: HealthToolScreen, props: { isConsultant: true, patientId: ama1.uid } });
+    expect(topPage()).toEqual({
+      route: 'HealthToolScreen',
+      args: { isConsultant: true, patientId: ama1.uid },
+    });
     navigator.pop();
     await s.onShowHistory();
     expect(navigator.depth).toBe(2);
@@ -263,7 +269,7 @@ describe('the consultant picks linked patients by uid', () => {
     await s.onHealthVitals();
     expect(toast()).toBe('There is no data from health vitals');
     await s.onWeightManagement();
-    expect(topPage()).toEqual({ type: WeightManagementScreen, props: { patientId: ama1.uid } });
+    expect(topPage()).toEqual({ route: 'WeightManagementScreen', args: { patientId: ama1.uid } });
     expect(s.age).toBe(new Date().getFullYear() - 1990);
   });
 });
@@ -280,13 +286,13 @@ describe('the patient dashboard', () => {
     form.texts = { bloodGlucoseLevel: '5', hdl: '50', ldl: '130', visceralFat: '9' };
     await form.validateAndSave();
     await s.onFoodAndNutrition();
-    expect(topPage()).toEqual({ type: FoodAndNutritionScreen, props: { patientId: uid } });
+    expect(topPage()).toEqual({ route: 'FoodAndNutritionScreen', args: { patientId: uid } });
     await s.onWeightManagement();
     expect(toast()).toBe('There is no data from weight management');
     s.onUploadReport();
     expect(topPage()).toEqual({
-      type: UploadNewReportScreen,
-      props: { isPatient: true, patientId: uid, consultantId: ' ' },
+      route: 'UploadNewReportScreen',
+      args: { isPatient: true, patientId: uid, consultantId: ' ' },
     });
   });
 });

@@ -4,6 +4,7 @@ import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { HealthTile } from './health_tile';
 import { PatientRecordsState } from './patient_dashboard';
+import type { Routes } from '../../routes';
 
 /** A consultant's view of one linked patient's history. */
 export class _HealthToolScreenState extends PatientRecordsState {
@@ -18,7 +19,7 @@ export class _HealthToolScreenState extends PatientRecordsState {
   }
 }
 
-export function HealthToolScreen(props: { isConsultant: boolean; patientId: string }) {
+export function HealthToolScreen(props: Routes['HealthToolScreen']) {
   const s = useScreenState(() => new _HealthToolScreenState(props));
   return (
     <Box

@@ -9,11 +9,12 @@ import type { ReactElement } from 'react';
 import { settings } from '../../settings';
 import { returnBuiltDialog } from '../../utils/common_logics';
 import { columnWidth } from '../../frame/column';
-import { HealthBarChart } from '../lazy_screens';
+import { HealthBarChart } from './lazy_bar_chart';
 import { bloodPressureBehaviours, randomColor, type BarSeries } from './chart_behaviours';
 import { vitalsSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
+import type { Routes } from '../../routes';
 
 /** This screen's chart point. */
 export type HealthVitals = ChartPoint;
@@ -181,7 +182,7 @@ export class _HealthVitalsScreenState extends PatientChartState<{ patientId: str
   }
 }
 
-export function HealthVitalsScreen(props: { patientId: string; age?: number | null }) {
+export function HealthVitalsScreen(props: Routes['HealthVitalsScreen']) {
   const s = useScreenState(() => new _HealthVitalsScreenState(props));
   const width = columnWidth(s.widthFactor);
   const single = (title: string, flag: SectionFlag, id: string, points: ChartPoint[] | null) => (

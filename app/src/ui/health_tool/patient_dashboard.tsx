@@ -1,16 +1,12 @@
 import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
-import { FoodAndNutritionScreen } from './food_and_nutrition_screen';
 import { HealthTile } from './health_tile';
 import { loadPatientAge, loadPatientRecords, recordPresence, type RecordPresence } from './health_records';
-import { HealthVitalsScreen } from './health_vitals_screen';
-import { UploadNewReportScreen } from './upload_new_report_screen';
-import { WeightManagementScreen } from './weight_management_screen';
 
 /**
  * Which kinds of record a patient has and his age; each tile asks again, so a
@@ -49,21 +45,21 @@ export class PatientRecordsState extends ScreenState {
     if (this.disposed) return;
     if (!this.presence.vitals) return showToast('There is no data from health vitals');
     console.debug('ONHE', this.age);
-    void navigator.push(<HealthVitalsScreen patientId={this.patientId} age={this.age ?? undefined} />);
+    void openPage('HealthVitalsScreen', { patientId: this.patientId, age: this.age ?? undefined });
   }
 
   async onFoodAndNutrition(): Promise<void> {
     await this.getData();
     if (this.disposed) return;
     if (!this.presence.food) return showToast('There is no data from food nutrition');
-    void navigator.push(<FoodAndNutritionScreen patientId={this.patientId} />);
+    void openPage('FoodAndNutritionScreen', { patientId: this.patientId });
   }
 
   async onWeightManagement(): Promise<void> {
     await this.getData();
     if (this.disposed) return;
     if (!this.presence.weight) return showToast('There is no data from weight management');
-    void navigator.push(<WeightManagementScreen patientId={this.patientId} />);
+    void openPage('WeightManagementScreen', { patientId: this.patientId });
   }
 }
 
@@ -74,7 +70,7 @@ export class _PatientDashboardState extends PatientRecordsState {
   }
 
   onUploadReport(): void {
-    void navigator.push(<UploadNewReportScreen isPatient patientId={this.patientId} consultantId=" " />);
+    void openPage('UploadNewReportScreen', { isPatient: true, patientId: this.patientId, consultantId: ' ' });
   }
 }
 

@@ -4,7 +4,7 @@
 import { IconButton, InputAdornment, MenuItem, TextField } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import { collection, doc, getDoc, onSnapshot, query, where, type Unsubscribe } from '../../platform/database';
-import { UserModelNew } from '../../model/user_model_new';
+import { UserModelNew } from '../../model/user_profile';
 import { firestore } from '../../utils/firabase_utils';
 
 /** One linked patient as the drop-down lists him. */
@@ -36,7 +36,8 @@ export const patientSide: LinkSide = { mine: 'user_id', theirs: 'consultant_id',
 /**
  * Follows the user's confirmed links live: an entry per linked person
  * (namesakes stay separate), in the order their names arrive; a link that goes
- * away takes its entry with it.
+ * away takes its entry with it. Every change of the links reads the names of
+ * all linked people again, so a renamed contact shows his new name then.
  */
 export function watchContactLinks(
   side: LinkSide,
@@ -45,14 +46,31 @@ export function watchContactLinks(
 ): Unsubscribe {
   if (!myUid || !firestore) return () => {};
   const db = firestore;
-  const names = new Map<string, string | null>();
+  const names = new Map<string, string>();
+  /** the latest read started for each uid: an older one that answers late is dropped */
+  const reads = new Map<string, number>();
+  let nextRead = 0;
   let linked: string[] = [];
   let order: string[] = [];
   let stopped = false;
   const emit = () => {
     const live = new Set(linked);
     order = order.filter((uid) => live.has(uid));
-    onChange(order.flatMap((uid) => (names.get(uid) ? [{ uid, name: names.get(uid)! }] : [])));
+    onChange(order.flatMap((uid) => (names.has(uid) ? [{ uid, name: names.get(uid)! }] : [])));
+  };
+  const readName = (uid: string) => {
+    const read = ++nextRead;
+    reads.set(uid, read);
+    getDoc(doc(db, side.peers, uid))
+      .then((s) => {
+        if (stopped || reads.get(uid) !== read || !s.exists()) return;
+        const u = UserModelNew.fromJson(s.data() ?? {});
+        if (u.firstName === null || u.lastName === null) return;
+        names.set(uid, `${u.firstName} ${u.lastName}`);
+        if (!order.includes(uid)) order.push(uid);
+        emit();
+      })
+      .catch((e: unknown) => console.debug('contact name read failed', e));
   };
   const q = query(
     collection(db, 'consultant_user_requests'),
@@ -68,23 +86,7 @@ export function watchContactLinks(
         ),
       ];
       emit();
-      for (const uid of linked) {
-        if (names.has(uid)) continue;
-        names.set(uid, null);
-        getDoc(doc(db, side.peers, uid))
-          .then((s) => {
-            if (stopped || !s.exists()) return;
-            const u = UserModelNew.fromJson(s.data() ?? {});
-            if (u.firstName === null || u.lastName === null) return;
-            names.set(uid, `${u.firstName} ${u.lastName}`);
-            if (!order.includes(uid)) order.push(uid);
-            emit();
-          })
-          .catch((e: unknown) => {
-            names.delete(uid);
-            console.debug('contact name read failed', e);
-          });
-      }
+      for (const uid of linked) readName(uid);
     },
     (e) => console.debug('contact links failed', e),
   );

@@ -9,12 +9,7 @@ import { HealthVitalsWidget } from './health_vitals_widget';
 import { useTabSwipe } from './swipe';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 import { WeightManagementWidget } from './weight_management_widget';
-
-export interface UploadNewReportProps {
-  isPatient: boolean;
-  patientId?: string;
-  consultantId?: string;
-}
+import type { Routes } from '../../routes';
 
 export class _UploadNewReportScreenState extends ScreenState {
   tabIndex = 0;
@@ -23,7 +18,7 @@ export class _UploadNewReportScreenState extends ScreenState {
   patientNames: PatientEntry[] = [];
   selectedPatientId: string | null = null;
 
-  constructor(readonly props: UploadNewReportProps) {
+  constructor(readonly props: Routes['UploadNewReportScreen']) {
     super();
     this.showTabs = props.isPatient;
   }
@@ -94,16 +89,23 @@ function ReportTabs({ s }: { s: _UploadNewReportScreenState }) {
           />
         ))}
       </Tabs>
-      <Box {...swipe} sx={{ flex: 1, overflowY: 'auto' }}>
-        {s.tabIndex === 0 && <HealthVitalsWidget {...ids} />}
-        {s.tabIndex === 1 && <FoodAndNutritionWidget {...ids} />}
-        {s.tabIndex === 2 && <WeightManagementWidget {...ids} />}
-      </Box>
+      {/* every page stays mounted, so what was typed in one survives a visit to another */}
+      {[HealthVitalsWidget, FoodAndNutritionWidget, WeightManagementWidget].map((Page, i) => (
+        <Box
+          key={tabLabels[i]}
+          {...swipe}
+          role="tabpanel"
+          aria-label={tabLabels[i]}
+          sx={{ flex: 1, overflowY: 'auto', display: s.tabIndex === i ? 'block' : 'none' }}
+        >
+          <Page {...ids} />
+        </Box>
+      ))}
     </Box>
   );
 }
 
-export function UploadNewReportScreen(props: UploadNewReportProps) {
+export function UploadNewReportScreen(props: Routes['UploadNewReportScreen']) {
   const s = useScreenState(() => new _UploadNewReportScreenState(props));
   if (props.isPatient)
     return (

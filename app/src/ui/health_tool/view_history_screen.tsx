@@ -1,11 +1,10 @@
 import { Box, Button } from '@mui/material';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { showSnackBar } from '../../frame/snackbar';
 import { appBarColor } from '../../frame/theme';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { loadPatientRecords } from './health_records';
-import { HealthToolScreen } from './health_tool_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 
 export class _ViewHistoryScreenState extends ScreenState {
@@ -68,7 +67,7 @@ export class _ViewHistoryScreenState extends ScreenState {
     if (!patientId) return;
     await this.fetchHealthDetails();
     if (this.disposed) return;
-    void navigator.push(<HealthToolScreen isConsultant patientId={patientId} />);
+    void openPage('HealthToolScreen', { isConsultant: true, patientId });
   }
 }
 

@@ -2,11 +2,12 @@ import { Box, Stack } from '@mui/material';
 import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
-import { HealthBarChart } from '../lazy_screens';
+import { HealthBarChart } from './lazy_bar_chart';
 import { foodChartBehaviours, type BarSeries } from './chart_behaviours';
 import { weightSeries, type ChartPoint } from './chart_data';
 import { ChartSection } from './chart_section';
 import { PatientChartState } from './entry_form_state';
+import type { Routes } from '../../routes';
 
 /** This screen's chart point. */
 export type WeightManagement = ChartPoint;
@@ -38,7 +39,7 @@ export class _WeightManagementScreenState extends PatientChartState<{ patientId:
   }
 }
 
-export function WeightManagementScreen(props: { patientId: string }) {
+export function WeightManagementScreen(props: Routes['WeightManagementScreen']) {
   const s = useScreenState(() => new _WeightManagementScreenState(props));
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: pageBackground, height: '100%' }}>

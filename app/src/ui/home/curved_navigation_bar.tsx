@@ -7,6 +7,9 @@ export const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
 // The bar is drawn in a fixed coordinate space and stretched to the page width.
 const VIEW_WIDTH = 500;
 const BUTTON_SIZE = 60;
+const BUTTON_TOP = -BUTTON_SIZE / 2 + 8;
+/** How far the raised button stands above the bar, into the page over it. */
+export const raisedButtonOverhang = -BUTTON_TOP;
 
 export interface CurvedNavigationBarProps {
   items: ReactNode[];
@@ -120,7 +123,7 @@ export function CurvedNavigationBar({
         onClick={() => tap(position)}
         sx={{
           position: 'absolute',
-          top: -BUTTON_SIZE / 2 + 8,
+          top: BUTTON_TOP,
           left: `calc(${((position + 0.5) * 100) / count}% - ${BUTTON_SIZE / 2}px)`,
           width: BUTTON_SIZE,
           height: BUTTON_SIZE,

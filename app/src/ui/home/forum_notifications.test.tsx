@@ -4,8 +4,6 @@ import { ScreenState } from '../../frame/screen_state';
 import { inAppBanners, inAppOverlays } from '../../platform/push';
 import { installFakeWebAuthn, type FakeAuthenticator } from '../../../test/fake_webauthn';
 import { questionDoc, startNotifyFixture, type NotifyFixture } from '../../../test/notify_fixture';
-import { LoginScreenV2 } from '../lazy_screens';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   authorizedText,
   checkBiometric,
@@ -85,8 +83,8 @@ describe('forum-tab notifications', () => {
     const dialog = inAppOverlays.getSnapshot()[0]!.element as React.ReactElement<{ onOk: () => void }>;
     dialog.props.onOk();
     const top = f.top()!;
-    expect(top.type).toBe(HealthFormDetailScreen);
-    expect((top.props as { fontSize: number; isConsultant: boolean }).fontSize).toBe(25);
+    expect(top.route).toBe('HealthFormDetailScreen');
+    expect((top.args as { fontSize: number; isConsultant: boolean }).fontSize).toBe(25);
 
     inAppOverlays.clear();
     tab.dispose();
@@ -117,7 +115,7 @@ describe('biometric unlock', () => {
     await vi.waitFor(() => expect(authorizedText()).not.toBe('Authenticating'));
     return tab;
   };
-  const onLogin = () => f.top()?.type === LoginScreenV2 && navigator.depth === 1;
+  const onLogin = () => f.top()?.route === 'LoginScreenV2' && navigator.depth === 1;
 
   it('asks once: after a success no later start asks again', async () => {
     const tab = await start();

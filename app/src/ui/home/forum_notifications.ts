@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { replaceAllPages } from '../../routes';
 import { LocalAuthentication, PlatformException } from '../../platform/biometric';
 import {
   collection,
@@ -18,7 +17,6 @@ import {
 } from '../../platform/local_notifications';
 import { PushClient } from '../../platform/push';
 import { getAuth } from '../../platform/auth';
-import { LoginScreenV2 } from '../lazy_screens';
 import { showQuestionPrompt } from './question_prompt';
 
 export { localNotificationsPlugin };
@@ -57,7 +55,7 @@ export function resetBiometricState(): void {
 export const biometricAuth = new LocalAuthentication();
 
 function toLogin(): void {
-  navigator.replaceAll(createElement(LoginScreenV2));
+  replaceAllPages('LoginScreenV2', {});
 }
 
 /** The capability check; starts the unlock when due. */

@@ -8,8 +8,6 @@ import { doc, getFirestore, runTransaction, setDoc } from '../../platform/databa
 import { Utils } from '../../utils/utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
-import { AskQuestionScreen } from '../health_form/ask_question_screen';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   checkBiometric,
   initLocalNotifications,
@@ -120,7 +118,9 @@ describe('the forum tab', () => {
   });
 
   it("groups a consultant's questions, newest first, and follows them live", async () => {
-    const uid = await signedIn(tc, 'consultant');
+    const uid = await signedIn(tc, 'consultant', { firstName: 'Ama', lastName: 'Mensah' });
+    // his author block, as the forms build it from his profile
+    const me = { id: uid, image: 'https://example.com/p.png', name: 'Ama Mensah', role: 'consultant' };
     const open = question('open counselling', { comment_received: 0, question_category_id: 2 });
     const noCount = question('no count');
     delete noCount.comment_received;
@@ -135,7 +135,7 @@ describe('the forum tab', () => {
     );
 
     // a new question lands at the top; once answered it leaves this tab
-    const fresh = question('fresh', {}, uid);
+    const fresh = question('fresh', { uploaded_by: me });
     const ref = doc(getFirestore(), 'forum_questions', fresh.question_id as string);
     await setDoc(ref, fresh);
     await vi.waitFor(() => expect(texts()).toEqual(['fresh', 'open counselling']));
@@ -143,7 +143,7 @@ describe('the forum tab', () => {
     const answerRef = doc(getFirestore(), 'forum_comments', answerId(ref.id, 1));
     await runTransaction(getFirestore(), async (tx) => {
       await tx.get(ref);
-      tx.set(answerRef, { comment_id: answerRef.id, question_id: ref.id, uploaded_by: { id: uid } });
+      tx.set(answerRef, { comment_id: answerRef.id, question_id: ref.id, uploaded_by: me });
       tx.update(ref, { comment_received: 1 });
     });
     await vi.waitFor(() => expect(texts()).toEqual(['open counselling']));
@@ -221,8 +221,8 @@ describe('the forum tab', () => {
     expect(screen.getByRole('button', { name: 'large text size' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'normal text size' })).toHaveAttribute('aria-pressed', 'false');
     act(() => fireEvent.click(cards()[0]));
-    expect(topPage().type).toBe(HealthFormDetailScreen);
-    const props = topPage().props as {
+    expect(topPage().route).toBe('HealthFormDetailScreen');
+    const props = topPage().args as {
       question: HealthFormQuestionModel;
       isConsultant: boolean;
       fontSize: number;
@@ -239,7 +239,7 @@ describe('the forum tab', () => {
     render(<HomeScreen isConsultant={false} />);
     await loaded();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Share a Problem' })));
-    expect(topPage()).toEqual({ type: AskQuestionScreen, props: { isConsultant: false } });
+    expect(topPage()).toEqual({ route: 'AskQuestionScreen', args: { isConsultant: false } });
   });
 
   describe('the view counter', () => {
@@ -266,7 +266,7 @@ describe('the forum tab', () => {
       navigator.replaceAll(<div />);
       const err = vi.spyOn(console, 'error').mockImplementation(() => {});
       new _HomeScreenState(false).openQuestion(q);
-      expect(topPage().type).toBe(HealthFormDetailScreen);
+      expect(topPage().route).toBe('HealthFormDetailScreen');
       await vi.waitFor(() => expect(err).toHaveBeenCalledWith('view count failed', expect.anything()));
       expect(store.get(path)?.version).toBe(before);
       err.mockRestore();

@@ -3,7 +3,7 @@ import { Box, Fab, Tab, Tabs, ToggleButton, Typography } from '@mui/material';
 import FontDownloadIcon from '@mui/icons-material/FontDownload';
 import FontDownloadOutlinedIcon from '@mui/icons-material/FontDownloadOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor, montserrat, pageBackground } from '../../frame/theme';
 import { HealthFormModel } from '../../model/health_form_model';
@@ -23,8 +23,6 @@ import {
 import { firebaseAuth, firestore } from '../../utils/firabase_utils';
 import { Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { AskQuestionScreen } from '../health_form/ask_question_screen';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
 import {
   checkBiometric,
   homeShowAlertDialog,
@@ -32,6 +30,7 @@ import {
   initsignaltoken,
   listenNotifications,
 } from './forum_notifications';
+import { raisedButtonOverhang } from './curved_navigation_bar';
 import { ScrollController } from './scroll_controller';
 import { columnWidth } from '../../frame/column';
 
@@ -166,17 +165,15 @@ export class _HomeScreenState extends ScreenState {
       console.error('question cannot be read', e);
       return;
     }
-    void navigator.push(
-      <HealthFormDetailScreen
-        question={question}
-        isConsultant={this.isConsultant}
-        fontSize={this.fontSize}
-      />,
-    );
+    void openPage('HealthFormDetailScreen', {
+      question,
+      isConsultant: this.isConsultant,
+      fontSize: this.fontSize,
+    });
   }
 
   onShareProblem(): void {
-    void navigator.push(<AskQuestionScreen isConsultant={this.isConsultant} />);
+    void openPage('AskQuestionScreen', { isConsultant: this.isConsultant });
   }
 
   /** The text-size toggle: 0 normal, 1 large. */
@@ -345,7 +342,8 @@ export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
         sx={{
           position: 'absolute',
           left: 12,
-          bottom: 16,
+          // clear of the bar's raised button, which stands under the forum's own place in the bar
+          bottom: 16 + raisedButtonOverhang,
           display: 'flex',
           gap: 1,
           bgcolor: '#FFFFFF',

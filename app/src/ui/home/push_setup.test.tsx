@@ -19,9 +19,6 @@ import {
   handleSendNotification,
   QuestionNotification,
 } from '../../utils/push_notifications';
-import { ActiveCallScreen, CallPage } from '../lazy_screens';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
-import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import { initsignaltoken } from './forum_notifications';
 import {
   initsignal,
@@ -75,27 +72,27 @@ describe('routing of an opened notification', () => {
     expect(f.asked).toEqual(['camera', 'microphone']);
     const top = f.top();
     const got: Outcome =
-      top?.type === CallPage
+      top?.route === 'CallPage'
         ? 'call page'
-        : top?.type === ActiveCallScreen
+        : top?.route === 'ActiveCallScreen'
           ? 'incoming call'
-          : top?.type === HealthTipDeatilScreen
+          : top?.route === 'HealthTipDeatilScreen'
             ? 'tip'
             : inAppOverlays.has('question-prompt')
               ? 'prompt'
               : 'nothing';
     expect(got).toBe(outcome);
-    if (got === 'call page') expect(top!.props).toEqual({ channelName: 'convKey_1' });
-    if (got === 'tip') expect((top!.props as { tip: { title: string } }).tip.title).toBe('Drink water');
+    if (got === 'call page') expect(top!.args).toEqual({ channelName: 'convKey_1' });
+    if (got === 'tip') expect((top!.args as { tip: { title: string } }).tip.title).toBe('Drink water');
     if (got === 'incoming call') {
-      expect(top!.props).toEqual({ callType: 'Video', callStatus: 'Calling', channelName: 'convKey_1' });
+      expect(top!.args).toEqual({ callType: 'Video', callStatus: 'Calling', channelName: 'convKey_1' });
     }
   });
 
   it('after the shell is gone only the permissions are asked', async () => {
     await routeOpenedNotification({ isConsultant: false, disposed: true }, opened('acc', call));
     expect(f.asked).toEqual(['camera', 'microphone']);
-    expect(f.top()?.type).not.toBe(CallPage);
+    expect(f.top()?.route).not.toBe('CallPage');
   });
 
   it("the shell's prompt opens the question with the text size 20", async () => {
@@ -106,8 +103,8 @@ describe('routing of an opened notification', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('VLM')).toBeNull();
     const top = f.top()!;
-    expect(top.type).toBe(HealthFormDetailScreen);
-    const props = top.props as { question: { questionId: string }; isConsultant: boolean; fontSize: number };
+    expect(top.route).toBe('HealthFormDetailScreen');
+    const props = top.args as { question: { questionId: string }; isConsultant: boolean; fontSize: number };
     expect([props.question.questionId, props.isConsultant, props.fontSize]).toEqual(['q1', true, 20]);
   });
 });

@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import {
   collection,
   doc,
@@ -10,7 +9,6 @@ import {
   where,
 } from '../../platform/database';
 import { HealthTipModel } from '../../model/health_tip_model';
-import { HealthTipDeatilScreen } from '../menu/health_tip/health_tip_deatil_screen';
 import {
   OSLogLevel,
   OSNotificationDisplayType,
@@ -19,7 +17,8 @@ import {
 } from '../../platform/push';
 import { requestPermission } from '../../platform/permissions';
 import { settings } from '../../settings';
-import { ActiveCallScreen, CallPage } from '../lazy_screens';
+import { getAuth } from '../../platform/auth';
+import { initsignaltoken } from './forum_notifications';
 import { SHELL_PROMPT_FONT_SIZE, showQuestionPrompt } from './question_prompt';
 
 /** What the push set-up needs of the shell's state. */
@@ -58,13 +57,13 @@ export function shellShowAlertDialog(state: PushShellState, questionId: string):
 }
 
 /** A tip push opens the tip, when it still exists. */
-async function openTip(tipId: string): Promise<void> {
+export async function openTip(tipId: string): Promise<void> {
   try {
     // the id is only a filter value
     const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
     if (snap.empty) return;
     const tip = HealthTipModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
-    void navigator.push(createElement(HealthTipDeatilScreen, { tip }));
+    void openPage('HealthTipDeatilScreen', { tip });
   } catch (e) {
     console.error('opening the tip failed', e);
   }
@@ -88,7 +87,7 @@ export async function routeOpenedNotification(
   const validChannel = type === 'call' && channel !== null && CHANNEL_RE.test(channel) ? channel : null;
   if (actionId === 'acc') {
     console.log('ACCEPTED');
-    if (validChannel) void navigator.push(createElement(CallPage, { channelName: validChannel }));
+    if (validChannel) void openPage('CallPage', { channelName: validChannel });
     return;
   }
   if (actionId === 'rej') {
@@ -101,13 +100,11 @@ export async function routeOpenedNotification(
       console.log('ADDITONAL DATA');
       console.log(data);
       if (validChannel) {
-        void navigator.push(
-          createElement(ActiveCallScreen, {
-            callType: 'Video',
-            callStatus: 'Calling',
-            channelName: validChannel,
-          }),
-        );
+        void openPage('ActiveCallScreen', {
+          callType: 'Video',
+          callStatus: 'Calling',
+          channelName: validChannel,
+        });
       }
       return;
     case 'question':
@@ -141,7 +138,11 @@ export async function initsignal(state: PushShellState): Promise<void> {
   // push opened meanwhile (a call's "Accept") must still be routed
   push.setNotificationReceivedHandler(() => {});
   push.setPermissionObserver(() => {});
-  push.setSubscriptionObserver(() => {});
+  // a device that found its player id held by another user took a new one: the address book follows
+  push.setSubscriptionObserver((change) => {
+    const uid = getAuth().currentUser?.uid;
+    if (uid && (change as { userId?: unknown } | null)?.userId) void initsignaltoken(uid);
+  });
   push.setEmailSubscriptionObserver(() => {});
   push.setNotificationOpenedHandler((result) => routeOpenedNotification(state, result));
   try {

@@ -4,7 +4,7 @@ import { collection, getDocs, query, where, getFirestore } from '../../platform/
 import { inAppOverlays } from '../../platform/push';
 import { navigator } from '../../frame/navigator';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { HealthFormDetailScreen } from '../health_form/health_form_detail_screen';
+import { openPage } from '../../routes';
 
 const blueAccent = '#448AFF';
 const PROMPT_KEY = 'question-prompt';
@@ -86,9 +86,7 @@ export async function showQuestionPrompt(
       console.error('question could not be read', e);
       return;
     }
-    void navigator.push(
-      <HealthFormDetailScreen question={question} isConsultant={isConsultant} fontSize={fontSize} />,
-    );
+    void openPage('HealthFormDetailScreen', { question, isConsultant, fontSize });
   };
   inAppOverlays.show(PROMPT_KEY, <QuestionPromptDialog onOk={ok} onClose={close} />);
 }

@@ -83,7 +83,7 @@ describe('videos list and form', () => {
     expect(again.mediaList).toHaveLength(1);
     navigator.reset();
     s.play(s.mediaList[0]!);
-    expect(topPage()).toEqual({ type: VideoScreen, props: { videoId: ID } });
+    expect(topPage()).toEqual({ route: 'VideoScreen', args: { videoId: ID } });
   });
 
   it('a video that does not read ends the list; those before it stay and the cache stays empty', async () => {

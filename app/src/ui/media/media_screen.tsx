@@ -1,16 +1,14 @@
 import { Box, Card, Fab, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { navigator } from '../../frame/navigator';
+import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
 import { collection, getDocs, getFirestore } from '../../platform/database';
 import { MediaModel } from '../../model/media_model';
 import { loadCached, PartialLoad, readUntilFailure, Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
-import { AddMediaScreen } from './add_media_screen';
 import { thumbnailUrl, videoIdOf } from './video_id';
-import { VideoScreen } from './video_screen';
 import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
 
 async function loadMedia(): Promise<MediaModel[]> {
@@ -50,11 +48,11 @@ export class _MediaScreenState extends ScreenState {
 
   play(media: MediaModel): void {
     const id = videoIdOf(media.link);
-    if (id) void navigator.push(<VideoScreen videoId={id} />);
+    if (id) void openPage('VideoScreen', { videoId: id });
   }
 
   addMedia(): void {
-    void navigator.push(<AddMediaScreen />);
+    void openPage('AddMediaScreen', {});
   }
 }
 
@@ -91,7 +89,7 @@ function ListItem({ s, media }: { s: _MediaScreenState; media: MediaModel }) {
   );
 }
 
-export function MediaScreen({ isConsultant }: { isConsultant: boolean }) {
+export function MediaScreen({ isConsultant }: Routes['MediaScreen']) {
   const s = useScreenState(() => new _MediaScreenState(isConsultant));
   return (
     <PageColumn bg="white">

@@ -15,6 +15,7 @@ import { emptyMetaData, YoutubePlayerController, type YoutubeMetaData } from '..
 import { settings } from '../../settings';
 import { stepVideo } from './video_id';
 import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
+import type { Routes } from '../../routes';
 
 const blueAccent = '#448AFF';
 
@@ -119,7 +120,7 @@ function Text({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function VideoScreen({ videoId }: { videoId: string }) {
+export function VideoScreen({ videoId }: Routes['VideoScreen']) {
   const s = useScreenState(() => new _VideoScreenState(videoId));
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {

@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { BackAppBar } from '../auth/form_widgets';
 import { PageColumn } from '../health_form/forum_widgets';
+import type { Routes } from '../../routes';
 
 export class _PatientDetailsState extends ScreenState {
   constructor(
@@ -23,7 +24,7 @@ export class _PatientDetailsState extends ScreenState {
 }
 
 /** Four facts about a question's author; reads nothing. */
-export function PatientDetails(props: { age: string; sex: string; country: string; city: string }) {
+export function PatientDetails(props: Routes['PatientDetails']) {
   const s = useScreenState(() => new _PatientDetailsState(props.age, props.sex, props.country, props.city));
   const line = (text: string) => (
     <Typography sx={{ fontSize: 20, color: 'rgba(0,0,0,0.54)' }}>{text}</Typography>

@@ -7,13 +7,7 @@ import { firebaseAuth } from '../../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
 import type { DocStore } from '../../../../server/store/types';
-import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
-import { LoginScreenV2 } from '../lazy_screens';
 import { removeDevicePushAddress } from '../home/push_setup';
-import { MediaScreen } from '../media/media_screen';
-import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
-import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
-import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 import { SettingsScreen, _SettingsScreenState, noUserToast, pushRemovalWaitMs } from './settings_screen';
 
 const removal = vi.hoisted(() => ({ signedInAtCall: [] as (string | undefined)[] }));
@@ -46,19 +40,19 @@ describe('the menu tab', () => {
   });
 
   it.each([
-    ['Health Tips', HealthTipScreen, { isConsultant: true }],
-    ['Services', AffiliateCategoryScreen, {}],
-    ['Health Videos', MediaScreen, { isConsultant: true }],
-    ['Service Providers', ServiceProviderScreen, {}],
-    ['Profile', ProfileScreenV2, { isConsultant: true }],
+    ['Health Tips', 'HealthTipScreen', { isConsultant: true }],
+    ['Services', 'AffiliateCategoryScreen', {}],
+    ['Health Videos', 'MediaScreen', { isConsultant: true }],
+    ['Service Providers', 'ServiceProviderScreen', {}],
+    ['Profile', 'ProfileScreenV2', { isConsultant: true }],
   ])('"%s" pushes its page over the shell', async (text, page, props) => {
     await signedIn(tc, 'consultant');
     navigator.replaceAll(<div />);
     render(<SettingsScreen isConsultant={true} />);
     act(() => fireEvent.click(screen.getByTestId(`menu-${text}`)));
     expect(navigator.depth).toBe(2);
-    expect(topPage().type).toBe(page);
-    expect(topPage().props).toEqual(props);
+    expect(topPage().route).toBe(page);
+    expect(topPage().args).toEqual(props);
     expect(toasts.getSnapshot()).toBeNull();
   });
 
@@ -66,7 +60,7 @@ describe('the menu tab', () => {
     navigator.replaceAll(<div />);
     new _SettingsScreenState(false).onHealthTool();
     expect(toasts.getSnapshot()?.message).toBe(noUserToast);
-    expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: false } });
+    expect(topPage()).toEqual({ route: 'HealthTipScreen', args: { isConsultant: false } });
   });
 
   it.each<['patient' | 'consultant', string[]]>([
@@ -81,7 +75,7 @@ describe('the menu tab', () => {
     navigator.replaceAll(<div />);
     const s = new _SettingsScreenState(role === 'consultant');
     s.onHealthTool();
-    expect(topPage()).toEqual({ type: HealthTipScreen, props: { isConsultant: role === 'consultant' } });
+    expect(topPage()).toEqual({ route: 'HealthTipScreen', args: { isConsultant: role === 'consultant' } });
     await vi.waitFor(() => expect(s.healthTools.map((d) => d.created_on)).toHaveLength(1));
     expect(s.healthTools).toMatchObject(
       ids.map((id) => (id === 'mine' ? { patient_id: uid } : { consultant_id: uid })),
@@ -98,7 +92,7 @@ describe('the menu tab', () => {
     expect(removeDevicePushAddress).toHaveBeenCalledWith(uid);
     expect(removal.signedInAtCall).toEqual([uid]);
     expect(navigator.depth).toBe(1);
-    expect(topPage()).toEqual({ type: LoginScreenV2, props: {} });
+    expect(topPage()).toEqual({ route: 'LoginScreenV2', args: {} });
     await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
   });
 
@@ -109,7 +103,7 @@ describe('the menu tab', () => {
     const started = Date.now();
     await new _SettingsScreenState(false).logout();
     expect(Date.now() - started).toBeLessThan(pushRemovalWaitMs + 1000);
-    expect(topPage().type).toBe(LoginScreenV2);
+    expect(topPage().route).toBe('LoginScreenV2');
     await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
   });
 
@@ -118,7 +112,7 @@ describe('the menu tab', () => {
     vi.mocked(removeDevicePushAddress).mockRejectedValueOnce(new Error('offline'));
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await new _SettingsScreenState(false).logout();
-    expect(topPage().type).toBe(LoginScreenV2);
+    expect(topPage().route).toBe('LoginScreenV2');
     await vi.waitFor(() => expect(firebaseAuth?.currentUser).toBeNull());
     err.mockRestore();
     await signOut(getAuth());

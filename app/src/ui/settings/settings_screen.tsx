@@ -1,18 +1,12 @@
 import { Box, InputBase } from '@mui/material';
-import { navigator } from '../../frame/navigator';
+import { openPage, replaceAllPages } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { signOut } from '../../platform/auth';
 import { collection, getDocs, getFirestore, query, where, type DocumentData } from '../../platform/database';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
-import { AffiliateCategoryScreen } from '../affiliate/affiliate_category_screen';
-import { LoginScreenV2 } from '../lazy_screens';
 import { removeDevicePushAddress } from '../home/push_setup';
-import { MediaScreen } from '../media/media_screen';
-import { HealthTipScreen } from '../menu/health_tip/health_tip_screen';
-import { ServiceProviderScreen } from '../menu/service_provider/service_provider_screen';
-import { ProfileScreenV2 } from '../profile/profile_screen_v2';
 
 export const noUserToast = 'User not found, please login again';
 /** How long logout waits for this device's push address to be taken off the account. */
@@ -32,7 +26,7 @@ export class _SettingsScreenState extends ScreenState {
     const uid = firebaseAuth?.currentUser?.uid;
     if (!uid) showToast(noUserToast);
     else void this.readHealthTools(uid);
-    void navigator.push(<HealthTipScreen isConsultant={this.isConsultant} />);
+    void openPage('HealthTipScreen', { isConsultant: this.isConsultant });
   }
 
   /** Only the user's own records are asked for: the cloud hands nobody another's. */
@@ -48,19 +42,19 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   onAffiliate(): void {
-    void navigator.push(<AffiliateCategoryScreen />);
+    void openPage('AffiliateCategoryScreen', {});
   }
 
   onMedia(): void {
-    void navigator.push(<MediaScreen isConsultant={this.isConsultant} />);
+    void openPage('MediaScreen', { isConsultant: this.isConsultant });
   }
 
   onRequest(): void {
-    void navigator.push(<ServiceProviderScreen />);
+    void openPage('ServiceProviderScreen', {});
   }
 
   onProfile(): void {
-    void navigator.push(<ProfileScreenV2 isConsultant={this.isConsultant} />);
+    void openPage('ProfileScreenV2', { isConsultant: this.isConsultant });
   }
 
   /** Signs out and leaves for the sign-in page, taking this device's push address off the account first. */
@@ -77,7 +71,7 @@ export class _SettingsScreenState extends ScreenState {
         new Promise((resolve) => setTimeout(resolve, pushRemovalWaitMs)),
       ]);
     if (auth) signOut(auth).catch((e: unknown) => console.error('sign-out failed', e));
-    navigator.replaceAll(<LoginScreenV2 />);
+    replaceAllPages('LoginScreenV2', {});
   }
 
   get entries(): { text: string; action: () => void }[] {
@@ -102,15 +96,24 @@ export function SettingsScreen({ isConsultant }: { isConsultant: boolean }) {
           <Box
             key={e.text}
             role="button"
+            tabIndex={0}
+            aria-label={e.text}
             data-testid={`menu-${e.text}`}
             onClick={e.action}
+            onKeyDown={(k) => {
+              if (k.key !== 'Enter' && k.key !== ' ') return;
+              k.preventDefault();
+              e.action();
+            }}
             sx={{ bgcolor: '#FFFFFF', borderRadius: '10px', px: '15px', py: '5px', cursor: 'pointer' }}
           >
+            {/* the look of a read-only field; the entry itself is the one control */}
             <InputBase
+              inert
               readOnly
               fullWidth
               placeholder={e.text}
-              inputProps={{ tabIndex: -1, 'aria-label': e.text, style: { cursor: 'pointer' } }}
+              inputProps={{ tabIndex: -1, style: { cursor: 'pointer' } }}
             />
           </Box>
         ))}

@@ -16,7 +16,7 @@ import {
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionIcon from '@mui/icons-material/Description';
 import NoteIcon from '@mui/icons-material/Note';
-import { navigator } from '../../frame/navigator';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
 import { addDoc, collection, getFirestore, onSnapshot, query, where } from '../../platform/database';
@@ -25,7 +25,6 @@ import { localDateTimeText } from '../../utils/date_time';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import {
   AppointmentValues,
-  AppointmentsDetails,
   appointmentTimeText,
   pickAppointmentDateTime,
   timeOfDayText,
@@ -246,14 +245,12 @@ export function AppointmentTab({ clinic }: { clinic: ClinicState }) {
                 key={r.id}
                 data-testid="appointment-row"
                 onClick={() =>
-                  void navigator.push(
-                    <AppointmentsDetails
-                      date={r.appointmentDateTime}
-                      remark={r.remarks}
-                      status={r.status}
-                      id={r.id}
-                    />,
-                  )
+                  void openPage('AppointmentsDetails', {
+                    date: r.appointmentDateTime,
+                    remark: r.remarks,
+                    status: r.status,
+                    id: r.id,
+                  })
                 }
               >
                 <ListItemIcon>

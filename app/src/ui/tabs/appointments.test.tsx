@@ -62,7 +62,7 @@ describe('appointment time text', () => {
 
 describe('booking', () => {
   it('books with the picked person, confirms after the write, and keeps the remark', async () => {
-    const me = await signedIn(tc, 'consultant');
+    const me = await signedIn(tc, 'consultant', { firstName: 'Kwame', lastName: 'Mensah' });
     tc.cloud.get<DocStore>('store').set(`consultant_user_requests/${linkId(me, 'p1')}`, {
       consultant_id: me,
       user_id: 'p1',
@@ -101,7 +101,7 @@ describe('booking', () => {
   });
 
   it("a patient's booking with nobody picked names no consultant", async () => {
-    const me = await signedIn(tc, 'patient');
+    const me = await signedIn(tc, 'patient', { firstName: 'Ama', lastName: 'Owusu' });
     const s = new _AppointmentTabState(
       clinicStateOf({ isConsultant: false, myUid: me, myName: 'Ama Owusu', selectedConsultantId: null }),
     );
@@ -171,8 +171,8 @@ describe('the tab', () => {
 
     fireEvent.click(screen.getByText('Patient 1'));
     expect(topPage()).toMatchObject({
-      type: AppointmentsDetails,
-      props: { date: '2024-03-07 4:05 PM', remark: 'remark 1', status: 'pending', id: 'a1' },
+      route: 'AppointmentsDetails',
+      args: { date: '2024-03-07 4:05 PM', remark: 'remark 1', status: 'pending', id: 'a1' },
     });
   });
 

@@ -13,14 +13,20 @@ const periodMs = 500;
 /** Default loader colour (0xFF40D5FD). */
 export const loaderColor = '#40D5FD';
 
-/** Full-screen loader: nine squares pulsing in a wave, centred. */
+/**
+ * Full-screen loader: nine squares pulsing in a wave, centred on the screen
+ * (the phone column, whose layout containment makes it the box of fixed
+ * elements) wherever the screen shows it. Taps go through to the app bars and
+ * the tab bar around it.
+ */
 export function CustomLoader({ color = loaderColor }: { color?: string }) {
   return (
     <Box
+      data-testid="custom-loader-screen"
       sx={{
-        width: '100%',
-        height: '100%',
-        flex: 1,
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -28,6 +28,7 @@ import { BackAppBar, TextRow } from '../../auth/form_widgets';
 import { notifyNewTip, profileName, profileText } from '../../health_form/forum_senders';
 import { FormLabel, MultiLineBox, SubmitButton, PageColumn } from '../../health_form/forum_widgets';
 import { failureText } from '../../../utils/refusals';
+import type { Routes } from '../../../routes';
 
 interface PickDialog {
   canRemove: boolean;
@@ -204,15 +205,7 @@ export class _AddHealthTipState extends ScreenState {
   }
 }
 
-export function AddHealthTip({
-  isConsultant,
-  isEdit,
-  tip,
-}: {
-  isConsultant: boolean;
-  isEdit: boolean;
-  tip?: HealthTipModel;
-}) {
+export function AddHealthTip({ isConsultant, isEdit, tip }: Routes['AddHealthTip']) {
   const s = useScreenState(() => new _AddHealthTipState(isConsultant, isEdit, tip));
   return (
     <PageColumn>

@@ -15,9 +15,8 @@ import { ImagePicker } from '../../../platform/image_picker';
 import { browserPermissions, setPermissionsAdapter } from '../../../platform/permissions';
 import { PushClient } from '../../../platform/push';
 import { Utils } from '../../../utils/utils';
-import { ConsultantDetailScreen } from '../../consultant/consultant_detail_screen';
 import { _AddHealthTipState, AddHealthTip } from './add_health_tip';
-import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_deatil_screen';
+import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_detail_screen';
 import { _HealthTipScreenState, HealthTipScreen } from './health_tip_screen';
 
 let tc: TestCloud;
@@ -108,6 +107,28 @@ describe('tips list', () => {
     expect(screen.getAllByLabelText('Edit tip')).toHaveLength(1);
     expect(screen.getByText('Add tip')).toBeInTheDocument();
     expect(screen.getByText('HEALTH')).toBeInTheDocument();
+  });
+
+  it('the tip form opens by key, and the list loads again only when it comes back saved', async () => {
+    await signedIn(tc, 'consultant');
+    store.set('dialytips/a', tipDoc('a', '1', 'other'));
+    const s = await opened(true);
+    const reload = vi.spyOn(s, 'fetchConsultantCategory');
+    navigator.replaceAll(<div />);
+    let closing = s.addHealthTip();
+    expect(topPage()).toEqual({
+      route: 'AddHealthTip',
+      args: { isConsultant: true, isEdit: false, tip: undefined },
+    });
+    navigator.pop();
+    await closing;
+    expect(reload).not.toHaveBeenCalled();
+    expect(s.healthTips).toHaveLength(1);
+    closing = s.openForm(true, s.healthTips[0]);
+    expect(topPage().args).toMatchObject({ isEdit: true, tip: s.healthTips[0] });
+    navigator.pop(true);
+    await closing;
+    expect(reload).toHaveBeenCalledWith(true);
   });
 
   it('a tip without a picture shows the bundled stand-in image', async () => {
@@ -260,9 +281,9 @@ describe('tip detail', () => {
     navigator.reset();
     const s = new _HealthTipDeatilScreenState(HealthTipModel.fromJson(tipDoc('t', '1', 'c1')));
     expect(await s.selectedConsultantAction()).toBe(true);
-    expect(topPage().type).toBe(ConsultantDetailScreen);
-    expect(topPage().props).toMatchObject({ categoryText: text, isConsultant: false });
-    expect((topPage().props.consultant as { uid: string }).uid).toBe('c1');
+    expect(topPage().route).toBe('ConsultantDetailScreen');
+    expect(topPage().args).toMatchObject({ categoryText: text, isConsultant: false });
+    expect((topPage().args.consultant as { uid: string }).uid).toBe('c1');
   });
 });
 

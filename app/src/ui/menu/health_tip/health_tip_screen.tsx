@@ -1,7 +1,7 @@
 import { Box, Card, Fab, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import { useEffect, useRef } from 'react';
-import { navigator } from '../../../frame/navigator';
+import { openPage, type Routes } from '../../../routes';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { getAuth, type User } from '../../../platform/auth';
@@ -10,8 +10,6 @@ import { HealthTipModel } from '../../../model/health_tip_model';
 import { loadCachedTips, PartialLoad, reloadTips, Utils } from '../../../utils/utils';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { BackAppBar } from '../../auth/form_widgets';
-import { AddHealthTip } from './add_health_tip';
-import { HealthTipDeatilScreen } from './health_tip_deatil_screen';
 import { TipPicture } from './tip_widgets';
 import { PageColumn } from '../../health_form/forum_widgets';
 
@@ -97,13 +95,11 @@ export class _HealthTipScreenState extends ScreenState {
   }
 
   openTip(tip: HealthTipModel): void {
-    void navigator.push(<HealthTipDeatilScreen tip={tip} />);
+    void openPage('HealthTipDeatilScreen', { tip });
   }
 
   async openForm(isEdit: boolean, tip?: HealthTipModel): Promise<void> {
-    const saved = await navigator.push<boolean>(
-      <AddHealthTip isConsultant={this.isConsultant} isEdit={isEdit} tip={tip} />,
-    );
+    const saved = await openPage('AddHealthTip', { isConsultant: this.isConsultant, isEdit, tip });
     if (saved === true && !this.disposed) await this.fetchConsultantCategory(true);
   }
 
@@ -188,7 +184,7 @@ function pageShown(el: HTMLElement): number {
   return Math.round(el.scrollLeft / el.clientWidth);
 }
 
-export function HealthTipScreen({ isConsultant }: { isConsultant: boolean }) {
+export function HealthTipScreen({ isConsultant }: Routes['HealthTipScreen']) {
   const s = useScreenState(() => new _HealthTipScreenState(isConsultant));
   const pager = useRef<HTMLDivElement | null>(null);
   // a chosen segment jumps to its page; a swipe that already shows it is left alone

@@ -68,8 +68,8 @@ describe('the provider categories', () => {
     render(<ServiceProviderScreen />);
     navigator.replaceAll(<div />);
     act(() => fireEvent.click(screen.getByText('Pharmacies')));
-    expect(topPage().type).toBe(ServiceProviderSubScreen);
-    expect(topPage().props).toEqual({ categoryId: 7, categoryName: 'Pharmacies' });
+    expect(topPage().route).toBe('ServiceProviderSubScreen');
+    expect(topPage().args).toEqual({ categoryId: 7, categoryName: 'Pharmacies' });
   });
 });
 
@@ -90,7 +90,7 @@ describe('the providers of a category', () => {
     expect(screen.getAllByTestId('no-picture')).toHaveLength(1);
     navigator.replaceAll(<div />);
     act(() => fireEvent.click(cards[0]));
-    expect(topPage().type).toBe(ServiceProviderDetailScreen);
+    expect(topPage().route).toBe('ServiceProviderDetailScreen');
   });
 
   it('says "No Found" for a category without providers', async () => {

@@ -8,6 +8,7 @@ import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher';
 import { settings } from '../../../settings';
 import { CirclePicture, clamp, DirectoryPage, PillTabs } from '../../consultant/directory_widgets';
 import { columnWidth } from '../../../frame/column';
+import type { Routes } from '../../../routes';
 
 /** A coordinate in its shortest form that reads back the same; whole numbers keep ".0". */
 export function coordinateText(n: number | null | undefined): string {
@@ -42,7 +43,7 @@ export class _ServiceProviderDetailScreenState extends ScreenState {
 const providerTabs = ['About', 'Photo', 'Reviews'];
 
 /** One service provider: its card, the map link and three tabs. */
-export function ServiceProviderDetailScreen({ provider }: { provider: ServiceProviderModel }) {
+export function ServiceProviderDetailScreen({ provider }: Routes['ServiceProviderDetailScreen']) {
   const s = useScreenState(() => new _ServiceProviderDetailScreenState(provider));
   const [tab, setTab] = useState(0);
   // a sideways swipe of the content moves to the next or previous tab

@@ -1,4 +1,4 @@
-import { navigator } from '../../../frame/navigator';
+import { openPage } from '../../../routes';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { pageBackground } from '../../../frame/theme';
 import { ServiceProviderCategoryModel } from '../../../model/service_provider_category_model';
@@ -6,7 +6,6 @@ import { Utils } from '../../../utils/utils';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { Box } from '@mui/material';
 import { DirectoryPage, PictureTile, readAll, TileGrid } from '../../consultant/directory_widgets';
-import { ServiceProviderSubScreen } from './service_provider_sub_screen';
 
 export class _ServiceProviderScreenState extends ScreenState {
   isLoading = false;
@@ -29,9 +28,10 @@ export class _ServiceProviderScreenState extends ScreenState {
 
   open(c: ServiceProviderCategoryModel): void {
     console.log('clicked ----------- ' + c.categoryId);
-    void navigator.push(
-      <ServiceProviderSubScreen categoryId={c.categoryId} categoryName={c.categoryName ?? ''} />,
-    );
+    void openPage('ServiceProviderSubScreen', {
+      categoryId: c.categoryId,
+      categoryName: c.categoryName ?? '',
+    });
   }
 }
 

@@ -1,11 +1,10 @@
 import { Box, Card, Typography } from '@mui/material';
-import { navigator } from '../../../frame/navigator';
+import { openPage, type Routes } from '../../../routes';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { ServiceProviderModel } from '../../../model/service_provider_model';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
 import { CirclePicture, clamp, DirectoryPage, readAll } from '../../consultant/directory_widgets';
-import { ServiceProviderDetailScreen } from './service_provider_detail_screen';
 import { columnWidth } from '../../../frame/column';
 
 export class _ServiceProviderSubScreenState extends ScreenState {
@@ -40,12 +39,12 @@ export class _ServiceProviderSubScreenState extends ScreenState {
   }
 
   open(p: ServiceProviderModel): void {
-    void navigator.push(<ServiceProviderDetailScreen provider={p} />);
+    void openPage('ServiceProviderDetailScreen', { provider: p });
   }
 }
 
 /** The providers of one category. */
-export function ServiceProviderSubScreen(props: { categoryId: number | null; categoryName: string }) {
+export function ServiceProviderSubScreen(props: Routes['ServiceProviderSubScreen']) {
   const s = useScreenState(() => new _ServiceProviderSubScreenState(props.categoryId, props.categoryName));
   return (
     <DirectoryPage title="Service Providers">

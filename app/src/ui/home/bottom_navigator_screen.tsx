@@ -8,10 +8,12 @@ import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
 import { ScaleDown } from '../../frame/scale_down';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
-import { CalendarScreen, ClinicWidget, ConsultantScreen, SettingsScreen } from '../lazy_screens';
+import { CalendarScreen, ClinicWidget, ConsultantScreen, SettingsScreen } from './shell_tabs';
 import { CurvedNavigationBar, fastOutSlowIn } from './curved_navigation_bar';
 import { HomeScreen } from './home_screen';
+import { openAppLink } from './app_links';
 import { initsignal, shellShowAlertDialog } from './push_setup';
+import type { Routes } from '../../routes';
 
 const PhysicianIcon = createSvgIcon(
   <path
@@ -49,6 +51,7 @@ export class _BottomNavigatorScreenStateV2 extends ScreenState {
     ];
     this.setState();
     initsignal(this).catch((e: unknown) => console.error('push set-up failed', e));
+    void openAppLink(isConsultant);
   }
 
   onTabSelect(index: number): void {
@@ -123,7 +126,7 @@ function LabelStrip() {
 const barIcons = [MonitorHeartIcon, ForumIcon, PhysicianIcon, LocalHospitalIcon, MenuIcon];
 
 /** The main page of a signed-in user: five tabs over a curved bottom bar. */
-export function BottomNavigatorScreenV2({ isConsultant }: { isConsultant: boolean }) {
+export function BottomNavigatorScreenV2({ isConsultant }: Routes['BottomNavigatorScreenV2']) {
   const s = useScreenState(() => new _BottomNavigatorScreenStateV2(isConsultant));
   return (
     <Box

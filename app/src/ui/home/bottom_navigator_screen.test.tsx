@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BottomNavigatorScreenV2, _BottomNavigatorScreenStateV2 } from './bottom_navigator_screen_v2';
+import { BottomNavigatorScreenV2, _BottomNavigatorScreenStateV2 } from './bottom_navigator_screen';
 import { initsignal } from './push_setup';
 
 const forum = vi.hoisted(() => ({ mounts: 0, roles: [] as boolean[] }));

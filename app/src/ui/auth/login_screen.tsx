@@ -1,12 +1,15 @@
 import { Box, Button, Tab, Tabs, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { navigator } from '../../frame/navigator';
+import { lazyPage } from '../../frame/lazy_page';
+import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor, pageBackground } from '../../frame/theme';
 import { appLogo } from '../../utils/common_images';
 import { EmailLogin } from './email_login';
-import { MoblieLogin, SignupScreenV2 } from '../lazy_screens';
+
+/** the phone sign-in tab: its code (and the phone-number library) loads when the tab is first shown */
+const MoblieLogin = lazyPage('MoblieLogin', () => import('./mobile_login').then((m) => m.MoblieLogin));
 
 /** The two tabs' controller: which tab is shown. */
 export class TabController {
@@ -75,7 +78,7 @@ export function LoginScreenV2() {
           <Box sx={{ display: 'flex', justifyContent: 'center', pb: 2 }}>
             <Button
               sx={{ color: 'white', fontSize: 16, textTransform: 'none' }}
-              onClick={() => void navigator.push(<SignupScreenV2 />)}
+              onClick={() => void openPage('SignupScreenV2', {})}
             >
               {"Don't have account? Signup here"}
             </Button>

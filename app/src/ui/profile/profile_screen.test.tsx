@@ -11,7 +11,7 @@ import { setPermissionsAdapter, browserPermissions } from '../../platform/permis
 import { ImagePicker } from '../../platform/image_picker';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
 import type { DocStore } from '../../../../server/store/types';
-import { ProfileScreenV2, _ProfileScreenV2State } from './profile_screen_v2';
+import { ProfileScreenV2, _ProfileScreenV2State } from './profile_screen';
 
 let tc: TestCloud;
 let stopFiles: () => Promise<void>;

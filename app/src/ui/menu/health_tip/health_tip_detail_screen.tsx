@@ -10,6 +10,7 @@ import { openConsultantProfile, portalBaseUrl } from '../../health_form/forum_se
 import { TipPicture } from './tip_widgets';
 import { PageColumn } from '../../health_form/forum_widgets';
 import { columnWidth } from '../../../frame/column';
+import type { Routes } from '../../../routes';
 
 const clamp15 = {
   display: '-webkit-box',
@@ -69,7 +70,7 @@ export class _HealthTipDeatilScreenState extends ScreenState {
   }
 }
 
-export function HealthTipDeatilScreen({ tip }: { tip: HealthTipModel }) {
+export function HealthTipDeatilScreen({ tip }: Routes['HealthTipDeatilScreen']) {
   const s = useScreenState(() => new _HealthTipDeatilScreenState(tip));
   const size = columnWidth(0.2);
   const by = s.tip.uploadedBy;

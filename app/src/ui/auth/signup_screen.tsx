@@ -25,6 +25,7 @@ import {
   dobLabelInitial,
   dobLabelOf,
   GenderDropDown,
+  FormBox,
   PasswordRow,
   TextRow,
 } from './form_widgets';
@@ -236,7 +237,7 @@ export function SignupScreenV2() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: appBarColor, minHeight: 0 }}>
       <BackAppBar title="Signup" color={appBarColor} />
-      <Box
+      <FormBox
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -301,7 +302,7 @@ export function SignupScreenV2() {
         </Box>
         <ActionButton text="Signup" onClick={() => void s.signup()} radius={0} />
         <Box sx={{ minHeight: 24 }} />
-      </Box>
+      </FormBox>
       <SmsCodeDialogs state={s} errorText={s.codeErrorText} />
     </Box>
   );

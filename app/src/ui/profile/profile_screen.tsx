@@ -6,7 +6,7 @@ import { getAuth, type User } from '../../platform/auth';
 import { doc, getDoc, getFirestore, updateDoc } from '../../platform/database';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../platform/storage';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
-import { UserModelNew } from '../../model/user_model_new';
+import { UserModelNew } from '../../model/user_profile';
 import type { UserModel } from '../../model/user_model';
 import { cameraPermission, showToast, storagePermission } from '../../utils/common_logics';
 import { imgUserProfile } from '../../utils/common_strings';
@@ -29,6 +29,7 @@ import { entryForDialCode } from '../auth/dial_codes';
 import { profileCheck, type ProfileValues } from '../auth/form_checks';
 import { countryOfEntry, registrationRecord } from '../auth/registration';
 import { failureText } from '../../utils/refusals';
+import type { Routes } from '../../routes';
 
 export const profileFavorites = ['+91', 'IN'];
 
@@ -277,7 +278,7 @@ export class _ProfileScreenV2State extends ScreenState {
 }
 
 /** The signed-in user's own details, to view and change. */
-export function ProfileScreenV2({ isConsultant }: { isConsultant: boolean }) {
+export function ProfileScreenV2({ isConsultant }: Routes['ProfileScreenV2']) {
   const s = useScreenState(() => new _ProfileScreenV2State(isConsultant));
   const avatar = s.pictureUrl ?? s.pickedImage?.path ?? imgUserProfile;
   return (

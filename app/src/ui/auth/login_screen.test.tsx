@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReactElement } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, navigator } from '../../frame/navigator';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
-import { LoginScreenV2 } from './login_screen_v2';
-import { ForgotPasswordScreenV2 } from './forgot_password_screen_v2';
-// the pages as the sign-in page pushes them: loaded on first use
-import * as lazy from '../lazy_screens';
+import { LoginScreenV2 } from './login_screen';
+import { ForgotPasswordScreenV2 } from './forgot_password_screen';
 
 afterEach(() => setCountryAssetLoader(null));
 
-const topPage = () => navigator.pages.at(-1)!.page as ReactElement;
+const topRoute = () => navigator.pages.at(-1)!.route;
 
 beforeEach(() => {
   setCountryAssetLoader(() => Promise.resolve('[]'));
@@ -37,13 +34,13 @@ describe('LoginScreenV2', () => {
   });
 
   it.each([
-    ["Don't have account? Signup here", lazy.SignupScreenV2],
-    ['Forgot password?', lazy.ForgotPasswordScreenV2],
+    ["Don't have account? Signup here", 'SignupScreenV2'],
+    ['Forgot password?', 'ForgotPasswordScreenV2'],
   ])('"%s" pushes its page over the sign-in page', async (label, page) => {
     render(<NavigatorHost />);
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(navigator.depth).toBe(2);
-    expect(topPage().type).toBe(page);
+    expect(topRoute()).toBe(page);
   });
 
   it('the password eye shows and hides the password', async () => {
