@@ -14,14 +14,16 @@ const stem = (url: string) =>
 test("the sign-in page loads no other page's code, and only the font subsets the texts use", async ({
   page,
 }) => {
-  // the code that loads on first use (the route table's pages, the sign-in page's phone form); of it,
-  // only the sign-in page itself belongs to the first load
-  const lazy = ['app/src/main.tsx', 'app/src/ui/auth/login_screen.tsx']
-    .map((f) => fs.readFileSync(path.join(root, f), 'utf8'))
-    .join('\n');
-  const others = [...lazy.matchAll(/import\('\.\/(?:[\w-]+\/)*([\w-]+)'\)/g)]
-    .map((m) => m[1])
-    .filter((name) => name !== 'login_screen');
+  // the pages and parts that load on first use (`() => import(...)`: the route table, lazy tabs and
+  // widgets); of them, only the sign-in page itself belongs to it
+  const src = path.join(root, 'app/src');
+  const lazy = (fs.readdirSync(src, { recursive: true }) as string[])
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\./.test(f))
+    .flatMap((f) => [
+      ...fs.readFileSync(path.join(src, f), 'utf8').matchAll(/=>\s*import\('[^']*?([\w-]+)'\)/g),
+    ])
+    .map((m) => m[1]);
+  const others = lazy.filter((name) => name !== 'login_screen');
   expect(others).toEqual(expect.arrayContaining(['chat', 'call_page', 'mobile_login']));
 
   const fetched: string[] = [];

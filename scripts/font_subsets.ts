@@ -32,16 +32,10 @@ export function appTextChars(root: string): Set<number> {
   const take = (file: string) => {
     for (const ch of fs.readFileSync(file, 'utf8')) chars.add(ch.codePointAt(0)!);
   };
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (/\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) take(p);
-    }
-  };
   take(path.join(root, 'app/index.html'));
-  walk(path.join(root, 'app/src'));
-  walk(path.join(root, 'protocol'));
+  for (const dir of ['app/src', 'protocol'])
+    for (const f of fs.readdirSync(path.join(root, dir), { recursive: true }) as string[])
+      if (/\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f)) take(path.join(root, dir, f));
   return chars;
 }
 
