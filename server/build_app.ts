@@ -51,6 +51,7 @@ export const SERVER_ENTRIES = {
  */
 export async function buildServerIfNeeded(): Promise<void> {
   if (!stale(SERVER_ENTRIES.main, SERVER_SOURCES) && !stale(SERVER_ENTRIES.sockets, SERVER_SOURCES)) return;
+  console.log('Building the server…');
   const { build } = await import('esbuild');
   await build({
     entryPoints: {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,5 +67,23 @@ describe('syncs of the WAL off the event loop', () => {
       [1, true],
       [2, true],
     ]);
+  });
+
+  it('keeps a process alive until a sync it was asked for is reported, and no longer', () => {
+    const file = walFile();
+    // the second sync goes to the thread, and nothing else holds the process open
+    const script = `
+      import fs from 'node:fs';
+      import { threadSyncer } from ${JSON.stringify(path.join(import.meta.dirname, 'wal_sync.ts'))};
+      const s = threadSyncer({ spinMs: 0 })(${JSON.stringify(file)}, fs.openSync(${JSON.stringify(file)}, 'r'),
+        (t, e) => console.log('reported', t, e === null));
+      s.sync(1);
+      setTimeout(() => s.sync(2), 300);`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.stdout.trim().split('\n')).toEqual(['reported 1 true', 'reported 2 true']);
+    expect(r.status).toBe(0);
   });
 });

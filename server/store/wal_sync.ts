@@ -68,6 +68,7 @@ for (;;) {
 interface Thread {
   state: Int32Array;
   ready: boolean;
+  worker: Worker;
 }
 
 /**
@@ -86,23 +87,23 @@ export function threadSyncer(opts: { spinMs?: number; idleMs?: number } = {}): W
     let reported = 0;
     const report = (target: number, e: Error | null) => {
       if (!e) reported = Math.max(reported, target);
+      // the process may end again once nothing it asked for is under way
+      if (reported >= asked) thread?.worker.unref();
       done(target, e);
     };
     const onPool = (target: number) => fs.fdatasync(fd, (e) => report(target, e));
 
     const start = (): Thread => {
-      const t: Thread = {
-        state: new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT)),
-        ready: false,
-      };
       const own = fs.openSync(walFile, 'r');
+      const state = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
       const worker = new Worker(THREAD, {
         eval: true,
         // plain CommonJS, whatever loader or module type the process runs with
         execArgv: [],
-        workerData: { state: t.state.buffer, fd: own, spinMs, idleMs },
+        workerData: { state: state.buffer, fd: own, spinMs, idleMs },
       });
-      // it keeps no process alive; a process that ends takes it along
+      const t: Thread = { state, ready: false, worker };
+      // it keeps the process alive only while a sync it was asked for is under way
       worker.unref();
       worker.on('message', (m: 'ready' | { target: number; error: string | null }) => {
         if (m === 'ready') t.ready = true;
@@ -123,6 +124,7 @@ export function threadSyncer(opts: { spinMs?: number; idleMs?: number } = {}): W
         asked = target;
         thread ??= start();
         if (!thread.ready) return onPool(target);
+        thread.worker.ref();
         Atomics.store(thread.state, TARGET, target);
         Atomics.add(thread.state, GEN, 1);
         Atomics.notify(thread.state, GEN);
