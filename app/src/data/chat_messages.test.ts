@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORE } from '../../../server/store/index';
 import type { DocStore } from '../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../test/auth_helpers';
 import type { TestCloud } from '../../test/cloud';
@@ -13,7 +14,7 @@ const sentAt = 1_767_000_000_000;
 
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   me = await createTestUser(tc, { email: 'ama@example.com', password: 'secret-pass-1', role: 'patient' });
   await signInAs(me);
   // the cloud keeps a conversation to its two members

@@ -20,7 +20,7 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import type { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import { getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { showToast } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar } from '../auth/form_widgets';
@@ -173,9 +173,9 @@ export class _HealthFormDetailScreenState extends ScreenState {
    */
   async recordComment(): Promise<void> {
     try {
-      const res = await httpsCallable<unknown, { comment_received: number }>(
+      const res = await httpsCallable(
         getFunctions(),
-        'recountAnswers',
+        trustedCall.recountAnswers,
       )({ questionId: this.questionId });
       console.log('YYYYYYYYYYYYYYYYYY');
       console.log(res.data.comment_received);
