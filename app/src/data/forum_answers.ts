@@ -12,7 +12,7 @@ import {
   where,
   type Unsubscribe,
 } from '../platform/database';
-import { getFunctions, httpsCallable } from '../platform/functions';
+import { getFunctions, httpsCallable, trustedCall } from '../platform/functions';
 import type { JsonMap } from '../model/json_reader';
 
 /** One answer document: its id and its field map. */
@@ -55,10 +55,7 @@ export const forumAnswers = {
    * (a client may only raise the counter together with an answer); resolves with the count.
    */
   async recount(questionId: string): Promise<number> {
-    const res = await httpsCallable<unknown, { comment_received: number }>(
-      getFunctions(),
-      'recountAnswers',
-    )({ questionId });
+    const res = await httpsCallable(getFunctions(), trustedCall.recountAnswers)({ questionId });
     return res.data.comment_received;
   },
 

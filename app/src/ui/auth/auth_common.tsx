@@ -1,9 +1,9 @@
 import { doc, getDoc, getFirestore, setDoc } from '../../platform/database';
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import { getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { replaceAllPages } from '../../routes';
 import { getAuth } from '../../platform/auth';
 import { forgetRefusedCredential } from '../../platform/biometric';
-import { ChatScreenState } from '../chat/chat_time';
+import { currentTimeInMinutes } from '../chat/chat_time';
 
 /** Takes the keyboard focus away from every field (closes the on-screen keyboard). */
 export function unfocus(): void {
@@ -35,7 +35,7 @@ export function writeLoginTracker(uid: string, isConsultant: boolean): void {
   setDoc(doc(getFirestore(), 'logintracker', uid), {
     userid: uid,
     isDoctor: isConsultant,
-    last_login: ChatScreenState.currentTimeInMinutes(),
+    last_login: currentTimeInMinutes(),
   }).catch((e: unknown) => console.debug('logintracker write failed', e));
 }
 
@@ -44,10 +44,7 @@ export function writeLoginTracker(uid: string, isConsultant: boolean): void {
 
 /** How many `users` documents hold the number (as typed, trimmed). */
 export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' | 'many'> {
-  const r = await httpsCallable<{ phone: string }, { matches: 'none' | 'one' | 'many' }>(
-    getFunctions(),
-    'phoneAccountLookup',
-  )({ phone });
+  const r = await httpsCallable(getFunctions(), trustedCall.phoneAccountLookup)({ phone });
   return r.data.matches;
 }
 
@@ -57,7 +54,7 @@ export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' 
  * another account holds it.
  */
 export async function claimPhone(phone: string): Promise<void> {
-  await httpsCallable(getFunctions(), 'claimPhone')({ phone });
+  await httpsCallable(getFunctions(), trustedCall.claimPhone)({ phone });
 }
 
 /** Whether the sign-up's phone number or e-mail address is already held by a `users` document. */
@@ -65,21 +62,12 @@ export async function signupDuplicateCheck(
   phone: string,
   email: string,
 ): Promise<{ phoneTaken: boolean; emailTaken: boolean }> {
-  const r = await httpsCallable<
-    { phone: string; email: string },
-    { phoneTaken: boolean; emailTaken: boolean }
-  >(
-    getFunctions(),
-    'signupDuplicateCheck',
-  )({ phone, email });
+  const r = await httpsCallable(getFunctions(), trustedCall.signupDuplicateCheck)({ phone, email });
   return r.data;
 }
 
 /** Signs in with a registered phone number and the account's password; answers a one-time token. */
 export async function phonePasswordSignIn(phone: string, password: string): Promise<string> {
-  const r = await httpsCallable<{ phone: string; password: string }, { token: string }>(
-    getFunctions(),
-    'phonePasswordSignIn',
-  )({ phone, password });
+  const r = await httpsCallable(getFunctions(), trustedCall.phonePasswordSignIn)({ phone, password });
   return r.data.token;
 }
