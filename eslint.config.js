@@ -26,6 +26,26 @@ function backendImports(files, allowed, group) {
   };
 }
 
+// Test support (testing/, app/test/) and the test runner stay out of what ships: product files
+// import neither. A rule of its own, so that it adds to the backend rules above rather than replacing them.
+const testSupport = {
+  files: ['app/src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts', 'functions/src/**/*.{ts,cjs}'],
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['vitest', 'vitest/*', '@vitest/*', '**/testing', '**/testing/**', '**/test', '**/test/**'],
+            message: 'Product files do not import test support (testing/, app/test/) or the test runner.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'functions/lib', 'node_modules', 'data', 'test-results', 'playwright-report', 'app/assets'] },
   js.configs.recommended,
@@ -49,4 +69,5 @@ export default tseslint.config(
     ['app/src/utils/firabase_utils.ts'],
     [...sdk, '**/platform/transport', '**/platform/transport/*', '**/platform/firebase_app', '**/server/**'],
   ),
+  testSupport,
 );

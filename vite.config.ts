@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleReport, precompress } from './scripts/build_plugins';
+import { appTextChars, fontSubsetRanges, precacheFontSubsets, usedSubsets } from './scripts/font_subsets';
+
+const root = import.meta.dirname;
+const fontSubsets = fontSubsetRanges(root);
 
 export default defineConfig({
   root: 'app',
@@ -42,6 +46,10 @@ export default defineConfig({
           ...(process.env.VITE_CLOUD === 'firebase' ? [] : ['**/firebase_app-*.js']),
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // only the font subsets the app's own texts draw; others load when a text needs them
+        manifestTransforms: [
+          precacheFontSubsets([...fontSubsets.keys()], usedSubsets(fontSubsets, appTextChars(root))),
+        ],
       },
     }),
     // start-up budget and bundle report; brotli/gzip copies for the server

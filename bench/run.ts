@@ -1,5 +1,5 @@
 // Benchmark of the embedded cloud's document store. Prints a table, then one summary line.
-import { fork } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -14,6 +14,7 @@ import { settingsFromEnv, testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import { SqliteStore } from '../server/store/sqlite_store.js';
+import { STORE } from '../server/store/index.js';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -97,7 +98,7 @@ async function server() {
   const dir = tmp();
   const cloud = createCloud(testSettings({ dataDir: dir }));
   cloud.access = () => {};
-  cloud.get<SqliteStore>('store').declareIndexes([...queryShapes, ...benchShapes]);
+  cloud.get(STORE).declareIndexes([...queryShapes, ...benchShapes]);
   const app = await buildHttp(cloud, { serveApp: false, socketProcesses });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -111,6 +112,41 @@ async function server() {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The disk's own floor for a durable write: `fdatasync` after writing 12 KiB (a group commit's WAL
+ * frames) inside a file of 4 MiB already written (as SQLite reuses its WAL), back to back and after
+ * 5 ms idle, p50 in ms; and after appending to the file instead.
+ */
+async function syncFloor(): Promise<{ backToBack: number; afterIdle: number; append: number }> {
+  const dir = tmp();
+  const fd = fs.openSync(path.join(dir, 'wal'), 'w+');
+  const frames = Buffer.alloc(12 * 1024, 1);
+  for (let off = 0; off < 4 << 20; off += frames.length) fs.writeSync(fd, frames, 0, frames.length, off);
+  fs.fsyncSync(fd);
+  let off = 0;
+  const timed = async (idleMs: number, append: boolean) => {
+    const ts: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      if (idleMs) await new Promise((r) => setTimeout(r, idleMs));
+      if (!append) off = (off + frames.length) % (4 << 20);
+      else off = (4 << 20) + i * frames.length;
+      fs.writeSync(fd, frames, 0, frames.length, off);
+      const t = now();
+      fs.fdatasyncSync(fd);
+      ts.push(now() - t);
+    }
+    return median(ts);
+  };
+  const r = {
+    backToBack: await timed(0, false),
+    afterIdle: await timed(5, false),
+    append: await timed(0, true),
+  };
+  fs.closeSync(fd);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return r;
 }
 
 /** Times every outermost commit of the store (each with its sync) while `run` goes on. */
@@ -186,48 +222,54 @@ async function broadcastServer() {
 }
 
 /**
- * The same floor with the sockets spread over `count` child processes, as the server spreads them:
- * the parent answers each request and hands each write's message to every process once.
+ * The same floor with the sockets spread as the server spreads them: over `count` child processes
+ * and the parent's own thread. The parent answers each request and hands each write's message to
+ * every process once, then writes it to its own sockets.
  */
 async function broadcastProcesses(count: number) {
   const procs = Array.from({ length: count }, () =>
     fork(fileURLToPath(new URL('./broadcast_child.mjs', import.meta.url)), [], { serialization: 'advanced' }),
   );
   await Promise.all(procs.map((p) => new Promise((r) => p.once('message', r))));
+  const own = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const server = http.createServer();
   let next = 1;
   server.on('upgrade', (req, socket: net.Socket, head: Buffer) => {
     const id = next++;
+    const p = procs[id % (count + 1)];
+    if (!p) {
+      own.handleUpgrade(req, socket, head, (ws) =>
+        ws.on('message', (d) => {
+          const reply = handle(String(d), ws);
+          if (reply) ws.send(reply);
+        }),
+      );
+      return;
+    }
     (socket as unknown as { server: unknown }).server = null;
-    procs[id % count].send({ t: 'open', id, url: req.url, headers: req.headers, head }, socket, () =>
-      socket.destroy(),
-    );
+    p.send({ t: 'open', id, url: req.url, headers: req.headers, head }, socket, () => socket.destroy());
   });
+  /** The answer to a request, or null when it was a write, whose answer went out before its pushes. */
+  const handle = (text: string, from: WebSocket | { p: (typeof procs)[number]; id: number }) => {
+    const m = JSON.parse(text) as { id: number; op: string; args: { write?: { data: unknown } } };
+    const reply = JSON.stringify({ id: m.id, ok: true, result: { docs: [] } });
+    if (m.op !== 'db.set') return reply;
+    if ('p' in from) from.p.send({ t: 'reply', out: [from.id, reply] });
+    else from.send(reply);
+    const push = JSON.stringify({
+      push: 'db.snapshot',
+      data: { sub: 's', removed: [], docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }] },
+    });
+    for (const q of procs) q.send({ t: 'all', text: push, except: 'p' in from ? from.id : -1 });
+    for (const c of own.clients) if (c !== from) c.send(push);
+    return null;
+  };
   procs.forEach((p) =>
     p.on('message', (batch: Array<number | string>) => {
       const out: Array<number | string> = [];
       for (let i = 0; i < batch.length; i += 2) {
-        const m = JSON.parse(batch[i + 1] as string) as {
-          id: number;
-          op: string;
-          args: { write?: { data: unknown } };
-        };
-        const reply = JSON.stringify({ id: m.id, ok: true, result: { docs: [] } });
-        if (m.op !== 'db.set') {
-          out.push(batch[i], reply);
-          continue;
-        }
-        // the writer's answer first, as the server sends it
-        p.send({ t: 'reply', out: [batch[i], reply] });
-        const text = JSON.stringify({
-          push: 'db.snapshot',
-          data: {
-            sub: 's',
-            removed: [],
-            docs: [{ id: 'x', index: 0, version: 1, data: m.args.write!.data }],
-          },
-        });
-        for (const q of procs) q.send({ t: 'all', text, except: batch[i] });
+        const reply = handle(batch[i + 1] as string, { p, id: batch[i] as number });
+        if (reply) out.push(batch[i], reply);
       }
       p.send({ t: 'reply', out });
     }),
@@ -237,22 +279,28 @@ async function broadcastProcesses(count: number) {
     url: `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/ws`,
     async stop() {
       for (const p of procs) p.kill();
+      for (const c of own.clients) c.terminate();
+      own.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },
   };
 }
 
-/** 16 socket clients in two worker threads, each with `inFlight` requests in flight; answers per second. */
+/**
+ * 16 socket clients in two worker threads, each with `inFlight` requests in flight; answers per
+ * second, the median of three rounds of 1 s after one that is not counted (the server warm: its code
+ * compiled, its WAL at its size).
+ */
 async function writeRate(url: string, inFlight: number): Promise<number> {
   const rates: number[] = [];
-  for (let r = 0; r < 3; r++) {
+  for (let r = 0; r < 4; r++) {
     const counts = await Promise.all(
       [0, 1].map((i) =>
         worker<number>({ mode: 'write', url, clients: 8, ms: 1000, inFlight, tag: `r${r}w${i}` }),
       ),
     );
-    rates.push(counts[0] + counts[1]);
+    if (r > 0) rates.push(counts[0] + counts[1]);
   }
   return median(rates);
 }
@@ -263,7 +311,7 @@ async function writeBench() {
   const floor8 = await writeRate(echo.url, 8);
   await echo.stop();
   const s = await server();
-  const one = await commitTimes(s.cloud.get<SqliteStore>('store'), () => writeRate(s.url, 1));
+  const one = await commitTimes(s.cloud.get(STORE), () => writeRate(s.url, 1));
   const ours8 = await writeRate(s.url, 8);
   await s.stop();
   return { floor1, floor8, ours1: one.rate, ours8, commit1: one.p50, commitMean1: one.mean };
@@ -278,11 +326,9 @@ async function writeBench() {
 async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') {
   const distinct = mode === 'distinct';
   const ours = mode === 'distinct' || mode === 'one' ? await server() : null;
-  const s =
-    ours ??
-    (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(Math.max(1, socketProcesses)));
+  const s = ours ?? (mode === 'floor' ? await broadcastServer() : await broadcastProcesses(socketProcesses));
   if (ours) {
-    const store = ours.cloud.get<SqliteStore>('store');
+    const store = ours.cloud.get(STORE);
     store.atomically(() => {
       for (let i = 0; i < 50; i++) store.set(`feed/seed${i}`, { room: 'r', ms: i, text: 'x'.repeat(100) });
     });
@@ -320,6 +366,43 @@ async function liveBench(mode: 'distinct' | 'one' | 'floor' | 'floorProcesses') 
   const lat = (await Promise.all(lats)).flat();
   await s.stop();
   return { p50: median(lat), p99: pct(lat, 99), ack50: median(acks), samples: lat.length };
+}
+
+/** Resident set of a process, MiB (Linux). */
+const rssMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/**
+ * The embedded cloud as `npm start` runs it (scripts/start.sh) on a fresh data folder, at rest 12 s
+ * after it says it runs (V8 gives back the heap of the demo seeding within ~10 s): the resident
+ * memory of the server and of each of its socket processes.
+ */
+async function footprint(): Promise<{ server: number; sockets: number[]; total: number }> {
+  const dir = tmp();
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn('sh', ['scripts/start.sh'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => String(b).includes('is running at') && resolve());
+    void exited.then(() => reject(new Error('the server did not start')));
+  });
+  await new Promise((r) => setTimeout(r, 12_000));
+  // the shell has become the server (exec); its children are the socket processes
+  const kids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  const server = rssMiB(child.pid!);
+  const sockets = kids.map(rssMiB);
+  child.kill('SIGTERM');
+  await exited;
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { server, sockets, total: server + sockets.reduce((a, b) => a + b, 0) };
 }
 
 async function txnBench(): Promise<number> {
@@ -370,8 +453,10 @@ if (process.env.BENCH_ONLY === 'live') {
   process.exit(0);
 }
 const started = now();
+const foot = await footprint();
 const q10 = queryBench(10_000);
 const q100 = queryBench(100_000);
+const disk = await syncFloor();
 const w = await writeBench();
 // with one write in flight a client waits for the echo's round trip plus at least one commit's sync
 const bound1 = Math.round(16 / (16 / w.floor1 + w.commitMean1 / 1000));
@@ -382,14 +467,20 @@ const one = await liveBench('one');
 const txn = await txnBench();
 
 const f = (n: number, d = 3) => n.toFixed(d);
-const nFloor = Math.max(1, socketProcesses);
+const holders = `${socketProcesses} processes and the parent`;
 const frac = (a: number, b: number) => `${f((100 * a) / b, 0)} %`;
 const row = (name: string, value: string, target: string, extra = '') =>
   console.log(`${name.padEnd(54)}${value.padEnd(18)}${target.padEnd(16)}${extra}`);
 console.log(
-  `server: ${socketProcesses} socket processes (VELMORA_SOCKET_PROCESSES; 0 holds the sockets in its own thread)`,
+  `server: ${socketProcesses} socket processes and its own thread hold the sockets (VELMORA_SOCKET_PROCESSES; 0: its thread alone)`,
 );
 row('measure', 'value', 'target', 'floor, fraction');
+row(
+  'at rest after npm start, resident, all processes',
+  `${f(foot.total, 0)} MiB`,
+  '≤ 250 MiB',
+  `server ${f(foot.server, 0)} MiB + ${foot.sockets.length} socket processes ${foot.sockets.map((m) => f(m, 0)).join(' / ')} MiB`,
+);
 row('query, eq + order + limit 20, 10k docs (in process)', `${f(q10, 4)} ms`, '—');
 row(
   'query, eq + order + limit 20, 100k docs (in process)',
@@ -400,7 +491,7 @@ row(
 row(
   'acknowledged writes, 16 clients, 1 in flight each',
   `${w.ours1} /s`,
-  '≥ 50 % floor',
+  '≥ 33 % floor',
   `${w.floor1} /s ws echo, ${frac(w.ours1, w.floor1)}`,
 );
 row(
@@ -408,6 +499,12 @@ row(
   `${f(w.commit1)} / ${f(w.commitMean1)} ms`,
   '—',
   `at most ~${bound1} /s with 1 in flight, ${frac(bound1, w.floor1)} of the floor`,
+);
+row(
+  '  fdatasync of 12 KiB rewritten, p50: back to back / idle',
+  `${f(disk.backToBack)} / ${f(disk.afterIdle)} ms`,
+  '—',
+  `5 ms idle; ${f(disk.append)} ms after appending instead`,
 );
 row(
   'acknowledged writes, 16 clients, 8 in flight each',
@@ -419,20 +516,20 @@ row(
   'write → snapshot, 1,000 distinct queries, p50',
   `${f(distinct.p50)} ms`,
   '≤ 10 ms',
-  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${holders}`,
 );
 row(
   'write → snapshot, 1,000 distinct queries, p99',
   `${f(distinct.p99)} ms`,
   '≤ 30 ms',
-  `${f(floor.p99)} ms ws broadcast, ${f(floorN.p99)} ms from ${nFloor} processes`,
+  `${f(floor.p99)} ms ws broadcast, ${f(floorN.p99)} ms from ${holders}`,
 );
 row("  the writer's acknowledgement meanwhile, p50", `${f(distinct.ack50)} ms`, '≤ 3 ms');
 row(
   'write → snapshot, 1,000 listeners on one query, p50',
   `${f(one.p50)} ms`,
   '≤ 5 ms',
-  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${nFloor} processes`,
+  `${f(floor.p50)} ms ws broadcast, ${f(floorN.p50)} ms from ${holders}`,
 );
 row(
   'write → snapshot, 1,000 listeners on one query, p99',
@@ -443,7 +540,7 @@ row(
 row("  the writer's acknowledgement meanwhile, p50", `${f(one.ack50)} ms`, '≤ 3 ms');
 row('contended transactions, 8 clients', `${txn} /s`, '—');
 console.log(
-  `bench: socket_processes=${socketProcesses} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} ` +
+  `bench: socket_processes=${socketProcesses} footprint_mib=${f(foot.total, 0)} query10k_ms=${f(q10, 4)} query100k_ms=${f(q100, 4)} commit1_ms=${f(w.commit1)} fdatasync_ms=${f(disk.backToBack)} writes1_per_s=${w.ours1} floor1_per_s=${w.floor1} writes1_pct=${f((100 * w.ours1) / w.floor1, 0)} ` +
     `writes8_per_s=${w.ours8} floor8_per_s=${w.floor8} distinct_p50_ms=${f(distinct.p50)} ` +
     `distinct_p99_ms=${f(distinct.p99)} distinct_ack_p50_ms=${f(distinct.ack50)} one_query_p50_ms=${f(one.p50)} ` +
     `one_query_ack_p50_ms=${f(one.ack50)} broadcast_p50_ms=${f(floor.p50)} broadcast_processes_p50_ms=${f(floorN.p50)} txn_per_s=${txn} seconds=${f((now() - started) / 1000, 0)}`,

@@ -35,8 +35,8 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 async function startServer(port: number): Promise<{ url: string; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webbench-'));
-  // node itself (not npx), so stopping the child stops the server
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // as npm start runs it; the shell becomes the server (exec), so stopping the child stops the server
+  const child = spawn('sh', ['scripts/start.sh'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { AuthService } from '../server/auth/service.js';
 import { OwnCloud } from './own_cloud';
 import { expectOnScreen, openAppAs, pickGhanaAccra } from './session';
+import { AUTH } from '../server/auth/index.js';
 
 // demo consultant of the seeded development database (server/seed/demo.ts)
 const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -160,7 +160,7 @@ test('a sign-in refused for too many attempts says so and when to try again', as
   await own.start();
   try {
     const who = await own.person('busy@example.com', 'patient');
-    const auth = own.cloud.get<AuthService>('auth');
+    const auth = own.cloud.get(AUTH);
     // ten sign-ins of this account in a few minutes, from elsewhere
     for (let i = 0; i < 10; i++) await auth.signInWithPassword(who.email, 'secret12', '10.0.0.9');
     const context = await browser.newContext();

@@ -5,13 +5,14 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../server/auth/service.js';
 import type { Cloud } from '../server/core/cloud.js';
 import { testSettings } from '../server/core/settings.js';
 import { buildHttp } from '../server/http.js';
 import { createCloud } from '../server/index.js';
 import type { DocStore } from '../server/store/types.js';
 import { requestInPage } from './session';
+import { AUTH } from '../server/auth/index.js';
+import { STORE } from '../server/store/index.js';
 
 export interface Person {
   uid: string;
@@ -28,7 +29,7 @@ export class OwnCloud {
 
   async start(): Promise<void> {
     this.cloud = createCloud(testSettings({ dataDir: ':memory:' }));
-    this.store = this.cloud.get<DocStore>('store');
+    this.store = this.cloud.get(STORE);
     await this.plugIn();
   }
 
@@ -58,7 +59,7 @@ export class OwnCloud {
   }
 
   async person(email: string, role: 'patient' | 'consultant'): Promise<Person> {
-    const auth = this.cloud.get<AuthService>('auth');
+    const auth = this.cloud.get(AUTH);
     const acc = await auth.createAccount({ email, password: 'secret12' });
     const profile = { uid: acc.uid, email, firstName: role, lastName: 'Demo', role };
     this.store.set(`${role === 'consultant' ? 'consultants' : 'users'}/${acc.uid}`, profile);

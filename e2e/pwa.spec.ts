@@ -1,5 +1,5 @@
 import { expect, test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { FakePushService } from '../server/push/fake_push_service.js';
+import { FakePushService } from '../testing/fake_push_service.js';
 import type { PushHub } from '../server/push/hub.js';
 import { WebPushSender } from '../server/push/web_push.js';
 import { DesktopNotifications } from './desktop_notifications';
@@ -7,6 +7,7 @@ import { questionDoc } from '../app/test/forum_docs';
 import { OwnCloud, type Person } from './own_cloud';
 import { closeProfile, profile } from './browser_profile';
 import { fakeSubscribe, workerPushes } from './web_push_browser';
+import { PUSH } from '../server/push/hub.js';
 
 // The installed app: manifest, service worker, offline start, and pushes that
 // reach it while none of its pages is open.
@@ -151,7 +152,7 @@ test.describe('pushes to a closed app', () => {
   test.beforeEach(async () => {
     desktop.clear();
     await Promise.all([own.start(), service.start()]);
-    hub = own.cloud.get<PushHub>('push');
+    hub = own.cloud.get(PUSH);
     hub.webPush = new WebPushSender(hub.webPush!.vapid, { agent: service.agent() });
     patient = await own.person('pat@example.com', 'patient');
     consultant = await own.person('doc@example.com', 'consultant');

@@ -21,6 +21,12 @@ export interface WireError {
   message: string;
 }
 
+/**
+ * Requests of one connection the server takes at once (sent, not yet answered); past this it
+ * answers `resource-exhausted`. The app's transport keeps within it and queues the rest.
+ */
+export const MAX_IN_FLIGHT = 512;
+
 export interface RequestMessage {
   id: number;
   op: string;

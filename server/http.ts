@@ -2,18 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from './core/cloud.js';
+import { APP_DIST } from './core/paths.js';
 import { addSecurityHeaders, APP_REWRITES, headerRules, headersFor } from './security_headers.js';
-import { dropIfBehind, MAX_PAYLOAD } from './sockets/limits.js';
+import { localSockets } from './sockets/local.js';
 import { SocketProcesses } from './sockets/relay.js';
-
-export const APP_DIST = path.resolve(import.meta.dirname, '../dist/app');
 
 /**
  * The HTTP side of the embedded cloud: the built app, the socket at /ws, and the services' routes.
- * `socketProcesses`: child processes that hold the clients' sockets (0: this process holds them).
+ * `socketProcesses`: child processes that hold the clients' sockets beside this process's own share
+ * (0: this process holds them all).
  */
 export async function buildHttp(
   cloud: Cloud,
@@ -21,8 +19,8 @@ export async function buildHttp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   addSecurityHeaders(app);
-  const relay = opts.socketProcesses ? new SocketProcesses(cloud, opts.socketProcesses) : null;
-  const wss = relay ? null : new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  const local = localSockets(cloud);
+  const relay = opts.socketProcesses ? new SocketProcesses(cloud, opts.socketProcesses, local) : null;
 
   app.server.on('upgrade', (req, socket, head) => {
     if (req.url !== '/ws') {
@@ -31,14 +29,11 @@ export async function buildHttp(
     }
     const address = req.socket.remoteAddress ?? 'unknown';
     if (relay) relay.handleUpgrade(req, socket, head, address);
-    else wss!.handleUpgrade(req, socket, head, (ws) => attach(cloud, ws, socket, address));
+    else local.take(req, socket, head, address);
   });
   app.addHook('onClose', async () => {
     if (relay) await relay.close();
-    if (wss) {
-      for (const c of wss.clients) c.terminate();
-      wss.close();
-    }
+    local.close();
   });
   if (relay) await relay.ready();
 
@@ -75,30 +70,4 @@ const cacheRules = headerRules({});
 export function cacheControlFor(appDir: string, filePath: string): string {
   const urlPath = '/' + path.relative(appDir, filePath).split(path.sep).join('/');
   return headersFor(urlPath, cacheRules)['Cache-Control'] ?? 'no-cache';
-}
-
-function attach(cloud: Cloud, ws: WebSocket, socket: Duplex, address: string): void {
-  // answers settled together (a group commit's) leave in one write to the socket
-  let corked = false;
-  const uncork = () => {
-    corked = false;
-    socket.uncork();
-  };
-  const sendBatched = (text: string) => {
-    if (!corked && ws.readyState === ws.OPEN) {
-      corked = true;
-      socket.cork();
-      process.nextTick(uncork);
-    }
-    send(text);
-  };
-  const send = (text: string) => {
-    if (ws.readyState !== ws.OPEN) return;
-    if (dropIfBehind(ws, address)) conn.close();
-    else ws.send(text);
-  };
-  const conn = cloud.connect(address, (msg) => sendBatched(JSON.stringify(msg)), send);
-  ws.on('message', (data) => void cloud.router.receive(conn, data.toString()));
-  ws.on('close', () => conn.close());
-  ws.on('error', () => conn.close());
 }

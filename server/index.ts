@@ -1,27 +1,27 @@
-import { installAuth } from './auth/index.js';
+import { authService } from './auth/index.js';
 import { Cloud } from './core/cloud.js';
+import { assemble, type CloudPlugin } from './core/services.js';
 import type { ServerSettings } from './core/settings.js';
-import { installDevInbox } from './dev/index.js';
-import { Outbox } from './dev/outbox.js';
-import { installFiles } from './files/index.js';
-import { installFunctions } from './functions/index.js';
-import { installPush } from './push/hub.js';
-import { installRules } from './rules/index.js';
-import { installStore } from './store/index.js';
+import { devInboxService, outboxService } from './dev/index.js';
+import { filesService } from './files/index.js';
+import { pushService } from './push/hub.js';
+import { rulesService } from './rules/index.js';
+import { storeService } from './store/index.js';
+import { functionsService } from './trusted_host/index.js';
 
-/**
- * Assemble the embedded cloud. Each service installs itself here, in
- * dependency order (store first, then rules and accounts, then the rest).
- */
+/** The services of the embedded cloud; each is installed after those it needs. */
+export const cloudServices: readonly CloudPlugin[] = [
+  storeService,
+  rulesService,
+  outboxService,
+  authService,
+  pushService,
+  functionsService,
+  filesService,
+  devInboxService,
+];
+
+/** Assemble the embedded cloud from its services. */
 export function createCloud(settings: ServerSettings): Cloud {
-  const cloud = new Cloud(settings);
-  const store = installStore(cloud);
-  installRules(cloud, store);
-  const outbox = cloud.provide('outbox', new Outbox(store.sqlite));
-  installAuth(cloud, store.sqlite, outbox);
-  installPush(cloud, store.sqlite);
-  installFunctions(cloud, outbox);
-  installFiles(cloud, store.sqlite);
-  installDevInbox(cloud, outbox);
-  return cloud;
+  return assemble(new Cloud(settings), cloudServices);
 }

@@ -8,13 +8,12 @@ import {
 } from '../app/src/platform/database/index.js';
 import { setTransport } from '../app/src/platform/transport/index.js';
 import { WebSocketTransport } from '../app/src/platform/transport/websocket.js';
-import type { ServerMessage } from '../protocol/wire.js';
-import { MAX_IN_FLIGHT } from './core/router.js';
+import { MAX_IN_FLIGHT, type ServerMessage } from '../protocol/wire.js';
 import { testSettings } from './core/settings.js';
 import { buildHttp } from './http.js';
 import { MAX_BUFFERED_BYTES, MAX_PAYLOAD } from './sockets/limits.js';
 import { createCloud } from './index.js';
-import type { SqliteStore } from './store/sqlite_store.js';
+import { STORE } from './store/index.js';
 
 const stops: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -32,7 +31,7 @@ async function serve(socketProcesses: number) {
     await app.close();
     cloud.close();
   });
-  return { cloud, url, store: cloud.get<SqliteStore>('store') };
+  return { cloud, url, store: cloud.get(STORE) };
 }
 
 /** A bare socket client that records what it receives. */

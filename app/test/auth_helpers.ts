@@ -1,10 +1,10 @@
 // Accounts for state tests: create them on the test cloud's side, sign in through the app's port.
 
-import type { AuthService } from '../../server/auth/service';
-import type { Outbox } from '../../server/dev/outbox';
-import type { DocStore } from '../../server/store/types';
 import { getAuth, signInWithEmailAndPassword, signOut, type User } from '../src/platform/auth';
 import type { TestCloud } from './cloud';
+import { AUTH } from '../../server/auth/index';
+import { OUTBOX } from '../../server/dev/index';
+import { STORE } from '../../server/store/index';
 
 export interface TestUserOptions {
   email: string;
@@ -26,14 +26,14 @@ export interface TestUser {
 
 /** A new account (and, with `role`, its profile document), made without signing anyone in. */
 export async function createTestUser(tc: TestCloud, opts: TestUserOptions): Promise<TestUser> {
-  const auth = tc.cloud.get<AuthService>('auth');
+  const auth = tc.cloud.get(AUTH);
   const acc = await auth.createAccount({
     email: opts.email,
     password: opts.password,
     phone: opts.phone ?? null,
   });
   if (opts.role) {
-    const store = tc.cloud.get<DocStore>('store');
+    const store = tc.cloud.get(STORE);
     const collection = opts.role === 'consultant' ? 'consultants' : 'users';
     store.set(`${collection}/${acc.uid}`, {
       uid: acc.uid,
@@ -58,7 +58,7 @@ export async function signInAs(user: { email: string; password: string }): Promi
 
 /** The newest SMS code the cloud sent to `phone` (the dev inbox). */
 export function lastSmsCode(tc: TestCloud, phone: string): string | null {
-  const outbox = tc.cloud.get<Outbox>('outbox');
+  const outbox = tc.cloud.get(OUTBOX);
   const m = outbox.list().find((x) => x.kind === 'sms' && x.recipient === phone);
   return m ? (/\b(\d{6})\b/.exec(m.body)?.[1] ?? null) : null;
 }

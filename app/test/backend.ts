@@ -5,9 +5,10 @@
 import { createTestUser, lastSmsCode, type TestUser, type TestUserOptions } from './auth_helpers';
 import { startTestCloud, type TestCloud } from './cloud';
 import { setTransport } from '../src/platform/transport';
-import { InProcessTransport } from '../src/platform/transport/in_process';
-import type { AuthService } from '../../server/auth/service';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import type { QueryShape } from '../../protocol/indexes';
+import { AUTH } from '../../server/auth/index';
+import { STORE } from '../../server/store/index';
 
 export const onFirebase = process.env.VELMORA_TEST_BACKEND === 'firebase';
 
@@ -88,14 +89,15 @@ function startEmbedded(opts: BackendOptions): TestBackend {
     tc,
     createUser: (o) => createTestUser(tc, o),
     lastSmsCode: async (phone) => lastSmsCode(tc, phone),
-    customToken: async (uid) => tc.cloud.get<AuthService>('auth').createCustomToken(uid),
+    customToken: async (uid) => tc.cloud.get(AUTH).createCustomToken(uid),
     async reload() {
       const t = new InProcessTransport(tc.cloud.inProcess());
       reloaded.push(t);
       setTransport(t);
     },
     async forgetSessions() {
-      tc.cloud.get<{ db: { exec(sql: string): void } }>('auth').db.exec('DELETE FROM auth_sessions');
+      // the accounts keep their tables in the store's database
+      tc.cloud.get(STORE).sqlite.exec('DELETE FROM auth_sessions');
     },
     async interrupt() {
       tc.restart();

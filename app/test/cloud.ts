@@ -5,9 +5,9 @@ import { queryShapes, type QueryShape } from '../../protocol/indexes';
 import { Cloud } from '../../server/core/cloud';
 import { testSettings } from '../../server/core/settings';
 import { createCloud } from '../../server/index';
-import type { SqliteStore } from '../../server/store/sqlite_store';
 import { setTransport } from '../src/platform/transport';
-import { InProcessTransport } from '../src/platform/transport/in_process';
+import { InProcessTransport } from '../../testing/in_process_transport';
+import { STORE } from '../../server/store/index';
 
 export interface TestCloudOptions {
   /**
@@ -37,7 +37,7 @@ export function startTestCloud(opts: TestCloudOptions = {}): TestCloud {
   const make = () => {
     const c = createCloud(settings);
     if (opts.rules === false) c.access = () => {};
-    const store = c.get<SqliteStore>('store');
+    const store = c.get(STORE);
     if (opts.indexes) store.declareIndexes([...queryShapes, ...opts.indexes]);
     else {
       // a query of the app whose shape is not declared fails the test, even where the screen swallows the error

@@ -19,26 +19,6 @@ const layerOf = (file: string) => layers.find(([, , owns]) => owns(file))!;
 /** A cycle longer than this is a knot of features, not one feature's few files. */
 const largestCycle = 4;
 
-/**
- * Files under ui/ that still reach the database port themselves. The list only shrinks: a screen
- * that needs the database calls a data module.
- */
-const uiDatabaseUsers = new Set([
-  'ui/health_form/ans_question_screen.tsx',
-  'ui/health_form/ask_question_screen.tsx',
-  'ui/health_form/forum_senders.ts',
-  'ui/health_form/health_form_detail_screen.tsx',
-  'ui/home/app_links.ts',
-  'ui/home/forum_notifications.ts',
-  'ui/home/home_screen.tsx',
-  'ui/home/push_setup.ts',
-  'ui/home/question_prompt.tsx',
-  'ui/media/add_media_screen.tsx',
-  'ui/media/media_screen.tsx',
-  'ui/menu/health_tip/add_health_tip.tsx',
-  'ui/menu/health_tip/health_tip_screen.tsx',
-]);
-
 describe('the layers of app/src', () => {
   const graph = importGraph();
   const edges = [...graph].flatMap(([from, tos]) => [...tos].map((to) => ({ from, to })));
@@ -75,14 +55,10 @@ describe('the layers of app/src', () => {
     expect([...graph.get('routes.ts')!].filter((to) => to.startsWith('ui/'))).toEqual([]);
   });
 
-  it('no screen beyond the listed ones reaches the database port', () => {
-    const users = new Set(
-      edges
-        .filter(({ from, to }) => from.startsWith('ui/') && to.startsWith('platform/database/'))
-        .map((e) => e.from),
+  it('no screen reaches the database port: screens call data modules', () => {
+    const users = edges.filter(
+      ({ from, to }) => from.startsWith('ui/') && to.startsWith('platform/database/'),
     );
-    expect([...users].filter((f) => !uiDatabaseUsers.has(f))).toEqual([]);
-    // a file that no longer does leaves the list
-    expect([...uiDatabaseUsers].filter((f) => !users.has(f))).toEqual([]);
+    expect(users.map(({ from, to }) => `${from} imports ${to}`)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { createTestUser, signInAs } from './auth_helpers';
 import { setPermissionsAdapter, type PermissionName } from '../src/platform/permissions';
 import { inAppBanners, inAppOverlays, PushClient } from '../src/platform/push';
 import { startTestCloud, type TestCloud } from './cloud';
+import { STORE } from '../../server/store/index';
 
 export { questionDoc } from './forum_docs';
 
@@ -42,7 +43,7 @@ export async function startNotifyFixture(): Promise<NotifyFixture> {
   });
   return {
     tc,
-    store: tc.cloud.get<DocStore>('store'),
+    store: tc.cloud.get(STORE),
     uid: account.uid,
     asked,
     top() {

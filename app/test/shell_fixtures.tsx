@@ -1,8 +1,8 @@
-import type { DocStore } from '../../server/store/types';
 import { navigator } from '../src/frame/navigator';
 import { initFireBase } from '../src/utils/firabase_utils';
 import { createTestUser, signInAs } from './auth_helpers';
 import { startTestCloud, type TestCloud } from './cloud';
+import { STORE } from '../../server/store/index';
 
 /** A started cloud with the app's handles bound to it and an empty page stack. */
 export async function shellCloud(): Promise<TestCloud> {
@@ -30,9 +30,7 @@ export async function signedIn(
     profile,
   });
   if (role === 'both')
-    tc.cloud
-      .get<DocStore>('store')
-      .set(`consultants/${user.uid}`, { uid: user.uid, role: 'consultant', ...profile });
+    tc.cloud.get(STORE).set(`consultants/${user.uid}`, { uid: user.uid, role: 'consultant', ...profile });
   await signInAs(user);
   return user.uid;
 }

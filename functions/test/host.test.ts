@@ -19,8 +19,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
 import { authHost, config, projectId } from '../../app/test/emulators';
 import { firebaseFunctionsBackend } from '../../app/src/platform/functions/firebase';
-import { documentsContract } from '../../server/trusted/documents_contract';
-import { functionsContract, type HostUser } from '../../server/trusted/functions_contract';
+import { documentsContract } from '../../testing/documents_contract';
+import { functionsContract, type HostUser } from '../../testing/functions_contract';
 import { adminAccounts } from '../src/accounts';
 import { adminDocuments } from '../src/documents';
 

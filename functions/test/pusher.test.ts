@@ -6,7 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectId } from '../../app/test/emulators';
-import { FakePushService, type ReceivedPush } from '../../server/push/fake_push_service';
+import { FakePushService, type ReceivedPush } from '../../testing/fake_push_service';
 import { WebPushSender } from '../../server/push/web_push';
 import { PUSH_DEVICES, webPusher } from '../src/pusher';
 

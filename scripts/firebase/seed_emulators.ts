@@ -7,8 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { doc, setDoc, terminate } from 'firebase/firestore';
-import type { Cloud } from '../../server/core/cloud';
-import { seedDemoData } from '../../server/seed/demo';
+import { seedDemoData, type SeedTargets } from '../../server/seed/demo';
 import { adminDb, authHost, clearEmulators, projectId } from '../../app/test/emulators';
 
 async function createAccount(input: {
@@ -37,7 +36,7 @@ export async function seedEmulators(): Promise<{ accounts: number }> {
   const db = adminDb();
   const writes: Array<Promise<void>> = [];
   const files = new Map<string, string>();
-  const services: Record<string, unknown> = {
+  const to: SeedTargets = {
     store: {
       set: (p: string, data: Record<string, unknown>) => writes.push(setDoc(doc(db, p), data)),
     },
@@ -48,8 +47,7 @@ export async function seedEmulators(): Promise<{ accounts: number }> {
       downloadUrl: (_owner: string, name: string) => files.get(name)!,
     },
   };
-  const cloud = { get: (name: string) => services[name] } as unknown as Cloud;
-  const r = await seedDemoData(cloud);
+  const r = await seedDemoData(to);
   await Promise.all(writes);
   await terminate(db);
   return r;

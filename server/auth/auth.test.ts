@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { Outbox } from '../dev/outbox.js';
@@ -22,7 +22,7 @@ function setup(opts: Partial<AuthOptions> = {}) {
     return t;
   };
   const lastCode = () => /(\d{6})/.exec(outbox.list(1)[0]?.body ?? '')?.[1] ?? '';
-  return { cloud, auth, outbox, client, lastCode };
+  return { cloud, db, auth, outbox, client, lastCode };
 }
 
 afterEach(() => {
@@ -123,7 +123,7 @@ describe('e-mail accounts', () => {
   });
 
   it('changes the signed-in user e-mail and password; passwords are stored hashed', async () => {
-    const { client, cloud } = setup();
+    const { client, db } = setup();
     const a = client();
     await expect(a.request('auth.updatePassword', { password: 'newpass1' })).rejects.toMatchObject({
       code: 'unauthenticated',
@@ -143,7 +143,6 @@ describe('e-mail accounts', () => {
     await expect(
       b.request('auth.signIn', { email: 'esi2@example.com', password: 'newpass1' }),
     ).resolves.toBeTruthy();
-    const db = cloud.get<{ db: Database.Database }>('auth').db;
     const dump = JSON.stringify(db.prepare('SELECT * FROM auth_accounts').all());
     expect(dump).not.toContain('newpass1');
     expect(dump).toContain('scrypt$');

@@ -2,7 +2,10 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection, RequestContext } from '../core/router.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
+import { OUTBOX } from '../dev/index.js';
 import type { Outbox } from '../dev/outbox.js';
+import { STORE } from '../store/index.js';
 import type Database from 'better-sqlite3';
 import { AuthService, type Account, type AuthOptions } from './service.js';
 
@@ -22,8 +25,10 @@ function parse<T>(schema: z.ZodType<T>, args: unknown): T {
 
 const emailPassword = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 
+export const AUTH = serviceKey<AuthService>('auth');
+
 /**
- * Accounts: provides `cloud.get<AuthService>('auth')`, registers the auth.*
+ * Accounts: provides `cloud.get(AUTH)`, registers the auth.*
  * ops, and makes every request carry the identity of a live session.
  */
 export function installAuth(
@@ -33,7 +38,7 @@ export function installAuth(
   opts: Partial<AuthOptions> = {},
 ): AuthService {
   const auth = cloud.provide(
-    'auth',
+    AUTH,
     new AuthService(sqlite, {
       dev: cloud.settings.dev,
       outbox,
@@ -130,3 +135,10 @@ export function installAuth(
 
   return auth;
 }
+
+export const authService: CloudPlugin = {
+  name: 'auth',
+  needs: [STORE, OUTBOX],
+  provides: [AUTH],
+  install: (cloud, need) => void installAuth(cloud, need(STORE).sqlite, need(OUTBOX)),
+};

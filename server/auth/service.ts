@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { CloudError } from '../../protocol/wire.js';
 import type { Outbox } from '../dev/outbox.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { RateLimiter } from './rate_limit.js';
+import { RateLimiter } from '../trusted/rate_limit.js';
 
 /** An account as the app sees it (the Firebase Auth user fields it reads). */
 export interface Account {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Connection, Router, type RequestContext } from './router.js';
+import type { ServiceKey } from './services.js';
 import type { ServerSettings } from './settings.js';
 
 /** What a document operation asks of the access rules. */
@@ -34,7 +35,7 @@ export class Cloud {
   readonly router = new Router();
   private httpInstallers: Array<(app: FastifyInstance) => void | Promise<void>> = [];
   private closers: Array<() => void> = [];
-  private services = new Map<string, unknown>();
+  private services = new Map<ServiceKey<unknown>, unknown>();
   /** Access rules; the rules module replaces this. Until then nothing is allowed. */
   access: AccessCheck = () => {
     throw new Error('access rules not installed');
@@ -42,16 +43,20 @@ export class Cloud {
 
   constructor(readonly settings: ServerSettings) {}
 
-  /** Register a service object so other services can find it by name. */
-  provide<T>(name: string, service: T): T {
-    this.services.set(name, service);
+  /** Register a service object so other services can find it by its key. */
+  provide<T>(key: ServiceKey<T>, service: T): T {
+    if (this.services.has(key)) throw new Error(`service ${key.name} provided twice`);
+    this.services.set(key, service);
     return service;
   }
 
-  get<T>(name: string): T {
-    const s = this.services.get(name);
-    if (s === undefined) throw new Error(`service ${name} not installed`);
-    return s as T;
+  get<T>(key: ServiceKey<T>): T {
+    if (!this.services.has(key)) throw new Error(`service ${key.name} not installed`);
+    return this.services.get(key) as T;
+  }
+
+  has(key: ServiceKey<unknown>): boolean {
+    return this.services.has(key);
   }
 
   http(installer: (app: FastifyInstance) => void | Promise<void>): void {

@@ -1,5 +1,5 @@
 import type { PushMessage, ReplyMessage, RequestMessage, ServerMessage } from '../../protocol/wire.js';
-import { CloudError } from '../../protocol/wire.js';
+import { CloudError, MAX_IN_FLIGHT } from '../../protocol/wire.js';
 import { unsafeKeyInFrame } from './safe_keys.js';
 
 /** Who is calling: filled by the accounts layer, read by the access rules. */
@@ -65,9 +65,6 @@ export class Connection {
     }
   }
 }
-
-/** Requests of one connection started or waiting, not yet answered; past this a request is refused. */
-export const MAX_IN_FLIGHT = 512;
 
 /** Resolves after the event loop has taken its other work (sockets, timers) once. */
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));

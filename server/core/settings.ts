@@ -31,13 +31,16 @@ export interface ServerSettings {
   rateLimitFactor: number;
   /** the embedded test checkout (the payer picks the outcome) outside development mode */
   testCheckout: boolean;
-  /** child processes that hold the clients' sockets; 0 keeps them in the server's process */
+  /** child processes that hold the clients' sockets beside the server's own thread; 0: the server holds them all */
   socketProcesses: number;
 }
 
-/** Four socket processes where the machine has the cores for them beside the server's own thread. */
+/**
+ * Three socket processes where the machine has the cores for them; the server's own thread holds a
+ * share of the sockets beside them, so four hold the sockets in all.
+ */
 export function defaultSocketProcesses(cpus = os.availableParallelism()): number {
-  return cpus >= 4 ? Math.min(4, cpus - 2) : 0;
+  return cpus >= 4 ? Math.min(3, cpus - 2) : 0;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../core/settings.js';
 import { buildHttp } from '../http.js';
 import { createCloud } from '../index.js';
-import type { Outbox } from './outbox.js';
+import { OUTBOX } from './index.js';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {
@@ -22,7 +22,7 @@ async function start(dev: boolean) {
 describe('dev inbox', () => {
   it('lists SMS codes and mails newest first, as HTML with markup escaped and as JSON', async () => {
     const { cloud, app } = await start(true);
-    const outbox = cloud.get<Outbox>('outbox');
+    const outbox = cloud.get(OUTBOX);
     outbox.add({
       kind: 'sms',
       recipient: '+233241234567',

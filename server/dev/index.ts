@@ -1,5 +1,17 @@
 import type { Cloud } from '../core/cloud.js';
-import type { Outbox, OutboxMessage } from './outbox.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
+import { STORE } from '../store/index.js';
+import { Outbox, type OutboxMessage } from './outbox.js';
+
+export const OUTBOX = serviceKey<Outbox>('outbox');
+
+/** The outbox: every mail and, in development mode, every SMS code the cloud sends. */
+export const outboxService: CloudPlugin = {
+  name: 'outbox',
+  needs: [STORE],
+  provides: [OUTBOX],
+  install: (cloud, need) => void cloud.provide(OUTBOX, new Outbox(need(STORE).sqlite)),
+};
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -39,3 +51,9 @@ export function installDevInbox(cloud: Cloud, outbox: Outbox): void {
     app.get('/dev/inbox.json', async () => ({ messages: outbox.list() }));
   });
 }
+
+export const devInboxService: CloudPlugin = {
+  name: 'dev inbox',
+  needs: [OUTBOX],
+  install: (cloud, need) => installDevInbox(cloud, need(OUTBOX)),
+};

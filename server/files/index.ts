@@ -6,8 +6,11 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
+import { AUTH } from '../auth/index.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
+import { STORE } from '../store/index.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -144,11 +147,10 @@ function sendError(reply: FastifyReply, e: unknown) {
  * Files: POST /files/upload?name=... with the session token as a Bearer
  * token and the image as the body; GET /files/o/:token; op files.url.
  */
-export function installFiles(cloud: Cloud, db: Database.Database): FileStore {
-  const files = cloud.provide(
-    'files',
-    new FileStore(db, cloud.settings.dataDir, cloud.settings.publicBaseUrl),
-  );
+export const FILES = serviceKey<FileStore>('files');
+
+export function installFiles(cloud: Cloud, db: Database.Database, auth: AuthService): FileStore {
+  const files = cloud.provide(FILES, new FileStore(db, cloud.settings.dataDir, cloud.settings.publicBaseUrl));
   cloud.onClose(() => files.close());
 
   cloud.router.register('files.url', (ctx, args) => {
@@ -166,7 +168,6 @@ export function installFiles(cloud: Cloud, db: Database.Database): FileStore {
     );
     app.post('/files/upload', { bodyLimit: MAX_FILE_BYTES + 1 }, async (req: FastifyRequest, reply) => {
       try {
-        const auth = cloud.get<AuthService>('auth');
         const header = req.headers.authorization ?? '';
         const token = header.startsWith('Bearer ') ? header.slice(7) : '';
         const uid = auth.sessionUid(token);
@@ -192,3 +193,10 @@ export function installFiles(cloud: Cloud, db: Database.Database): FileStore {
   });
   return files;
 }
+
+export const filesService: CloudPlugin = {
+  name: 'files',
+  needs: [STORE, AUTH],
+  provides: [FILES],
+  install: (cloud, need) => void installFiles(cloud, need(STORE).sqlite, need(AUTH)),
+};

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
+import { STORE } from '../store/index.js';
 import type { PushNotification } from '../../protocol/notices.js';
 import type { WebPushOutcome } from '../trusted/ports.js';
 import { WebPushSender, loadVapidKeys, type WebPushSubscription } from './web_push.js';
@@ -202,10 +204,12 @@ const subscribeArgs = z.object({
   applicationServerKey: z.string().max(200),
 });
 
+export const PUSH = serviceKey<PushHub>('push');
+
 export function installPush(cloud: Cloud, db: Database.Database): PushHub {
   const vapid = loadVapidKeys(cloud.settings);
   const hub = cloud.provide(
-    'push',
+    PUSH,
     new PushHub(db, forwarder(cloud), vapid ? new WebPushSender(vapid) : null, (c) =>
       cloud.router.identify(c),
     ),
@@ -236,3 +240,10 @@ export function installPush(cloud: Cloud, db: Database.Database): PushHub {
   });
   return hub;
 }
+
+export const pushService: CloudPlugin = {
+  name: 'push',
+  needs: [STORE],
+  provides: [PUSH],
+  install: (cloud, need) => void installPush(cloud, need(STORE).sqlite),
+};

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
-import { FakePushService, checkVapid } from './fake_push_service.js';
+import { FakePushService, checkVapid } from '../../testing/fake_push_service.js';
 import type { PushNotification } from '../../protocol/notices.js';
-import type { PushHub } from './hub.js';
 import { WebPushSender, loadVapidKeys } from './web_push.js';
+import { PUSH } from './hub.js';
 
 const service = new FakePushService();
 beforeAll(() => service.start());
@@ -24,7 +24,7 @@ afterEach(() => {
 async function setUp() {
   const cloud = createCloud(testSettings());
   closers.push(() => cloud.close());
-  const hub = cloud.get<PushHub>('push');
+  const hub = cloud.get(PUSH);
   hub.webPush = new WebPushSender(hub.webPush!.vapid, { agent: service.agent() });
   let n = 0;
   // a device takes a subscription only from its owner, signed in on it

@@ -1,6 +1,8 @@
 import { CloudError } from '../../protocol/wire.js';
 import type { AccessCheck, AccessRequest, Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
+import type { CloudPlugin } from '../core/services.js';
+import { STORE } from '../store/index.js';
 import type { DocStore } from '../store/types.js';
 import { collectionKey, rulesTable, type RuleLookup } from './table.js';
 
@@ -81,3 +83,9 @@ export function storeLookup(store: DocStore): StoreLookup {
 export function installRules(cloud: Cloud, store: DocStore): void {
   cloud.access = accessCheck(storeLookup(store));
 }
+
+export const rulesService: CloudPlugin = {
+  name: 'rules',
+  needs: [STORE],
+  install: (cloud, need) => installRules(cloud, need(STORE)),
+};

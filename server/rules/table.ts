@@ -2,6 +2,7 @@ import { answerId } from '../../protocol/clinic.js';
 import type { AccessRequest } from '../core/cloud.js';
 import { claimKey, PHONE_CLAIMS } from '../trusted/phone_claims.js';
 import type { DocData } from '../store/types.js';
+import { members } from '../../protocol/conversations.js';
 import { linkId } from '../../protocol/links.js';
 
 /** What a rule may look at besides the request: other documents, read without checks. */
@@ -137,11 +138,6 @@ const phoneClaimed: Rule = (r) => {
   return key !== null && key === phone && field(r.db.get(`${PHONE_CLAIMS}/${key}`), 'uid') === r.uid;
 };
 
-/** the two uids of a conversation key "uidA-uidB" */
-export function members(key: string): [string, string] | null {
-  const parts = key.split('-');
-  return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
-}
 const chatMember: Rule = (r) => {
   const m = members(r.collection[1] ?? '');
   return m !== null && r.collection[1] === r.collection[2] && m.includes(r.uid);

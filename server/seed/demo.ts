@@ -2,13 +2,15 @@ import { linkId } from '../../protocol/links.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PHONE_CLAIMS } from '../trusted/phone_claims.js';
-import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
-import type { FileStore } from '../files/index.js';
 import type { DocStore } from '../store/types.js';
+import { ROOT } from '../core/paths.js';
+import { AUTH } from '../auth/index.js';
+import { FILES } from '../files/index.js';
+import { STORE } from '../store/index.js';
 
-const IMAGES = path.resolve(import.meta.dirname, '../../app/assets/images');
-const SEED_IMAGES = path.resolve(import.meta.dirname, 'images');
+const IMAGES = path.join(ROOT, 'app/assets/images');
+const SEED_IMAGES = path.join(ROOT, 'server/seed/images');
 
 /** Demo accounts share one password, a server setting (VELMORA_DEMO_PASSWORD). */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -120,15 +122,31 @@ export function isEmpty(store: DocStore): boolean {
   );
 }
 
+/** Where the demo data goes: the embedded cloud's services (`seedTargets`), or the emulators'. */
+export interface SeedTargets {
+  store: Pick<DocStore, 'set'>;
+  auth: {
+    findByEmail(email: string): { uid: string } | null;
+    createAccount(a: { email: string; password: string; phone: string | null }): Promise<{ uid: string }>;
+  };
+  files: {
+    put(owner: string, name: string, contentType: string, bytes: Buffer): unknown;
+    downloadUrl(owner: string, name: string): string;
+  };
+}
+
+export function seedTargets(cloud: Cloud): SeedTargets {
+  return { store: cloud.get(STORE), auth: cloud.get(AUTH), files: cloud.get(FILES) };
+}
+
 /**
  * Loads the demo data: consultant and patient accounts with their documents,
  * categories, packages, providers, tips and videos. Accounts that exist are kept.
  */
-export async function seedDemoData(cloud: Cloud, password = demoPassword()): Promise<{ accounts: number }> {
-  const store = cloud.get<DocStore>('store');
-  const auth = cloud.get<AuthService>('auth');
-  const files = cloud.get<FileStore>('files');
-
+export async function seedDemoData(
+  { store, auth, files }: SeedTargets,
+  password = demoPassword(),
+): Promise<{ accounts: number }> {
   const image = (file: string, type: string, dir = IMAGES) => {
     const name = `seed/${file}`;
     files.put('seed', name, type, fs.readFileSync(path.join(dir, file)));

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
-import type { DocStore } from '../store/types.js';
-import { demoConsultants, demoPatients, isEmpty, seedDemoData } from './demo.js';
+import { demoConsultants, demoPatients, isEmpty, seedDemoData, seedTargets } from './demo.js';
+import { STORE } from '../store/index.js';
 
 const closers: Array<() => void> = [];
 afterEach(() => {
@@ -14,11 +14,11 @@ describe('demo data', () => {
   it('seeds an empty database once; a demo consultant signs in and reads his document; signed out reads nothing', async () => {
     const cloud = createCloud(testSettings());
     closers.push(() => cloud.close());
-    const store = cloud.get<DocStore>('store');
+    const store = cloud.get(STORE);
     expect(isEmpty(store)).toBe(true);
-    await expect(seedDemoData(cloud, 'demo-pass')).resolves.toEqual({ accounts: 5 });
+    await expect(seedDemoData(seedTargets(cloud), 'demo-pass')).resolves.toEqual({ accounts: 5 });
     expect(isEmpty(store)).toBe(false);
-    await expect(seedDemoData(cloud, 'demo-pass')).resolves.toEqual({ accounts: 0 });
+    await expect(seedDemoData(seedTargets(cloud), 'demo-pass')).resolves.toEqual({ accounts: 0 });
 
     const all = [
       'consultants',

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/wire.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
+import { localSockets } from './local.js';
 import { SocketProcesses } from './relay.js';
 
 const stops: Array<() => Promise<void> | void> = [];
@@ -20,10 +21,11 @@ type Internals = {
   }>;
 };
 
-async function serve(count: number) {
+async function serve(count: number, withLocal = false) {
   const cloud = createCloud(testSettings());
   cloud.access = () => {};
-  const relay = new SocketProcesses(cloud, count);
+  const local = withLocal ? localSockets(cloud) : undefined;
+  const relay = new SocketProcesses(cloud, count, local);
   await relay.ready();
   const server = http.createServer((_req, res) => res.end());
   server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head, '127.0.0.1'));
@@ -31,10 +33,18 @@ async function serve(count: number) {
   const port = (server.address() as net.AddressInfo).port;
   stops.push(async () => {
     await relay.close();
+    local?.close();
     await new Promise((r) => server.close(r));
     cloud.close();
   });
-  return { cloud, relay, internals: relay as unknown as Internals, port, url: `ws://127.0.0.1:${port}/ws` };
+  return {
+    cloud,
+    relay,
+    local,
+    internals: relay as unknown as Internals,
+    port,
+    url: `ws://127.0.0.1:${port}/ws`,
+  };
 }
 
 async function client(url: string) {
@@ -63,10 +73,10 @@ const until = async (check: () => boolean, ms = 10_000) => {
 };
 
 describe('socket processes', () => {
-  it('spreads clients over the processes and answers each on its own socket, pushes included', async () => {
-    const { internals, url } = await serve(3);
-    const clients = await Promise.all(Array.from({ length: 6 }, () => client(url)));
-    await until(() => internals.procs.every((p) => p.conns.size === 2));
+  it("spreads clients over the processes and the server's thread and answers each on its own socket, pushes included", async () => {
+    const { internals, local, url } = await serve(3, true);
+    const clients = await Promise.all(Array.from({ length: 8 }, () => client(url)));
+    await until(() => internals.procs.every((p) => p.conns.size === 2) && local!.count() === 2);
     await Promise.all(
       clients.map((c, i) =>
         c
@@ -77,7 +87,7 @@ describe('socket processes', () => {
     // each reads its own document back, pipelined behind its write
     const reads = await Promise.all(clients.map((c, i) => c.request('db.get', { path: `own/c${i}` })));
     expect(reads.map((r) => 'ok' in r && r.ok && (r.result as { data: { i: number } }).data.i)).toEqual([
-      0, 1, 2, 3, 4, 5,
+      0, 1, 2, 3, 4, 5, 6, 7,
     ]);
 
     // one write reaches every listener, in whichever process its socket is

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
+import type { LocalSockets } from './local.js';
 import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './relay_protocol.js';
 
 /**
@@ -19,9 +20,12 @@ const FLUSH_AFTER_MS = 0.25;
 /** A process that ends sooner than this after its start is started again only after as long. */
 const RESTART_AFTER_MS = 2000;
 
-const entry = () => path.join(import.meta.dirname, 'socket_process.ts');
-// the child runs the TypeScript source through the same loader as this process
-const tsxLoader = () => pathToFileURL(createRequire(entry()).resolve('tsx')).href;
+/** true in the server's build (dist/server), where the socket process is built beside it */
+declare const VELMORA_BUILT: boolean | undefined;
+const built = typeof VELMORA_BUILT !== 'undefined';
+// the built socket process runs on plain node; from the sources it runs through the same loader as this process
+const entry = () => path.join(import.meta.dirname, built ? 'socket_process.cjs' : 'socket_process.ts');
+const execArgv = () => (built ? [] : ['--import', pathToFileURL(createRequire(entry()).resolve('tsx')).href]);
 
 interface SocketProcess {
   proc: ChildProcess;
@@ -38,8 +42,9 @@ interface SocketProcess {
 }
 
 /**
- * The clients' sockets, spread over child processes. Everything but reading and writing frames
- * stays here: each socket is a `Connection` of this process, as if it were local.
+ * The clients' sockets, spread over child processes and this process's own thread (`local`), each
+ * new one to the holder with the fewest. Everything but reading and writing frames stays here: each
+ * socket is a `Connection` of this process, as if it were local.
  */
 export class SocketProcesses {
   private procs: SocketProcess[] = [];
@@ -49,6 +54,7 @@ export class SocketProcesses {
   constructor(
     private readonly cloud: Cloud,
     count: number,
+    private readonly local?: LocalSockets,
   ) {
     for (let i = 0; i < count; i++) this.procs.push(this.spawn());
   }
@@ -58,7 +64,7 @@ export class SocketProcesses {
     return Promise.all(this.procs.map((p) => p.ready)).then(() => undefined);
   }
 
-  /** Hands an upgrade request's socket to the process with the fewest connections. */
+  /** Hands an upgrade request's socket to the holder with the fewest connections. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
     if (this.stopping) {
       socket.destroy();
@@ -66,6 +72,10 @@ export class SocketProcesses {
     }
     let p = this.procs[0];
     for (const q of this.procs) if (q.conns.size + q.opening.size < p.conns.size + p.opening.size) p = q;
+    if (this.local && this.local.count() < p.conns.size + p.opening.size) {
+      this.local.take(req, socket, head, address);
+      return;
+    }
     const id = this.nextId++;
     p.opening.set(id, address);
     const msg: ToSockets = {
@@ -107,7 +117,7 @@ export class SocketProcesses {
     const proc = fork(entry(), [], {
       // strings cross as they are: a fan-out's texts are not escaped again
       serialization: 'advanced',
-      execArgv: ['--import', tsxLoader()],
+      execArgv: execArgv(),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     let readyNow!: () => void;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
 import type { DocStore } from './types.js';
+import { AUTH } from '../auth/index.js';
+import { STORE } from './index.js';
 
 /** A client speaking raw frames, as a hostile user's socket would. */
 function rawClient(cloud: Cloud) {
@@ -31,7 +32,7 @@ let store: DocStore;
 
 beforeEach(() => {
   cloud = createCloud(testSettings());
-  store = cloud.get<DocStore>('store');
+  store = cloud.get(STORE);
   store.set('consultants/doc1', { uid: 'doc1', role: 'consultant' });
   store.set('users/victim', { uid: 'victim', role: 'patient' });
   store.set('diagnosis/d1', { consultantID: 'doc1', patientID: 'victim', text: 'private' });
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 async function signedIn(uid: string) {
-  const auth = cloud.get<AuthService>('auth');
+  const auth = cloud.get(AUTH);
   const email = `${uid}@example.com`;
   const acc = await auth.createAccount({ email, password: 'secret-pass-1', phone: null });
   store.set(`users/${acc.uid}`, { uid: acc.uid, role: 'patient' });

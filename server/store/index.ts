@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { CloudError } from '../../protocol/wire.js';
 import type { AccessRequest, Cloud } from '../core/cloud.js';
 import type { RequestContext } from '../core/router.js';
+import { serviceKey, type CloudPlugin } from '../core/services.js';
 import { queryShapes } from '../../protocol/indexes.js';
 import { LiveQueries } from './live.js';
+import { movePaymentRecords } from './payment_records.js';
 import { SqliteStore, type FullWrite } from './sqlite_store.js';
 import type { DocData, QuerySpec, StoredDoc } from './types.js';
 import { collectionPath, docPath, fieldPath, invalid, parse, querySchema, writeSchema } from './validate.js';
@@ -56,16 +58,20 @@ export function storeFile(dataDir: string): string {
   return dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'velmora.sqlite');
 }
 
+export const STORE = serviceKey<SqliteStore>('store');
+export const LIVE = serviceKey<LiveQueries>('live');
+
 /**
- * Installs the document store as service 'store' and its operations on the
+ * Installs the document store as services STORE and LIVE and its operations on the
  * router. Every operation asks `cloud.access` before it reads or writes.
  */
 export function installStore(cloud: Cloud): SqliteStore {
   const store = new SqliteStore(storeFile(cloud.settings.dataDir));
   store.declareIndexes(queryShapes);
+  movePaymentRecords(store);
   const live = new LiveQueries(store);
-  cloud.provide('store', store);
-  cloud.provide('live', live);
+  cloud.provide(STORE, store);
+  cloud.provide(LIVE, live);
   const batch = new WriteBatcher(store);
   live.writesWaiting = () => batch.waiting;
   cloud.onClose(() => {
@@ -197,6 +203,13 @@ export function installStore(cloud: Cloud): SqliteStore {
 
   r.register('db.commit', async (ctx, args) => {
     const a = parse(commitArgs, args);
+    // as Firestore: a commit that updates a document right after deleting it is refused whole
+    const last = new Map<string, string>();
+    for (const w of a.writes) {
+      if (w.kind === 'update' && last.get(w.path) === 'delete')
+        throw invalid(`a transaction cannot update ${w.path} right after deleting it`);
+      last.set(w.path, w.kind);
+    }
     await batch.run(() => {
       for (const rd of a.reads) {
         docPath(rd.path);
@@ -313,3 +326,9 @@ class WriteBatcher {
     );
   }
 }
+
+export const storeService: CloudPlugin = {
+  name: 'store',
+  provides: [STORE, LIVE],
+  install: (cloud) => void installStore(cloud),
+};

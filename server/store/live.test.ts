@@ -10,7 +10,8 @@ import { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
 import { testSettings } from '../core/settings.js';
 import { installStore } from './index.js';
-import { MAX_LISTENS_PER_CONNECTION, type LiveQueries } from './live.js';
+import { MAX_LISTENS_PER_CONNECTION } from './live.js';
+import { LIVE, STORE } from './index.js';
 
 function setup() {
   const cloud = new Cloud(testSettings());
@@ -36,7 +37,7 @@ function setup() {
     conns.push(c);
     return c;
   };
-  const live = cloud.get<LiveQueries>('live');
+  const live = cloud.get(LIVE);
   /** runs an op, then lets the fan-out that follows a write go out */
   const call = async (c: Connection, op: string, args: unknown) => {
     const r = await cloud.router.dispatch(c, { id: 1, op, args });
@@ -155,7 +156,7 @@ describe('live query deltas', () => {
 
   it('a new document in a 2,000-document result sends about that one document', async () => {
     const { cloud, pushes, open, call } = setup();
-    const store = cloud.get<import('./sqlite_store.js').SqliteStore>('store');
+    const store = cloud.get(STORE);
     store.atomically(() => {
       for (let i = 0; i < 2000; i++)
         store.set(`q/${String(i).padStart(5, '0')}`, { room: 'r', ms: i, text: 'x'.repeat(200) });

@@ -8,8 +8,8 @@ import type { ServerMessage } from '../../protocol/wire.js';
 import { Cloud } from '../core/cloud.js';
 import { testSettings } from '../core/settings.js';
 import { installStore } from './index.js';
-import type { LiveQueries } from './live.js';
 import { SqliteStore } from './sqlite_store.js';
+import { LIVE, STORE } from './index.js';
 
 describe('SqliteStore', () => {
   it('serves equality filters and order from an index, without sorting', () => {
@@ -149,7 +149,7 @@ describe('SqliteStore', () => {
 });
 
 describe('collection-group indexes', () => {
-  it('a file from before collection groups keeps answering its queries from an index', () => {
+  it('a file from before collection groups and keys by (parent, id) keeps answering its queries from an index', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
     const file = path.join(dir, 'velmora.sqlite');
     const old = new Database(file);
@@ -192,6 +192,18 @@ describe('collection-group indexes', () => {
     expect(table).toHaveLength(1);
     expect(count(`${table[0]} WHERE grp = 'notes'`)).toBe(31);
     expect(count('docs')).toBe(2);
+    // both keyed by (parent, id) alone now: no index by path beside the key
+    for (const t of ['docs', table[0]]) {
+      const key = (
+        store.sqlite.prepare(`PRAGMA table_info(${t})`).all() as Array<{ name: string; pk: number }>
+      )
+        .filter((c) => c.pk > 0)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => c.name);
+      expect(key).toEqual(['parent', 'id']);
+      const indexes = store.sqlite.prepare(`PRAGMA index_list(${t})`).all() as Array<{ name: string }>;
+      expect(indexes.filter((i) => !/^(q_|sqlite_autoindex_)/.test(i.name))).toEqual([]);
+    }
     store.close();
 
     // opened again without a declaration, it still finds them; a list without the group moves them back
@@ -213,35 +225,39 @@ describe('collection-group indexes', () => {
 });
 
 describe('writes synced after their commit', () => {
+  const threadSyncer = SqliteStore.walSyncer;
   afterEach(() => {
+    SqliteStore.walSyncer = threadSyncer;
     vi.restoreAllMocks();
   });
 
   /** a file store whose WAL syncs wait until released */
   function setup() {
+    const held: Array<() => Promise<void>> = [];
+    let fail: Error | null = null;
+    SqliteStore.walSyncer = (_file, fd, done) => ({
+      sync(target) {
+        held.push(
+          () =>
+            new Promise<void>((ended) => {
+              if (fail) {
+                done(target, fail);
+                ended();
+              } else
+                fs.fdatasync(fd, (e) => {
+                  done(target, e);
+                  ended();
+                });
+            }),
+        );
+      },
+      close() {},
+    });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
     const cloud = new Cloud(testSettings({ dataDir: dir }));
     cloud.access = () => {};
     installStore(cloud);
-    const live = cloud.get<LiveQueries>('live');
-    const held: Array<() => Promise<void>> = [];
-    const sync = fs.fdatasync;
-    let fail: Error | null = null;
-    vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
-      held.push(
-        () =>
-          new Promise<void>((ended) => {
-            if (fail) {
-              cb(fail);
-              ended();
-            } else
-              sync(fd, (e) => {
-                cb(e);
-                ended();
-              });
-          }),
-      );
-    }) as typeof fs.fdatasync);
+    const live = cloud.get(LIVE);
     const pushes: unknown[] = [];
     const conn = () => cloud.connect('test', (m: ServerMessage) => 'push' in m && pushes.push(m.data));
     let id = 0;
@@ -266,7 +282,7 @@ describe('writes synced after their commit', () => {
       cloud.close();
       fs.rmSync(dir, { recursive: true, force: true });
     };
-    const store = cloud.get<SqliteStore>('store');
+    const store = cloud.get(STORE);
     const failSyncs = (e: Error) => (fail = e);
     return { store, live, conn, call, turns, release, held, pushes, done, failSyncs };
   }

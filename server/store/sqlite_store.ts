@@ -6,6 +6,7 @@ import { CloudError } from '../../protocol/wire.js';
 import type { QueryShape } from '../../protocol/indexes.js';
 import type { DocData, DocStore, QuerySpec, StoredDoc, WriteOp } from './types.js';
 import { openDatabase } from './open_db.js';
+import { threadSyncer, type WalSyncer, type WalSyncerFactory } from './wal_sync.js';
 import { checkData, collectionPath, docPath, fieldName, fieldPath, newId } from './validate.js';
 
 /** One document written by a commit: what it was and what it is now (null = absent). */
@@ -98,16 +99,40 @@ function tableName(group: string | null): string {
   return group === null ? 'docs' : `gdocs_${hash(group)}`;
 }
 
+/**
+ * A document table, keyed by (parent, id): the one key finds a document by its path and lists a
+ * collection in id order, so a write changes two b-trees (the rows and the key) besides its group's
+ * declared indexes.
+ */
 function tableSql(name: string): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (
-      path TEXT PRIMARY KEY,
+      path TEXT NOT NULL,
       parent TEXT NOT NULL,
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       version INTEGER NOT NULL,
-      grp TEXT
+      grp TEXT,
+      PRIMARY KEY (parent, id)
+    );`;
+}
+
+/**
+ * Tables from before were keyed by path, with an index by (parent, id) beside: a third b-tree for
+ * every write. They are made again with the one key, documents kept (their declared indexes are made
+ * again by the next declaration).
+ */
+function rekey(db: Database.Database, name: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${name})`).all() as Array<{ name: string; pk: number }>;
+  if (!cols.some((c) => c.name === 'path' && c.pk === 1)) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE ${name} RENAME TO ${name}_bypath`);
+    db.exec(tableSql(name));
+    db.exec(
+      `INSERT INTO ${name} (path, parent, id, data, version, grp) ` +
+        `SELECT path, parent, id, data, version, grp FROM ${name}_bypath`,
     );
-    CREATE INDEX IF NOT EXISTS ${name}_parent ON ${name}(parent, id);`;
+    db.exec(`DROP TABLE ${name}_bypath`);
+  })();
 }
 
 /** The SQLite index serving a shape in one collection group (on the group's table), led by the parent. */
@@ -175,17 +200,18 @@ export class SqliteStore implements DocStore {
   private tables = new Map<string, Table>();
   private tableCache = new Map<string, Table>();
   private readonly txn: (fn: () => unknown) => unknown;
-  /** the WAL file, synced on the thread pool after a commit made without its sync; null in memory */
+  /** the WAL file, synced on a thread of its own after a commit made without its sync; null in memory */
   private walFd: number | null = null;
+  private syncer: WalSyncer | null = null;
+  /** How the store syncs its WAL off the event loop (tests hold the syncs back with another). */
+  static walSyncer: WalSyncerFactory = threadSyncer();
   private readonly syncOff: Database.Statement;
   private readonly syncOn: Database.Statement;
   /** outer commits that changed documents so far, and how many of them are known to be on disk */
   private committedSeq = 0;
   private durableSeq = 0;
-  /** the commit the latest started WAL sync covers, and how many syncs are running */
+  /** the commit the latest requested WAL sync covers */
   private syncTarget = 0;
-  private syncing = 0;
-  private closeFdAfterSync = false;
   /** changes of commits not yet on disk, told to the listeners once they are, in commit order */
   private unsynced: Array<{ seq: number; changes: DocChange[] }> = [];
   private waiters: Array<{ seq: number; resolve: () => void; reject: (e: unknown) => void }> = [];
@@ -193,8 +219,8 @@ export class SqliteStore implements DocStore {
   constructor(file: string) {
     this.sqlite = openDatabase(file);
     // Every commit made by `atomically` is synced to disk before it returns
-    // (FULL); one made with `{ deferSync: true }` is synced on the thread pool
-    // afterwards, and `durable()` tells when. Writes are acknowledged only
+    // (FULL); one made with `{ deferSync: true }` is synced off the event loop
+    // afterwards (`wal_sync.ts`), and `durable()` tells when. Writes are acknowledged only
     // once durable: a power loss loses nothing acknowledged. Other services
     // writing their own tables through `sqlite` keep FULL.
     this.sqlite.pragma('synchronous = FULL');
@@ -204,6 +230,10 @@ export class SqliteStore implements DocStore {
       // SQLite keeps this file (same inode) while the database is open: it
       // restarts it from the top after a checkpoint and removes it only at close.
       this.walFd = fs.openSync(`${file}-wal`, 'r');
+      this.syncer = SqliteStore.walSyncer(`${file}-wal`, this.walFd, (target, err) => {
+        if (err) this.syncFailed(target, err);
+        else this.settle(target);
+      });
       // the WAL's entry in its folder must be on disk too, or a power loss can drop the whole file
       const dir = fs.openSync(path.dirname(path.resolve(file)), 'r');
       try {
@@ -218,6 +248,7 @@ export class SqliteStore implements DocStore {
     // files from before documents carried their collection group
     const columns = this.sqlite.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'grp')) this.sqlite.exec('ALTER TABLE docs ADD COLUMN grp TEXT');
+    for (const t of this.docTables()) rekey(this.sqlite, t);
     let maxV = 0;
     for (const t of this.docTables()) {
       const v = this.sqlite.prepare(`SELECT MAX(version) AS v FROM ${t}`).get() as { v: number | null };
@@ -311,9 +342,11 @@ export class SqliteStore implements DocStore {
     if (!t) {
       t = {
         name,
-        get: this.sqlite.prepare(`SELECT path, id, data, version FROM ${name} WHERE path = ?`),
-        // a write finds the row once by path, then changes it by its rowid in the same transaction
-        getForWrite: this.sqlite.prepare(`SELECT rowid, data, version FROM ${name} WHERE path = ?`),
+        get: this.sqlite.prepare(`SELECT path, id, data, version FROM ${name} WHERE parent = ? AND id = ?`),
+        // a write finds the row once by its key, then changes it by its rowid in the same transaction
+        getForWrite: this.sqlite.prepare(
+          `SELECT rowid, data, version FROM ${name} WHERE parent = ? AND id = ?`,
+        ),
         put: this.sqlite.prepare(
           `INSERT INTO ${name} (path, parent, id, data, version, grp) VALUES (?, ?, ?, ?, ?, ?)`,
         ),
@@ -361,8 +394,8 @@ export class SqliteStore implements DocStore {
   }
 
   /**
-   * Settles once every commit made so far is on disk, starting a sync of the
-   * WAL on the thread pool when no running one covers them; fails if that sync fails.
+   * Settles once every commit made so far is on disk, asking for a sync of the
+   * WAL when none asked for covers them; fails if that sync fails.
    */
   durable(): Promise<void> {
     const seq = this.committedSeq;
@@ -373,22 +406,11 @@ export class SqliteStore implements DocStore {
     });
   }
 
-  /** At most this many WAL syncs run at once: a commit need not wait for a sync that started before it. */
-  private static readonly MAX_SYNCS = 2;
-
   private startSync(): void {
-    const fd = this.walFd;
-    if (fd === null || this.syncTarget >= this.committedSeq || this.syncing >= SqliteStore.MAX_SYNCS) return;
-    // fdatasync covers every write to the file made before it starts, so all commits up to this one
-    const target = (this.syncTarget = this.committedSeq);
-    this.syncing++;
-    fs.fdatasync(fd, (err) => {
-      this.syncing--;
-      if (this.closeFdAfterSync && this.syncing === 0) fs.close(fd, () => {});
-      if (err) this.syncFailed(target, err);
-      else this.settle(target);
-      if (this.waiters.length && this.sqlite.open) this.startSync();
-    });
+    if (this.syncer === null || this.syncTarget >= this.committedSeq) return;
+    // a sync covers every write to the file made before it starts, so all commits up to this one
+    this.syncTarget = this.committedSeq;
+    this.syncer.sync(this.syncTarget);
   }
 
   /** Commits up to seq are on disk: tells the listeners their changes, then settles the waiters. */
@@ -435,9 +457,9 @@ export class SqliteStore implements DocStore {
     }
     this.sqlite.close();
     if (this.walFd !== null) {
-      // a sync still queued on the thread pool must not meet a closed (or reused) descriptor
-      if (this.syncing) this.closeFdAfterSync = true;
-      else fs.closeSync(this.walFd);
+      this.syncer!.close();
+      this.syncer = null;
+      fs.closeSync(this.walFd);
       this.walFd = null;
     }
   }
@@ -447,7 +469,8 @@ export class SqliteStore implements DocStore {
   }
 
   get(p: string): StoredDoc | null {
-    const r = this.tableOf(docPath(p).parent).get.get(p) as Row | undefined;
+    const { parent, id } = docPath(p);
+    const r = this.tableOf(parent).get.get(parent, id) as Row | undefined;
     return r ? this.rowToDoc(r) : null;
   }
 
@@ -493,7 +516,8 @@ export class SqliteStore implements DocStore {
   ): DocChange {
     const { parent, id } = docPath(w.path);
     const table = this.tableOf(parent);
-    const cur = table.getForWrite.get(w.path) as { rowid: number; data: string; version: number } | undefined;
+    const cur = table.getForWrite.get(parent, id) as
+      { rowid: number; data: string; version: number } | undefined;
     const before = cur ? (JSON.parse(cur.data) as DocData) : null;
     let after: DocData | null;
     if (w.kind === 'delete') {

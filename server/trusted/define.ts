@@ -1,24 +1,34 @@
 import type { z } from 'zod';
+import type { TrustedAnswer, TrustedCallName, TrustedRequest } from '../../protocol/trusted_calls.js';
 import { CloudError } from '../../protocol/wire.js';
-import { RateLimiter } from '../auth/rate_limit.js';
+import { RateLimiter } from './rate_limit.js';
 import type { Caller, TrustedPorts } from './ports.js';
 
 /**
  * One trusted function, as both hosts run it: the name the app calls, what
  * its data must look like, how often one caller may call it, and its logic.
  */
-export interface TrustedFunction<S extends z.ZodType = z.ZodType> {
-  name: string;
+export interface TrustedFunction<
+  N extends TrustedCallName = TrustedCallName,
+  S extends z.ZodType = z.ZodType,
+> {
+  /** its name in `trustedCall`, which the app calls */
+  name: N;
   schema: S;
   /** calls per caller (uid, or address when signed out) in a window */
   rateLimit: { limit: number; windowMs: number };
   /** may be called before sign-in (lookups the sign-in screens need) */
   allowSignedOut?: boolean;
-  run(data: z.infer<S>, caller: Caller, ports: TrustedPorts): Promise<unknown>;
+  run(data: z.infer<S>, caller: Caller, ports: TrustedPorts): Promise<TrustedAnswer<N>>;
 }
 
-/** Keeps the schema's type for `run` in a list of functions of different shapes. */
-export function trusted<S extends z.ZodType>(f: TrustedFunction<S>): TrustedFunction {
+/**
+ * Keeps the schema's type for `run` in a list of functions of different shapes; what the schema lets
+ * through and what `run` answers are the ones `trustedCall` names for the function.
+ */
+export function trusted<N extends TrustedCallName, S extends z.ZodType<TrustedRequest<N>>>(
+  f: TrustedFunction<N, S>,
+): TrustedFunction {
   return f as unknown as TrustedFunction;
 }
 

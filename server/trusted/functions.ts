@@ -1,8 +1,9 @@
-// Every trusted function the app calls with httpsCallable(name), once: the
-// embedded cloud (server/functions) and Cloud Functions (functions/) host
+// Every trusted function the app calls with httpsCallable(trustedCall.<name>), once:
+// the embedded cloud (server/trusted_host) and Cloud Functions (functions/) host
 // this same list.
 
 import { z } from 'zod';
+import { trustedCall } from '../../protocol/trusted_calls.js';
 import { CloudError } from '../../protocol/wire.js';
 import { recountAnswers } from './answers.js';
 import { trusted, uidOf, type TrustedFunction } from './define.js';
@@ -37,7 +38,7 @@ function registration(ports: TrustedPorts) {
 export const trustedFunctions: TrustedFunction[] = [
   /** sendMail { kind, ...document ids }: the mails of one notice, built and addressed here; a notice is mailed once. */
   trusted({
-    name: 'sendMail',
+    name: trustedCall.sendMail,
     schema: mailRequestSchema,
     rateLimit: minutes(60, 10),
     async run(req, caller, ports) {
@@ -55,7 +56,7 @@ export const trustedFunctions: TrustedFunction[] = [
    * are built here from the kind, after the caller's relation to `to` is checked.
    */
   trusted({
-    name: 'sendPush',
+    name: trustedCall.sendPush,
     schema: pushRequestSchema,
     rateLimit: minutes(120, 10),
     async run(req, caller, ports) {
@@ -74,7 +75,7 @@ export const trustedFunctions: TrustedFunction[] = [
 
   /** Whether an account holds the number (as typed and trimmed), through its claim: none or one. */
   trusted({
-    name: 'phoneAccountLookup',
+    name: trustedCall.phoneAccountLookup,
     schema: z.object({ phone }),
     rateLimit: minutes(30, 10),
     allowSignedOut: true,
@@ -85,7 +86,7 @@ export const trustedFunctions: TrustedFunction[] = [
 
   /** The sign-up's duplicate checks: a number or address already held may not register again. */
   trusted({
-    name: 'signupDuplicateCheck',
+    name: trustedCall.signupDuplicateCheck,
     schema: z.object({ phone, email: z.string().trim().min(1).max(320) }),
     rateLimit: minutes(30, 10),
     allowSignedOut: true,
@@ -110,7 +111,7 @@ export const trustedFunctions: TrustedFunction[] = [
    * one-time token for `signInWithCustomToken`.
    */
   trusted({
-    name: 'phonePasswordSignIn',
+    name: trustedCall.phonePasswordSignIn,
     schema: z.object({ phone, password: z.string().min(1).max(1024) }),
     rateLimit: minutes(20, 10),
     allowSignedOut: true,
@@ -130,7 +131,7 @@ export const trustedFunctions: TrustedFunction[] = [
    * only while nobody holds it. His previous number is released.
    */
   trusted({
-    name: 'claimPhone',
+    name: trustedCall.claimPhone,
     schema: z.object({ phone }),
     rateLimit: minutes(20, 10),
     async run({ phone }, caller, ports) {
@@ -146,7 +147,7 @@ export const trustedFunctions: TrustedFunction[] = [
 
   /** A consultant registers a patient (consultants only; his own session is untouched). */
   trusted({
-    name: 'registerPatient',
+    name: trustedCall.registerPatient,
     schema: registerPatientInput,
     rateLimit: minutes(20, 10),
     run: (p, caller, ports) => registration(ports).register(uidOf(caller), p),
@@ -154,7 +155,7 @@ export const trustedFunctions: TrustedFunction[] = [
 
   /** A new password for a registered patient whose welcome mail failed. */
   trusted({
-    name: 'resendPatientPassword',
+    name: trustedCall.resendPatientPassword,
     schema: z.object({ uid: z.string().min(1).max(128) }).strict(),
     rateLimit: minutes(10, 10),
     run: ({ uid }, caller, ports) => registration(ports).resendPassword(uidOf(caller), uid),
@@ -162,7 +163,7 @@ export const trustedFunctions: TrustedFunction[] = [
 
   /** The question page's recount of its answers. */
   trusted({
-    name: 'recountAnswers',
+    name: trustedCall.recountAnswers,
     schema: z.object({ questionId: z.string().regex(/^[A-Za-z0-9_-]{1,200}$/) }).strict(),
     rateLimit: { limit: 120, windowMs: 60_000 },
     run: ({ questionId }, _caller, ports) => recountAnswers(ports.docs, questionId),

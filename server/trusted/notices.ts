@@ -4,6 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { members } from '../../protocol/conversations.js';
 import { linkId } from '../../protocol/links.js';
 import {
   noticeTtlSeconds,
@@ -16,7 +17,6 @@ import {
   type SendPushInput,
 } from '../../protocol/notices.js';
 import { CloudError } from '../../protocol/wire.js';
-import { members } from '../rules/table.js';
 import { mailFrame } from './mail_frame.js';
 import type { DocData, DocReads, Documents, Mail, MailPlaces, PushContent, TrustedPorts } from './ports.js';
 

@@ -7,6 +7,7 @@
 
 import { z } from 'zod';
 import { PACKAGE_CURRENCY } from '../../protocol/payment_checkout.js';
+import { trustedCall } from '../../protocol/trusted_calls.js';
 import { CloudError } from '../../protocol/wire.js';
 import { trusted, uidOf } from './define.js';
 import type { DocData, DocTransaction, PaymentVerifier, TrustedPorts } from './ports.js';
@@ -98,7 +99,7 @@ const limit = { limit: 30, windowMs: 10 * 60_000 };
 export const paymentFunctions = [
   /** Opens a payment for the caller (the test checkout's, or one the gateway will take); each reference is used once. */
   trusted({
-    name: 'paymentCheckoutOpen',
+    name: trustedCall.paymentCheckoutOpen,
     schema: z.object({
       reference,
       amount: z.number().int().positive().max(1_000_000_000),
@@ -128,7 +129,7 @@ export const paymentFunctions = [
 
   /** The tester's choice of how the open checkout ends. */
   trusted({
-    name: 'paymentCheckoutComplete',
+    name: trustedCall.paymentCheckoutComplete,
     schema: z.object({
       reference,
       method: z.enum(['card', 'bank', 'mobile_money']),
@@ -153,7 +154,7 @@ export const paymentFunctions = [
    * package's price in the package's currency.
    */
   trusted({
-    name: 'recordSubscription',
+    name: trustedCall.recordSubscription,
     schema: z.object({ reference, packageId: z.string().min(1).max(200) }),
     rateLimit: limit,
     async run({ reference, packageId }, caller, ports) {

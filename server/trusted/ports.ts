@@ -1,6 +1,6 @@
 // What the trusted functions need from the platform that hosts them. The
 // embedded cloud implements these over its store, accounts, outbox and push
-// hub (server/functions/host.ts); the Cloud Functions host over the Admin SDK
+// hub (server/trusted_host/host.ts); the Cloud Functions host over the Admin SDK
 // (functions/src). Everything is asynchronous, as Firestore is.
 
 import type { PushNotification } from '../../protocol/notices.js';

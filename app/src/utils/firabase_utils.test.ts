@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestUser, signInAs } from '../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { setTransport } from '../platform/transport';
-import { InProcessTransport } from '../platform/transport/in_process';
+import { InProcessTransport } from '../../../testing/in_process_transport';
 import * as handles from './firabase_utils';
 
 let tc: TestCloud | null = null;

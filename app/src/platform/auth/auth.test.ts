@@ -3,7 +3,7 @@ import { differences, startBackend, type TestBackend } from '../../../test/backe
 import { signInAs } from '../../../test/auth_helpers';
 import { getDoc, doc, getFirestore } from '../database';
 import { setTransport } from '../transport';
-import { InProcessTransport } from '../transport/in_process';
+import { InProcessTransport } from '../../../../testing/in_process_transport';
 import {
   PhoneAuthProvider,
   authReady,

@@ -136,6 +136,17 @@ describe('documents', () => {
     expect(await code(tc.transport.request('db.query', { collection: 'x', limit: -1 }))).toBe(
       'invalid-argument',
     );
+    // the client refuses this commit itself; a raw one is refused whole by the server
+    await setDoc(doc(db, 'y/1'), { a: 1 });
+    const commit = {
+      reads: [],
+      writes: [
+        { kind: 'delete', path: 'y/1' },
+        { kind: 'update', path: 'y/1', data: { a: 2 } },
+      ],
+    };
+    expect(await code(tc.transport.request('db.commit', commit))).toBe('invalid-argument');
+    expect((await getDoc(doc(db, 'y/1'))).data()).toEqual({ a: 1 });
   });
 
   it.runIf(differences.replaceableAccessCheck)('a denied write changes nothing', async () => {
@@ -315,6 +326,19 @@ describe('reconnect', () => {
   });
 });
 
+describe('a burst of requests', () => {
+  it('1,200 writes issued at once all succeed and apply in the order they were made', async () => {
+    // each of 300 documents is written four times; the last write of each must win
+    const writes = Array.from({ length: 1200 }, (_, i) => setDoc(doc(db, 'burst', `d${i % 300}`), { i }));
+    const read = getDoc(doc(db, 'burst/d0'));
+    await Promise.all(writes);
+    expect((await read).exists()).toBe(true);
+    const all = await getDocs(collection(db, 'burst'));
+    expect(all.size).toBe(300);
+    expect(all.docs.filter((d) => d.data().i !== Number(d.id.slice(1)) + 900)).toEqual([]);
+  }, 60_000);
+});
+
 describe('writes not awaited', () => {
   it('a read right after a write that was not awaited sees it', async () => {
     await be.stop();
@@ -425,17 +449,58 @@ describe('answers as Firestore does', () => {
       }
     });
 
-    it('updating a document it read as missing answers invalid-argument at once', async () => {
+    // Firestore's sequences: each write sets `v` to its place in the sequence; the outcome is the
+    // document's `v` after the commit, 'none' when it is gone, or the error (the document unchanged,
+    // and no second attempt). A "deleted" document existed and was deleted before the transaction.
+    const E = 'invalid-argument';
+    const N = 'not-found';
+    const sequences: Array<[string, string, number | 'none' | typeof E | typeof N]> = [];
+    for (const state of ['existing', 'missing', 'deleted']) {
+      const had = state === 'existing';
+      sequences.push(
+        [state, 'get set', 2],
+        [state, 'get update', had ? 2 : E],
+        [state, 'get delete', 'none'],
+        [state, 'get set set', 3],
+        [state, 'get set update', 3],
+        [state, 'get set delete', 'none'],
+        [state, 'get update set', had ? 3 : E],
+        [state, 'get update update', had ? 3 : E],
+        [state, 'get update delete', had ? 'none' : E],
+        [state, 'get delete set', 3],
+        [state, 'get delete update', E],
+        [state, 'get delete delete', 'none'],
+        [state, 'update', had ? 1 : N],
+        [state, 'update set', had ? 2 : N],
+        [state, 'set update', 2],
+        [state, 'delete update', E],
+        [state, 'update delete update', E],
+        [state, 'delete set update', 3],
+        [state, 'get delete set update', 4],
+      );
+    }
+
+    it.each(sequences)('on a document %s: %s gives %s', async (state, ops, outcome) => {
+      const ref = doc(db, 'seq', `${state}-${ops.replaceAll(' ', '-')}`);
+      if (state !== 'missing') await setDoc(ref, { v: 0 });
+      if (state === 'deleted') await deleteDoc(ref);
       let runs = 0;
-      const err = await code(
+      const result = await code(
         runTransaction(db, async (tx) => {
           runs++;
-          await tx.get(doc(db, 'x/missing'));
-          tx.update(doc(db, 'x/missing'), { a: 1 });
+          for (const [i, op] of ops.split(' ').entries()) {
+            if (op === 'get') await tx.get(ref);
+            else if (op === 'set') tx.set(ref, { v: i + 1 });
+            else if (op === 'update') tx.update(ref, { v: i + 1 });
+            else tx.delete(ref);
+          }
         }),
       );
-      expect([err, runs]).toEqual(['invalid-argument', 1]);
-      expect((await getDoc(doc(db, 'x/missing'))).exists()).toBe(false);
+      const after = await getDoc(ref);
+      const v = after.exists() ? (after.data()!.v as number) : 'none';
+      if (typeof outcome === 'string' && outcome !== 'none') {
+        expect([result, runs, v]).toEqual([outcome, 1, state === 'existing' ? 0 : 'none']);
+      } else expect([result, v]).toEqual(['ok', outcome]);
     });
   });
 });

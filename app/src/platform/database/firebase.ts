@@ -2,6 +2,7 @@
 // References, snapshots and errors stay the port's own; only this file speaks to the SDK.
 
 import * as fs from 'firebase/firestore';
+import type { DatabaseBackend } from './backend';
 import {
   DocumentReference,
   DocumentSnapshot,
@@ -11,13 +12,12 @@ import {
   QuerySnapshot,
   Transaction,
   documentData,
-  getFirestore,
   incrementAmount,
-  type DatabaseBackend,
   type DocumentChange,
   type DocumentData,
   type Unsubscribe,
-} from './index';
+} from './documents';
+import { getFirestore } from './index';
 
 /** SDK errors become the port's; anything else (a transaction's own throw) passes unchanged. */
 function mapError(e: unknown): unknown {

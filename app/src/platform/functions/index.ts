@@ -1,5 +1,6 @@
 // Trusted functions, shaped like the Firebase Functions modular API.
 
+import type { TrustedAnswer, TrustedCallName, TrustedRequest } from '../../../../protocol/trusted_calls';
 import { CloudError } from '../../../../protocol/wire';
 import { getTransport } from '../transport';
 import { functionsBackend } from './backend';
@@ -29,10 +30,14 @@ export function getFunctions(): Functions {
   return functions;
 }
 
-export function httpsCallable<Req = unknown, Res = unknown>(
+export { trustedCall } from '../../../../protocol/trusted_calls';
+
+/** A trusted function by its name in `trustedCall`: the request and the answer are that function's. */
+export function httpsCallable<N extends TrustedCallName>(
   _functions: Functions,
-  name: string,
-): (data?: Req) => Promise<HttpsCallableResult<Res>> {
+  name: N,
+): (data: TrustedRequest<N>) => Promise<HttpsCallableResult<TrustedAnswer<N>>> {
+  type Res = TrustedAnswer<N>;
   return async (data) => {
     const other = functionsBackend();
     if (other) return { data: (await other(name, data ?? null)) as Res };

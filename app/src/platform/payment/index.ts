@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import { navigator } from '../../frame/navigator';
 import { settings } from '../../settings';
-import { getFunctions, httpsCallable } from '../functions';
+import { getFunctions, httpsCallable, trustedCall } from '../functions';
 import { lazyPage } from '../../frame/lazy_page';
 import { runGatewayCheckout } from './gateway_checkout';
 import type { CheckoutChoice } from './test_checkout_page';
@@ -117,7 +117,7 @@ export class PaymentCheckout {
   private async run(amount: number, reference: string, currency: string, email: string): Promise<void> {
     const fns = getFunctions();
     // the server keeps who opened each reference: only he can record it later
-    await httpsCallable(fns, 'paymentCheckoutOpen')({ reference, amount, currency });
+    await httpsCallable(fns, trustedCall.paymentCheckoutOpen)({ reference, amount, currency });
     if (settings.paymentCheckout === 'gateway') {
       const t = await runGatewayCheckout({
         publicKey: this.publicKey!,
@@ -142,10 +142,7 @@ export class PaymentCheckout {
       }),
     );
     const pick = choice ?? { method: 'card', outcome: 'cancelled' };
-    const res = await httpsCallable<unknown, Transaction>(
-      fns,
-      'paymentCheckoutComplete',
-    )({ ...pick, reference });
+    const res = await httpsCallable(fns, trustedCall.paymentCheckoutComplete)({ ...pick, reference });
     await this.handlers[res.data.status]?.(res.data);
   }
 }

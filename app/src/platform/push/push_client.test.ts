@@ -6,6 +6,7 @@ import { inAppBanners, OSNotificationDisplayType, PLAYER_ID_KEY, PushClient, rea
 import { resetNotificationTaps } from './browser_notifications';
 import { launchUrl, readLaunch, type NoticeClick } from './notice';
 import { workerClicks, workerPushes } from './service_worker';
+import { STORE } from '../../../../server/store/index';
 
 describe('push client', () => {
   let tc: TestCloud;
@@ -18,7 +19,7 @@ describe('push client', () => {
     push.reset();
     resetNotificationTaps();
     tc = startTestCloud();
-    store = tc.cloud.get<DocStore>('store');
+    store = tc.cloud.get(STORE);
     // a device hears the notices of the user signed in on it
     uid = (await signInAs(await createTestUser(tc, { email: 'ama@example.com', password: 'secret1' }))).uid;
   });

@@ -1,4 +1,4 @@
-import { getFunctions, httpsCallable } from '../functions';
+import { getFunctions, httpsCallable, trustedCall } from '../functions';
 import type { OSCreateNotification } from './types';
 
 /**
@@ -7,6 +7,6 @@ import type { OSCreateNotification } from './types';
  * the target's device and holds the service's credentials.
  */
 export async function sendPushThroughCloud(n: OSCreateNotification): Promise<unknown> {
-  const res = await httpsCallable(getFunctions(), 'sendPush')({ to: n.to, ...n.request });
+  const res = await httpsCallable(getFunctions(), trustedCall.sendPush)({ to: n.to, ...n.request });
   return res.data;
 }

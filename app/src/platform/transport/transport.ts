@@ -1,4 +1,10 @@
-import { CloudError, isPush, type ReplyMessage, type ServerMessage } from '../../../../protocol/wire';
+import {
+  CloudError,
+  isPush,
+  MAX_IN_FLIGHT,
+  type ReplyMessage,
+  type ServerMessage,
+} from '../../../../protocol/wire';
 
 export type PushListener = (data: unknown) => void;
 export type ConnectedHook = () => Promise<void>;
@@ -28,13 +34,23 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
+interface Queued extends Pending {
+  early: boolean;
+  text: (id: number) => string;
+}
+
 /**
  * Shared machinery of both transports: request ids, pending replies, push
  * fan-out, connected hooks and the queue of requests waiting for a link.
+ * At most `maxInFlight` requests are sent and unanswered (the server's window);
+ * the rest wait their turn in order, so a burst never meets the server's limit.
  */
 export abstract class BaseTransport implements Transport {
   private nextId = 1;
   private pending = new Map<number, Pending>();
+  /** requests made while the window was full, in order */
+  private queued: Queued[] = [];
+  maxInFlight = MAX_IN_FLIGHT;
   private pushListeners = new Map<string, Set<PushListener>>();
   private hooks: Array<{ hook: ConnectedHook; priority: number }> = [];
   private waiting: Array<() => void> = [];
@@ -54,17 +70,39 @@ export abstract class BaseTransport implements Transport {
 
   async request<T = unknown>(op: string, args: unknown, opts: RequestOptions = {}): Promise<T> {
     if (this.closedForGood) throw new CloudError('unavailable', 'the connection is closed');
-    if (!(opts.early ? this.linkUp : this.ready)) await this.waitForLink(opts.early === true);
-    const id = this.nextId++;
+    const early = opts.early === true;
+    if (!(early ? this.linkUp : this.ready)) await this.waitForLink(early);
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      try {
-        this.sendRaw(JSON.stringify({ id, op, args }));
-      } catch (e) {
-        this.pending.delete(id);
-        reject(new CloudError('unavailable', String(e)));
-      }
+      const q: Queued = {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        early,
+        text: (id) => JSON.stringify({ id, op, args }),
+      };
+      if (this.queued.length === 0 && this.pending.size < this.maxInFlight) this.send(q);
+      else this.queued.push(q);
     });
+  }
+
+  private send(q: Queued): void {
+    const id = this.nextId++;
+    this.pending.set(id, q);
+    try {
+      this.sendRaw(q.text(id));
+    } catch (e) {
+      this.pending.delete(id);
+      q.reject(new CloudError('unavailable', String(e)));
+    }
+  }
+
+  /** Sends queued requests while the window has room; one waiting for the hooks holds those behind it. */
+  private drain(): void {
+    while (this.queued.length && this.pending.size < this.maxInFlight) {
+      const head = this.queued[0];
+      if (!(head.early ? this.linkUp : this.ready)) return;
+      this.queued.shift();
+      this.send(head);
+    }
   }
 
   private waitForLink(early: boolean): Promise<void> {
@@ -86,6 +124,7 @@ export abstract class BaseTransport implements Transport {
 
   private wake(): void {
     for (const w of [...this.waiting]) w();
+    this.drain();
   }
 
   onPush(channel: string, listener: PushListener): () => void {
@@ -125,6 +164,7 @@ export abstract class BaseTransport implements Transport {
     const p = this.pending.get(reply.id);
     if (!p) return;
     this.pending.delete(reply.id);
+    this.drain();
     if (reply.ok) p.resolve(reply.result);
     else p.reject(new CloudError(reply.error.code, reply.error.message));
   }
@@ -147,8 +187,10 @@ export abstract class BaseTransport implements Transport {
   protected linkLost(): void {
     this.linkUp = false;
     this.ready = false;
-    const pending = [...this.pending.values()];
+    // requests queued behind the window were made on this link too: they fail with it
+    const pending = [...this.pending.values(), ...this.queued];
     this.pending.clear();
+    this.queued = [];
     for (const p of pending) p.reject(new CloudError('unavailable', 'the connection to the cloud was lost'));
   }
 

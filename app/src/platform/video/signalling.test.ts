@@ -3,6 +3,7 @@ import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { CallSignalling, type Signal } from './signalling';
+import { STORE } from '../../../../server/store/index';
 
 // The peer on the other side is played by writing its documents straight into the store.
 let tc: TestCloud;
@@ -16,7 +17,7 @@ beforeEach(async () => {
   me = await createTestUser(tc, { email: 'ama@example.com', password: 'secret1', role: 'patient' });
   other = await createTestUser(tc, { email: 'doc@example.com', password: 'secret1', role: 'consultant' });
   channel = `${me.uid}-${other.uid}`;
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   await signInAs(me);
 });
 afterEach(() => tc.stop());

@@ -1,4 +1,4 @@
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import { getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { replaceAllPages } from '../../routes';
 import { getAuth } from '../../platform/auth';
 import { forgetRefusedCredential } from '../../platform/biometric';
@@ -21,10 +21,7 @@ export function enterShell(isConsultant: boolean): void {
 
 /** How many `users` documents hold the number (as typed, trimmed). */
 export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' | 'many'> {
-  const r = await httpsCallable<{ phone: string }, { matches: 'none' | 'one' | 'many' }>(
-    getFunctions(),
-    'phoneAccountLookup',
-  )({ phone });
+  const r = await httpsCallable(getFunctions(), trustedCall.phoneAccountLookup)({ phone });
   return r.data.matches;
 }
 
@@ -34,7 +31,7 @@ export async function phoneAccountLookup(phone: string): Promise<'none' | 'one' 
  * another account holds it.
  */
 export async function claimPhone(phone: string): Promise<void> {
-  await httpsCallable(getFunctions(), 'claimPhone')({ phone });
+  await httpsCallable(getFunctions(), trustedCall.claimPhone)({ phone });
 }
 
 /** Whether the sign-up's phone number or e-mail address is already held by a `users` document. */
@@ -42,21 +39,12 @@ export async function signupDuplicateCheck(
   phone: string,
   email: string,
 ): Promise<{ phoneTaken: boolean; emailTaken: boolean }> {
-  const r = await httpsCallable<
-    { phone: string; email: string },
-    { phoneTaken: boolean; emailTaken: boolean }
-  >(
-    getFunctions(),
-    'signupDuplicateCheck',
-  )({ phone, email });
+  const r = await httpsCallable(getFunctions(), trustedCall.signupDuplicateCheck)({ phone, email });
   return r.data;
 }
 
 /** Signs in with a registered phone number and the account's password; answers a one-time token. */
 export async function phonePasswordSignIn(phone: string, password: string): Promise<string> {
-  const r = await httpsCallable<{ phone: string; password: string }, { token: string }>(
-    getFunctions(),
-    'phonePasswordSignIn',
-  )({ phone, password });
+  const r = await httpsCallable(getFunctions(), trustedCall.phonePasswordSignIn)({ phone, password });
   return r.data.token;
 }

@@ -19,7 +19,7 @@ import { countsAsPhoneNumber } from './phone_rules';
 import { ActionButton, FormBox } from './form_widgets';
 import { toastRefusal } from '../../utils/refusals';
 import { accounts } from '../../data/accounts';
-import { ChatScreenState } from '../chat/chat_time';
+import { currentTimeInMinutes } from '../chat/chat_time';
 
 /** Error codes of a trusted function, for the phone-number sign-in. */
 function errorCode(e: unknown): string | null {
@@ -100,7 +100,7 @@ export class _EmailLoginState extends ScreenState {
         return;
       }
       this.isConsultant = role;
-      accounts.recordSignIn(user.uid, role, ChatScreenState.currentTimeInMinutes());
+      accounts.recordSignIn(user.uid, role, currentTimeInMinutes());
       enterShell(role);
     } catch (e) {
       console.error('login failed', e);

@@ -23,8 +23,14 @@ describe('LoginScreenV2', () => {
     expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
     expect(screen.queryByRole('textbox', { name: 'Mobile Number' })).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Phone sign-in' }));
-    expect(await screen.findByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
+    const number = await screen.findByRole('textbox', { name: 'Mobile Number' });
+    expect(number).toBeVisible();
     expect(screen.getByRole('combobox', { name: 'Dial code' })).toHaveTextContent('+233');
+    // once shown, the phone page keeps what was typed across tab changes
+    await userEvent.type(number, '241234567');
+    await userEvent.click(screen.getByRole('tab', { name: 'Email sign-in' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Phone sign-in' }));
+    expect(screen.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue('241234567');
   });
 
   it.each([

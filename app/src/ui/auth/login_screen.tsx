@@ -19,10 +19,13 @@ export class TabController {
 
 export class _LoginScreenV2State extends ScreenState {
   tabController = new TabController(2);
+  /** the phone page has been shown: from then on it stays mounted, as a tab view keeps it */
+  phoneShown = false;
 
   select(index: number): void {
     this.setState(() => {
       this.tabController.index = index;
+      if (index === 1) this.phoneShown = true;
     });
   }
 }
@@ -63,12 +66,12 @@ export function LoginScreenV2() {
         </Tabs>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <Box sx={{ height: 300, position: 'relative' }}>
-            {/* both pages stay mounted, as a tab view keeps them */}
+            {/* a page stays mounted once shown, as a tab view keeps it; the phone page's code loads when first shown */}
             <Box role="tabpanel" hidden={tab !== 0} sx={{ m: '30px', mb: 0, height: 270 }}>
               <EmailLogin />
             </Box>
             <Box role="tabpanel" hidden={tab !== 1} sx={{ m: '30px', mb: 0, height: 270 }}>
-              <MoblieLogin />
+              {s.phoneShown && <MoblieLogin />}
             </Box>
           </Box>
           <Box sx={{ height: 30 }} />

@@ -4,13 +4,14 @@ import { createTestUser, lastSmsCode, signInAs } from '../../../test/auth_helper
 import { navigator } from '../../frame/navigator';
 import { toasts } from '../../frame/toast';
 import { authReady, getAuth, signInWithEmailAndPassword, signOut } from '../../platform/auth';
-import type { DocStore } from '../../../../server/store/types';
-import { ChatScreenState } from '../chat/chat_time';
+import { currentTimeInMinutes } from '../chat/chat_time';
 import { _EmailLoginState } from './email_login';
 import { _MoblieLoginState } from './mobile_login';
 import { _ForgotPasswordScreenV2State } from './forgot_password_screen';
 import { _SignupScreenV2State } from './signup_screen';
 import type { PhoneCodeSignInState } from './phone_verification';
+import { OUTBOX } from '../../../../server/dev/index';
+import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
 
@@ -25,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => tc.stop());
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 
 /** The shell's role flag when the shell is the only page, else undefined. */
 function shellRole(): boolean | undefined {
@@ -71,7 +72,7 @@ describe('EmailLogin', () => {
     const s = new _EmailLoginState();
     s.emailController = ' ama@example.com ';
     s.passwordController = ' secret1 ';
-    const before = ChatScreenState.currentTimeInMinutes();
+    const before = currentTimeInMinutes();
     await s.login();
     expect(shellRole()).toBe(false);
     expect(s.isLoading).toBe(false);
@@ -202,7 +203,7 @@ describe.each([
     s._onCountryChange({ code: 'GH', dialCode: '+233', name: 'Ghana' });
     s.phoneController = '0241234567';
     await Promise.all([s.submit(), s.submit()]);
-    const outbox = tc.cloud.get<{ list(): Array<{ kind: string }> }>('outbox');
+    const outbox = tc.cloud.get(OUTBOX);
     expect(outbox.list().filter((m) => m.kind === 'sms')).toHaveLength(1);
     expect(s.dialogs).toHaveLength(1);
   });

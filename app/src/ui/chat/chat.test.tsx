@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushHub } from '../../../../server/push/hub';
 import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
@@ -17,6 +16,8 @@ import { conversationKeyOf, uidHash } from './conversation_key';
 import { pictureAddress } from './message_views';
 import { notAnImage } from './picture_upload';
 import { durationToString } from './presence';
+import { PUSH } from '../../../../server/push/hub';
+import { STORE } from '../../../../server/store/index';
 
 describe('the conversation key', () => {
   it.each([
@@ -68,7 +69,7 @@ const PNG = new Uint8Array([
 
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   toasts.dismiss();
   getMessaging().reset();
   me = await createTestUser(tc, { email: 'ama@example.com', password: 'secret-pass-1', role: 'patient' });
@@ -277,7 +278,7 @@ describe('leaving and calling', () => {
         return 'denied';
       },
     });
-    const hub = tc.cloud.get<PushHub>('push');
+    const hub = tc.cloud.get(PUSH);
     const conn = tc.cloud.connect('test', () => {});
     const playerId = hub.register(conn, null, peer.uid);
     store.set(`tokens/${peer.uid}`, { uid: peer.uid, token: playerId });

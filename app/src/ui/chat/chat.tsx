@@ -30,7 +30,8 @@ import { listenChatMessaging, printLaunchMessage, scheduleFullScreenNotification
 import { conversationKeyOf } from './conversation_key';
 import { InputRow, MessageList } from './message_views';
 import { pickPicture, uploadFailed, uploadPicture } from './picture_upload';
-import { currentTimeInMinutes, durationToString, presenceOf } from './presence';
+import { currentTimeInMinutes } from './chat_time';
+import { durationToString, presenceOf } from './presence';
 import { ScrollController } from './scroll_controller';
 
 export const nothingToSend = 'Nothing to send';
@@ -39,10 +40,8 @@ const plainToast: ToastColors = { background: '#000000', color: '#FFFFFF' };
 
 /** The chat body: one conversation with one peer. */
 export class ChatScreenState extends ScreenState {
-  /** Minutes since the epoch: whole milliseconds / 60 000, a half rounded away from zero. */
-  static currentTimeInMinutes(nowMs: number = Date.now()): number {
-    return currentTimeInMinutes(nowMs);
-  }
+  /** Minutes since the epoch (`chat_time.ts`). */
+  static readonly currentTimeInMinutes = currentTimeInMinutes;
 
   myUid: string | null = null;
   conversationKey = '';

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ChatScreenState } from './chat_time';
+import { ChatScreenState } from './chat';
+import { currentTimeInMinutes } from './chat_time';
 
 describe('ChatScreenState.currentTimeInMinutes', () => {
+  it('is the clock the sign-in records by', () => {
+    expect(ChatScreenState.currentTimeInMinutes).toBe(currentTimeInMinutes);
+  });
+
   it.each([
     [90_000, 2],
     [89_999, 1],

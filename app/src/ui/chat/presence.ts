@@ -1,11 +1,5 @@
 // The peer's presence as the chat's app bar shows it, from the minutes since his last sign-in.
 
-/** Minutes since the epoch: whole milliseconds / 60 000, a half rounded away from zero. */
-export function currentTimeInMinutes(nowMs: number = Date.now()): number {
-  const minutes = Math.trunc(nowMs) / 60000;
-  return Math.sign(minutes) * Math.round(Math.abs(minutes));
-}
-
 /** Whole hours (at least two digits) and minutes: 75 gives 01h:15m. */
 export function durationToString(minutes: number): string {
   const h = Math.floor(minutes / 60);

@@ -1,7 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs, type TestUser } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
 import { stubResizeObserver } from '../../../test/layout';
@@ -14,13 +13,14 @@ import { uploadedToast } from './clinic_uploads';
 import { ProblemGraphPage } from './clinic_lab';
 import { NotesDetails } from './notes_details';
 import { PrescriptionDetails } from './prescription_details';
+import { STORE } from '../../../../server/store/index';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
 let tc: TestCloud;
 let n = 0;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 const docsOf = (collection: string) =>
   store()
     .query({ collection, where: [] })

@@ -1,7 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topElement, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
@@ -20,6 +19,8 @@ import { alreadyHeldToast, parseCost } from './package_payment';
 import { PackagesPage, printAllFromArray } from './consultant_detail_tabs';
 import { ConsultantScreen } from './consultant_screen';
 import { ConsultantSubScreen } from './consultant_sub_screen';
+import { OUTBOX } from '../../../../server/dev/index';
+import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
 let store: DocStore;
@@ -29,7 +30,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   Utils.consultantCategoryList = [];
   toasts.dismiss();
 });
@@ -162,7 +163,7 @@ describe('the consultant profile', () => {
     const links = store.query({ collection: 'consultant_user_requests' }).map((d) => d.data);
     expect(links).toEqual([{ consultant_id: 'kwame', request_status: 'Confirmed', user_id: uid }]);
     const mail = tc.cloud
-      .get<Outbox>('outbox')
+      .get(OUTBOX)
       .list()
       .find((m) => m.kind === 'mail');
     expect(mail).toMatchObject({
@@ -214,7 +215,7 @@ describe('the consultant profile', () => {
     expect(store.query({ collection: 'consultant_user_requests' })).toHaveLength(1);
     expect(
       tc.cloud
-        .get<Outbox>('outbox')
+        .get(OUTBOX)
         .list()
         .filter((m) => m.kind === 'mail'),
     ).toHaveLength(0);
@@ -228,7 +229,7 @@ describe('the consultant profile', () => {
     await act(async () => fireEvent.click(add));
     await waitFor(() => expect(toasts.getSnapshot()?.message).toBe(addFailedToast));
     expect(store.query({ collection: 'consultant_user_requests' })).toHaveLength(0);
-    expect(tc.cloud.get<Outbox>('outbox').list()).toHaveLength(0);
+    expect(tc.cloud.get(OUTBOX).list()).toHaveLength(0);
   });
 });
 

@@ -4,7 +4,7 @@
 import { ScreenState } from '../../frame/screen_state';
 import { packageSubscriptions } from '../../data/package_subscriptions';
 import { getAuth } from '../../platform/auth';
-import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
+import { FunctionsError, getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { newPaymentReference, PaymentCheckout, type Transaction } from '../../platform/payment';
 import { PACKAGE_CURRENCY } from '../../../../protocol/payment_checkout';
 import { settings } from '../../settings';
@@ -144,7 +144,7 @@ export class PackagePayment {
     try {
       await httpsCallable(
         getFunctions(),
-        'recordSubscription',
+        trustedCall.recordSubscription,
       )({
         reference: t.reference,
         packageId: this.selectedPackageId,

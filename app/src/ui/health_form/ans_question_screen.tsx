@@ -2,16 +2,8 @@ import { Box } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
-import { answerId, looseAnswerId } from '../../../../protocol/clinic';
-import {
-  collection,
-  doc,
-  getDoc,
-  getFirestore,
-  runTransaction,
-  type DocumentReference,
-  type Transaction,
-} from '../../platform/database';
+import { forumAnswers, type NewAnswer } from '../../data/forum_answers';
+import { forumPeople } from '../../data/forum_people';
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
@@ -24,7 +16,6 @@ export class _AnsQuestionScreenState extends ScreenState {
   myUid: string | null = null;
   ansController = '';
   submitting = false;
-  readonly db = getFirestore();
 
   constructor(
     readonly questionId: string,
@@ -61,7 +52,7 @@ export class _AnsQuestionScreenState extends ScreenState {
       // the author answering his own question: his profile is where his role says
       const own = this.authorId === this.myUid;
       const collectionName = own ? (this.authorRole === 'patient' ? 'users' : 'consultants') : 'consultants';
-      const profile = (await getDoc(doc(this.db, collectionName, user.uid))).data();
+      const profile = await forumPeople.profile(collectionName, user.uid);
       if (!profile) throw new Error('profile not found');
       console.log('PRINT USER BFF', profile);
       const patient = profile.role === 'patient';
@@ -73,18 +64,7 @@ export class _AnsQuestionScreenState extends ScreenState {
         name: profileName(profile),
         role: roleOf(profile),
       };
-      await this.recordComment(this.questionId, (tx, ref) => {
-        answerId = ref.id;
-        tx.set(ref, {
-          comment_id: ref.id,
-          comments: text,
-          created_at: createdAt,
-          disabled: false,
-          hits: 0,
-          question_id: this.questionId,
-          uploaded_by: uploadedBy,
-        });
-      });
+      answerId = (await this.recordComment(this.questionId, { comments: text, createdAt, uploadedBy })) ?? '';
     } catch (e) {
       console.error('answering failed', e);
       this.submitting = false;
@@ -97,37 +77,11 @@ export class _AnsQuestionScreenState extends ScreenState {
   }
 
   /**
-   * Adds one to the question's answer counter, with `write` in the same
-   * transaction; the answer is stored under the number it raises the counter to.
+   * Adds one to the question's answer counter, with the answer in the same transaction; the answer
+   * is stored under the number it raises the counter to. Resolves with the answer's id.
    */
-  recordComment(
-    questionId: string,
-    write: (tx: Transaction, answer: DocumentReference) => void = () => {},
-  ): Promise<void> {
-    return runTransaction(this.db, async (tx) => {
-      const ref = doc(this.db, 'forum_questions', questionId);
-      const snap = await tx.get(ref);
-      if (!snap.exists()) throw new Error('the question no longer exists');
-      const count = snap.data()?.comment_received;
-      console.log('snapshot.data().toString()', count);
-      // the answer is numbered after the count it raises; a counter that is not a whole number
-      // stays as it is (the question page's recount mends it) and the answer takes an id of its own
-      if (Number.isInteger(count) && (count as number) >= 0) {
-        const next = (count as number) + 1;
-        write(tx, doc(this.db, 'forum_comments', answerId(questionId, next)));
-        tx.update(ref, { comment_received: next });
-      } else {
-        console.log('comment_received is not an integer', count);
-        write(
-          tx,
-          doc(
-            this.db,
-            'forum_comments',
-            looseAnswerId(questionId, doc(collection(this.db, 'forum_comments')).id),
-          ),
-        );
-      }
-    });
+  recordComment(questionId: string, answer?: NewAnswer): Promise<string | null> {
+    return forumAnswers.countAnswer(questionId, answer);
   }
 }
 

@@ -2,7 +2,8 @@ import { Box, MenuItem, Select } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
-import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '../../platform/database';
+import { forumPeople } from '../../data/forum_people';
+import { forumQuestions } from '../../data/forum_questions';
 import { showToast } from '../../utils/common_logics';
 import { listGender } from '../../utils/common_strings';
 import { localDateTimeText } from '../../utils/date_time';
@@ -19,7 +20,6 @@ export class _AskQuestionScreenState extends ScreenState {
   questionController = '';
   /** a submission is under way: a second tap does not ask twice */
   submitting = false;
-  readonly db = getFirestore();
 
   constructor(readonly isConsultant: boolean) {
     super();
@@ -44,27 +44,20 @@ export class _AskQuestionScreenState extends ScreenState {
     let id: string;
     let consultants;
     try {
-      consultants = await getDocs(collection(this.db, 'consultants'));
+      consultants = await forumPeople.consultants();
       console.log('YYYYYYYYYYYYYYYYYY');
       const user = getAuth().currentUser;
       if (!user) throw new Error('nobody signed in');
       console.log('PRINT USER', user.uid);
       const createdAt = localDateTimeText(new Date());
-      const profileSnap = await getDoc(doc(this.db, this.isConsultant ? 'consultants' : 'users', user.uid));
-      const profile = profileSnap.data();
+      const profile = await forumPeople.profile(this.isConsultant ? 'consultants' : 'users', user.uid);
       if (!profile) throw new Error('profile not found');
       console.log('PRINT USER BFF', profile);
-      const ref = doc(collection(this.db, 'forum_questions'));
-      id = ref.id;
-      await setDoc(ref, {
-        comment_received: 0,
-        question_category_id: type + 1,
-        created_at: createdAt,
-        disabled: false,
-        hits: 0,
+      id = await forumQuestions.ask({
+        categoryId: type + 1,
+        createdAt,
         question: text,
-        question_id: id,
-        uploaded_by: {
+        uploadedBy: {
           id: authorIdOf(profile, user.uid),
           image: askerImageUrl(),
           name: profileName(profile),
@@ -78,7 +71,7 @@ export class _AskQuestionScreenState extends ScreenState {
       if (!this.disposed) showToast(failureText(e, 'Could not share your question, please try again'));
       return;
     }
-    const uids = consultants.docs.map((c) => c.data().uid).filter((u): u is string => typeof u === 'string');
+    const uids = consultants.map((c) => c.uid).filter((u): u is string => typeof u === 'string');
     void notifyNewQuestion(uids, id);
     if (!this.disposed) navigator.pop();
   }

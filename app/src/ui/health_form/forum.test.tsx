@@ -1,7 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outbox } from '../../../../server/dev/outbox';
 import type { DocStore } from '../../../../server/store/types';
 import { questionDoc } from '../../../test/forum_docs';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
@@ -19,6 +18,8 @@ import {
   _HealthFormDetailScreenState,
   HealthFormDetailScreen,
 } from './health_form_detail_screen';
+import { OUTBOX } from '../../../../server/dev/index';
+import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
 let store: DocStore;
@@ -26,7 +27,7 @@ let pushes: { to: string; data: unknown }[];
 
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   pushes = [];
   vi.spyOn(PushClient.shared, 'promptUserForPushNotificationPermission').mockResolvedValue(true);
   vi.spyOn(PushClient.shared, 'postNotification').mockImplementation(async (n) => {
@@ -41,7 +42,7 @@ afterEach(() => {
 
 const mails = () =>
   tc.cloud
-    .get<Outbox>('outbox')
+    .get(OUTBOX)
     .list()
     .filter((m) => m.kind === 'mail');
 const docs = (prefix: string): Record<string, unknown>[] =>

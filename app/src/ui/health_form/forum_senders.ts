@@ -2,18 +2,8 @@
 // and opening a consultant's profile.
 
 import { openPage } from '../../routes';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  limit,
-  query,
-  where,
-  type DocumentData,
-} from '../../platform/database';
-import { ConsultantModel } from '../../model/consultant_model';
+import { forumPeople } from '../../data/forum_people';
+import type { JsonMap } from '../../model/json_reader';
 import { settings } from '../../settings';
 import { createNotif } from '../../utils/push_notifications';
 import { sendMail } from '../mail/mail';
@@ -43,7 +33,7 @@ export function capitalize(text: string): string {
 }
 
 /** A required text of a profile; a missing one ends the submission. */
-export function profileText(profile: DocumentData, key: string): string {
+export function profileText(profile: JsonMap, key: string): string {
   const v = profile[key];
   if (typeof v !== 'string') throw new Error(`profile has no ${key}`);
   return v;
@@ -54,17 +44,17 @@ export function profileText(profile: DocumentData, key: string): string {
  * profile the system writes; a profile without it falls back to the signed-in uid, the
  * only author the cloud accepts.
  */
-export function authorIdOf(profile: DocumentData, signedInUid: string): string {
+export function authorIdOf(profile: JsonMap, signedInUid: string): string {
   return typeof profile.uid === 'string' ? profile.uid : signedInUid;
 }
 
 /** The profile's `role` as stored; a profile without one gives null. */
-export function roleOf(profile: DocumentData): string | null {
+export function roleOf(profile: JsonMap): string | null {
   return typeof profile.role === 'string' ? profile.role : null;
 }
 
 /** "first last" of a profile document. */
-export function profileName(profile: DocumentData): string {
+export function profileName(profile: JsonMap): string {
   return profileText(profile, 'firstName') + ' ' + profileText(profile, 'lastName');
 }
 
@@ -97,21 +87,9 @@ export async function notifyAnswer(authorId: string, answerId: string): Promise<
 export async function openConsultantProfile(uid: string | null | undefined): Promise<boolean> {
   if (!uid) return false;
   try {
-    const db = getFirestore();
-    const snap = await getDoc(doc(db, 'consultants', uid));
-    if (!snap.exists()) return false;
-    const consultant = ConsultantModel.fromJson(snap.data());
-    console.log('SO FAR' + consultant.consultingCategoryId);
-    const n = Number(consultant.consultingCategoryId);
-    const categories = collection(db, 'consultant_top_categories');
-    // a category that is not a whole number matches every category: the first one is taken
-    const q = Number.isInteger(n)
-      ? query(categories, where('categoryID', '==', n), limit(1))
-      : query(categories, limit(1));
-    const cats = await getDocs(q);
-    if (cats.empty) return false;
-    const text = cats.docs[0]!.data().categoryText;
-    const categoryText = typeof text === 'string' ? text : '';
+    const found = await forumPeople.consultantWithCategory(uid);
+    if (!found) return false;
+    const { consultant, categoryText } = found;
     console.log('consultantModel.lastName');
     console.log(categoryText);
     void openPage('ConsultantDetailScreen', { consultant, categoryText, isConsultant: false });

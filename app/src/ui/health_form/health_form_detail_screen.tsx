@@ -7,20 +7,11 @@ import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { montserrat } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  query,
-  where,
-  type DocumentData,
-} from '../../platform/database';
+import { forumAnswers } from '../../data/forum_answers';
+import { forumPeople } from '../../data/forum_people';
+import { forumQuestions } from '../../data/forum_questions';
 import type { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import type { JsonMap } from '../../model/json_reader';
 import { showToast } from '../../utils/common_logics';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { BackAppBar } from '../auth/form_widgets';
@@ -54,8 +45,8 @@ function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-function answerEntry(id: string, d: DocumentData): AnswerEntry {
-  const by = (d.uploaded_by ?? {}) as DocumentData;
+function answerEntry(id: string, d: JsonMap): AnswerEntry {
+  const by = (d.uploaded_by ?? {}) as JsonMap;
   const role = text(by.role) ?? '';
   return {
     id,
@@ -79,7 +70,6 @@ export class _HealthFormDetailScreenState extends ScreenState {
   /** the live answers; null until the first result */
   answers: AnswerEntry[] | null = null;
   removing = false;
-  readonly db = getFirestore();
 
   constructor(
     readonly question: HealthFormQuestionModel,
@@ -112,15 +102,11 @@ export class _HealthFormDetailScreenState extends ScreenState {
     this.myUid = getAuth().currentUser?.uid ?? null;
   }
 
-  private answersQuery() {
-    return query(collection(this.db, 'forum_comments'), where('question_id', '==', this.questionId));
-  }
-
   async getAnsList(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     try {
-      const snap = await getDocs(this.answersQuery());
-      console.log('Questions length: ' + snap.size);
+      const count = await forumAnswers.count(this.questionId);
+      console.log('Questions length: ' + count);
     } catch (e) {
       console.error(e);
     }
@@ -129,9 +115,9 @@ export class _HealthFormDetailScreenState extends ScreenState {
 
   listenAnswers(): void {
     this.track(
-      onSnapshot(
-        this.answersQuery(),
-        (snap) => this.setState(() => (this.answers = snap.docs.map((d) => answerEntry(d.id, d.data())))),
+      forumAnswers.listen(
+        this.questionId,
+        (docs) => this.setState(() => (this.answers = docs.map((d) => answerEntry(d.id, d.data)))),
         (e) => console.error('answers stream failed', e),
       ),
     );
@@ -142,9 +128,8 @@ export class _HealthFormDetailScreenState extends ScreenState {
     // shown to consultants only, and only they may read a patient's profile
     if (!this.isConsultant || author.role !== 'patient' || !author.id) return;
     try {
-      const snap = await getDoc(doc(this.db, 'users', author.id));
+      const d = await forumPeople.profile('users', author.id);
       console.log('PRINT USER BFF');
-      const d = snap.data();
       if (!d) return;
       console.log(d);
       const dob = d.dateofbirth;
@@ -173,12 +158,9 @@ export class _HealthFormDetailScreenState extends ScreenState {
    */
   async recordComment(): Promise<void> {
     try {
-      const res = await httpsCallable<unknown, { comment_received: number }>(
-        getFunctions(),
-        'recountAnswers',
-      )({ questionId: this.questionId });
+      const count = await forumAnswers.recount(this.questionId);
       console.log('YYYYYYYYYYYYYYYYYY');
-      console.log(res.data.comment_received);
+      console.log(count);
     } catch (e) {
       console.error('recount failed', e);
     }
@@ -189,7 +171,7 @@ export class _HealthFormDetailScreenState extends ScreenState {
     if (this.removing) return;
     this.removing = true;
     try {
-      await deleteDoc(doc(this.db, 'forum_questions', this.questionId));
+      await forumQuestions.remove(this.questionId);
     } catch (e) {
       console.error(e);
       this.removing = false;

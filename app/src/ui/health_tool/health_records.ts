@@ -4,6 +4,7 @@
 
 import { healthRecords, type StoredHealthRecord } from '../../data/health_records';
 import { userProfiles } from '../../data/user_profiles';
+import { HealthToolModel } from '../../model/health_tool_model';
 import { firestore } from '../../utils/firabase_utils';
 import { parseDateTimeText } from '../../utils/date_time';
 
@@ -62,15 +63,31 @@ export interface RecordPresence {
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
-export function recordPresence(records: HealthRecord[]): RecordPresence {
+/** A record's three groups, each absent (undefined or null) or present. */
+type Groups = (data: StoredHealthRecord['data']) => { vitals: unknown; food: unknown; weight: unknown };
+
+const storedGroups: Groups = (d) => ({
+  vitals: d.health_vitals,
+  food: d.food_nutrition,
+  weight: d.weight_management,
+});
+
+/** The groups as the shared record reads them: a record it refuses fails the whole read. */
+export const recordGroups: Groups = (d) => {
+  const m = HealthToolModel.fromJson(d);
+  return { vitals: m.healthVitals, food: m.foodNutrition, weight: m.weightManagement };
+};
+
+export function recordPresence(records: HealthRecord[], groups: Groups = storedGroups): RecordPresence {
   const p = { vitals: false, food: false, weight: false };
   let vitalsRecord: unknown = null;
   for (const r of records) {
     console.log('dataaaaaaaaaaaaaaa', r.data, 'dataaaaaaaaaaaaaaa2');
-    if (!p.vitals && present(r.data.health_vitals)) vitalsRecord = r.data.health_vitals;
-    p.vitals ||= present(r.data.health_vitals);
-    p.food ||= present(r.data.food_nutrition);
-    p.weight ||= present(r.data.weight_management);
+    const g = groups(r.data);
+    if (!p.vitals && present(g.vitals)) vitalsRecord = r.data.health_vitals;
+    p.vitals ||= present(g.vitals);
+    p.food ||= present(g.food);
+    p.weight ||= present(g.weight);
     console.log('dataaaaaxxxxxxxxxxxxx', vitalsRecord);
   }
   return p;

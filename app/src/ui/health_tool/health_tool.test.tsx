@@ -1,7 +1,6 @@
 import { linkId } from '../../../../protocol/links';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import type { TestCloud } from '../../../test/cloud';
 import { stubResizeObserver } from '../../../test/layout';
@@ -23,13 +22,14 @@ import { _WeightManagementWidgetState } from './weight_management_widget';
 import { WeightManagementScreen } from './weight_management_screen';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
 import { HealthBarChart } from './lazy_bar_chart';
+import { STORE } from '../../../../server/store/index';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const snack = () => snackBars.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
 let tc: TestCloud;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 const recordsOf = (patientId: string) =>
   store()
     .query({ collection: 'health_tools', where: [{ field: 'patient_id', value: patientId }] })
@@ -271,6 +271,26 @@ describe('the consultant picks linked patients by uid', () => {
     await s.onWeightManagement();
     expect(topPage()).toEqual({ route: 'WeightManagementScreen', args: { patientId: ama1.uid } });
     expect(s.age).toBe(new Date().getFullYear() - 1990);
+  });
+
+  it('the history tiles read the records as the shared record: one it refuses fails their read', async () => {
+    const { ama1 } = await consultantWithPatients();
+    store().set('health_tools/v', {
+      created_on: '2021-03-04 10:00:00.000',
+      health_vitals: { temperature: 36.5 },
+      patient_id: ama1.uid,
+    });
+    store().set('health_tools/w', {
+      created_on: '2021-03-05 10:00:00.000',
+      weight_management: { target: 70, currentWeight: 80 },
+      patient_id: ama1.uid,
+    });
+    navigator.replaceAll(<div />);
+    const s = new _HealthToolScreenState({ isConsultant: true, patientId: ama1.uid });
+    s.initState();
+    await s.onWeightManagement();
+    expect(toast()).toBe('There is no data from weight management');
+    expect(navigator.depth).toBe(1);
   });
 });
 

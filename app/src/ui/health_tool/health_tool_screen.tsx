@@ -3,6 +3,7 @@ import { BackAppBar } from '../auth/form_widgets';
 import { useScreenState } from '../../frame/screen_state';
 import { pageBackground } from '../../frame/theme';
 import { HealthTile } from './health_tile';
+import { recordGroups, recordPresence, type HealthRecord, type RecordPresence } from './health_records';
 import { PatientRecordsState } from './patient_dashboard';
 import type { Routes } from '../../routes';
 
@@ -16,6 +17,11 @@ export class _HealthToolScreenState extends PatientRecordsState {
     this.patientId = this.props.patientId;
     this.age = 0;
     void this.getData();
+  }
+
+  /** The history reads each record as a `HealthToolModel`. */
+  protected override presenceOf(records: HealthRecord[]): RecordPresence {
+    return recordPresence(records, recordGroups);
   }
 }
 

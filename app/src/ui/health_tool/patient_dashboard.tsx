@@ -6,7 +6,13 @@ import { pageBackground } from '../../frame/theme';
 import { showToast } from '../../utils/common_logics';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { HealthTile } from './health_tile';
-import { loadPatientAge, loadPatientRecords, recordPresence, type RecordPresence } from './health_records';
+import {
+  loadPatientAge,
+  loadPatientRecords,
+  recordPresence,
+  type HealthRecord,
+  type RecordPresence,
+} from './health_records';
 
 /**
  * Which kinds of record a patient has and his age; each tile asks again, so a
@@ -28,7 +34,7 @@ export class PatientRecordsState extends ScreenState {
     const presenceRead = loadPatientRecords(id)
       .then((records) => {
         if (records.length === 0) console.debug('no');
-        const p = recordPresence(records);
+        const p = this.presenceOf(records);
         // once found, a kind stays found
         this.presence = {
           vitals: this.presence.vitals || p.vitals,
@@ -38,6 +44,11 @@ export class PatientRecordsState extends ScreenState {
       })
       .catch((e: unknown) => console.debug('records read failed', e));
     return Promise.all([ageRead, presenceRead]).then(() => {});
+  }
+
+  /** Which kinds the records hold, read as the stored maps. */
+  protected presenceOf(records: HealthRecord[]): RecordPresence {
+    return recordPresence(records);
   }
 
   async onHealthVitals(): Promise<void> {

@@ -3,6 +3,7 @@ import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { showSnackBar } from '../../frame/snackbar';
 import { appBarColor } from '../../frame/theme';
+import { HealthToolModel } from '../../model/health_tool_model';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { loadPatientRecords } from './health_records';
 import { PatientDropDown, watchLinkedPatients, type PatientEntry } from './patient_picker';
@@ -55,7 +56,9 @@ export class _ViewHistoryScreenState extends ScreenState {
 
   async fetchHealthDetails(): Promise<void> {
     try {
-      const records = await loadPatientRecords(this.selectedPatientId);
+      const records = (await loadPatientRecords(this.selectedPatientId)).map((r) =>
+        HealthToolModel.fromJson(r.data),
+      );
       console.debug(records.length);
     } catch (e) {
       console.debug('history read failed', e);

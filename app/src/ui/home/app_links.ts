@@ -1,6 +1,6 @@
 import { openPage } from '../../routes';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { collection, getDocs, getFirestore, query, where } from '../../platform/database';
+import { forumQuestions } from '../../data/forum_questions';
 import { takeAppLink } from '../../utils/app_links';
 import { openConsultantProfile } from '../health_form/forum_senders';
 import { openTip } from './push_setup';
@@ -18,14 +18,12 @@ export async function openAppLink(isConsultant: boolean): Promise<void> {
     return;
   }
   try {
-    const snap = await getDocs(
-      query(collection(getFirestore(), 'forum_questions'), where('question_id', '==', link.id)),
-    );
-    if (snap.empty) {
+    const data = await forumQuestions.find(link.id);
+    if (!data) {
       await openTip(link.id);
       return;
     }
-    const question = HealthFormQuestionModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
+    const question = HealthFormQuestionModel.fromJson(data);
     void openPage('HealthFormDetailScreen', { question, isConsultant, fontSize: SHELL_PROMPT_FONT_SIZE });
   } catch (e) {
     console.error('opening the link failed', e);

@@ -1,15 +1,7 @@
 import { replaceAllPages } from '../../routes';
 import { LocalAuthentication, PlatformException } from '../../platform/biometric';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  onSnapshot,
-  query,
-  setDoc,
-  where,
-  getFirestore,
-} from '../../platform/database';
+import { pushAddresses } from '../../data/push_addresses';
+import { questionNotices } from '../../data/question_notices';
 import {
   localNotificationsPlugin,
   type DarwinInitializationSettings,
@@ -191,10 +183,7 @@ export async function initsignaltoken(uid: string): Promise<void> {
   } catch (e) {
     console.error('push state unavailable', e);
   }
-  const data: Record<string, unknown> = playerId ? { uid, token: playerId } : { uid };
-  setDoc(doc(getFirestore(), 'tokens', uid), data, { merge: true }).catch((e: unknown) =>
-    console.error('saving the push address failed', e),
-  );
+  pushAddresses.save(uid, playerId).catch((e: unknown) => console.error('saving the push address failed', e));
 }
 
 // ---- the user's notifications documents -------------------------------------
@@ -208,15 +197,14 @@ export function listenNotifications(state: ForumTabState): void {
   if (!uid) return;
   const handled = new Set<string>();
   let chain: Promise<void> = Promise.resolve();
-  const unsubscribe = onSnapshot(
-    query(collection(getFirestore(), 'notifications'), where('uid', '==', uid)),
-    (snap) => {
-      for (const d of snap.docs) {
-        if (handled.has(d.id)) continue;
-        handled.add(d.id);
+  const unsubscribe = questionNotices.listen(
+    uid,
+    (notices) => {
+      for (const { id, questionId: qid } of notices) {
+        if (handled.has(id)) continue;
+        handled.add(id);
         console.log('GOOOOOOOOOOOOOOOD');
-        console.log(d.id);
-        const qid = (d.data() as Record<string, unknown>).question_id;
+        console.log(id);
         chain = chain.then(async () => {
           if (typeof qid === 'string') {
             try {
@@ -227,7 +215,9 @@ export function listenNotifications(state: ForumTabState): void {
               return;
             }
           }
-          await deleteDoc(d.ref).catch((e: unknown) => console.error('deleting the notification failed', e));
+          await questionNotices
+            .remove(id)
+            .catch((e: unknown) => console.error('deleting the notification failed', e));
         });
       }
     },

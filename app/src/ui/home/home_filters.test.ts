@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { questionShown } from './home_screen';
+import { questionShown } from './home_filters';
 
 const mine = { id: 'me' };
 const other = { id: 'someone' };

@@ -15,6 +15,7 @@ import {
   listenNotifications,
 } from './forum_notifications';
 import { HomeScreen, _HomeScreenState } from './home_screen';
+import { STORE } from '../../../../server/store/index';
 
 const calls = vi.hoisted(() => ({ order: [] as string[] }));
 vi.mock('./forum_notifications', () => ({
@@ -51,7 +52,7 @@ describe('the forum tab', () => {
   let store: DocStore;
   beforeEach(async () => {
     tc = await shellCloud();
-    store = tc.cloud.get<DocStore>('store');
+    store = tc.cloud.get(STORE);
     Utils.healthQuestion = [];
     calls.order = [];
     vi.clearAllMocks();

@@ -1,26 +1,13 @@
-import { useEffect, useState } from 'react';
-import { Box, Fab, Tab, Tabs, ToggleButton, Typography } from '@mui/material';
-import FontDownloadIcon from '@mui/icons-material/FontDownload';
-import FontDownloadOutlinedIcon from '@mui/icons-material/FontDownloadOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useState } from 'react';
+import { Box, Fab, Tab, Tabs } from '@mui/material';
 import { openPage } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { accentColor, montserrat, pageBackground } from '../../frame/theme';
+import { pageBackground } from '../../frame/theme';
+import { forumQuestions } from '../../data/forum_questions';
 import { HealthFormModel } from '../../model/health_form_model';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
-import { isJsonMap, textFormOf, type JsonMap } from '../../model/json_reader';
-import {
-  collection,
-  doc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  type QueryDocumentSnapshot,
-} from '../../platform/database';
-import { firebaseAuth, firestore } from '../../utils/firabase_utils';
+import type { JsonMap } from '../../model/json_reader';
+import { firebaseAuth } from '../../utils/firabase_utils';
 import { Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import {
@@ -30,35 +17,15 @@ import {
   initsignaltoken,
   listenNotifications,
 } from './forum_notifications';
-import { raisedButtonOverhang } from './curved_navigation_bar';
+import { FontToggle } from './font_toggle';
+import { pageLabels } from './home_filters';
+import { QuestionPage } from './question_page';
 import { ScrollController } from './scroll_controller';
-import { columnWidth } from '../../frame/column';
 
 export const normalFontSize = 16;
 export const largeFontSize = 25;
 /** the patient's first list settles on a multiple of this many pixels */
 export const snapStep = 140;
-
-/** Whether a question shows on a page (0..3) of the forum tab, by role. */
-export function questionShown(isConsultant: boolean, page: number, data: JsonMap, myUid: string): boolean {
-  const answered = data.comment_received !== 0;
-  const category = data.question_category_id;
-  if (isConsultant) {
-    if (page === 0) return data.comment_received === 0;
-    if (page === 1) return true;
-    return category === page - 1;
-  }
-  if (page === 0) {
-    const author = data.uploaded_by;
-    return isJsonMap(author) && author.id === myUid;
-  }
-  if (page === 1) return answered;
-  return answered && category === page - 1;
-}
-
-export function pageLabels(isConsultant: boolean): string[] {
-  return [isConsultant ? 'Unanswered questions' : 'My questions', 'All', 'Health', 'Counseling'];
-}
 
 const logFailure = (what: string) => (e: unknown) => console.error(what, e);
 
@@ -70,8 +37,6 @@ export class _HomeScreenState extends ScreenState {
   myUid = '';
   snapTimer: (() => void) | null = null;
   readonly scrollController = new ScrollController();
-  /** the database client */
-  readonly db = firestore ?? getFirestore();
 
   constructor(readonly isConsultant: boolean) {
     super();
@@ -122,10 +87,7 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     let complete = true;
     try {
-      const snap = await getDocs(collection(this.db, 'forum_questions'));
-      for (const d of snap.docs) {
-        const data = d.data();
-        if (!data) continue;
+      for (const data of await forumQuestions.all()) {
         this.questionList.push(new HealthFormModel(HealthFormQuestionModel.fromJson(data), []));
       }
     } catch (e) {
@@ -140,16 +102,7 @@ export class _HomeScreenState extends ScreenState {
   /** Counts one view of a question, inside a transaction. */
   async recordHit(questionId: string): Promise<void> {
     try {
-      // the id comes from a stored document: a value, never a path
-      if (!questionId || questionId.includes('/')) throw new Error(`not a question id: ${questionId}`);
-      const ref = doc(this.db, 'forum_questions', questionId);
-      await runTransaction(this.db, async (tx) => {
-        const snap = await tx.get(ref);
-        const hits = snap.exists() ? snap.data()?.hits : undefined;
-        if (typeof hits !== 'number' || !Number.isInteger(hits))
-          throw new Error(`no integer hits on ${questionId}`);
-        tx.update(ref, { hits: hits + 1 });
-      });
+      await forumQuestions.recordHit(questionId);
     } catch (e) {
       console.error('view count failed', e);
     }
@@ -198,112 +151,6 @@ export class _HomeScreenState extends ScreenState {
   }
 }
 
-function QuestionCard({ data, fontSize, onTap }: { data: JsonMap; fontSize: number; onTap: () => void }) {
-  const question = typeof data.question === 'string' ? data.question : textFormOf(data.question);
-  const askedOn = textFormOf(data.created_at).slice(0, 10).trim();
-  return (
-    <Box
-      data-testid="question-card"
-      onClick={onTap}
-      sx={{
-        bgcolor: '#FFFFFF',
-        borderRadius: '10px',
-        mx: 1,
-        my: 0.75,
-        p: 1.5,
-        cursor: 'pointer',
-        boxShadow: 1,
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', color: accentColor }}
-      >
-        <Typography noWrap sx={{ color: accentColor }}>
-          {`Comments: ${textFormOf(data.comment_received)}`}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <VisibilityIcon sx={{ color: '#BDBDBD' }} fontSize="small" />
-          <Typography noWrap sx={{ color: accentColor }} data-testid="question-hits">
-            {` ${textFormOf(data.hits)}`}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', my: 1 }}>
-        <Typography sx={{ color: accentColor, flexShrink: 0, whiteSpace: 'pre' }}>{'Que: '}</Typography>
-        <Typography
-          data-testid="question-text"
-          sx={{
-            width: columnWidth(0.65),
-            fontFamily: montserrat,
-            fontSize,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {question.trim()}
-        </Typography>
-      </Box>
-      <Typography sx={{ color: 'grey.600' }}>{`Asked on: ${askedOn}`}</Typography>
-    </Box>
-  );
-}
-
-/** One page of the tab: its own live query, filtered here by role. */
-function QuestionPage({ s, page }: { s: _HomeScreenState; page: number }) {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  useEffect(() => {
-    const q = query(collection(s.db, 'forum_questions'), orderBy('created_at', 'desc'));
-    return onSnapshot(
-      q,
-      (snap) => setDocs(snap.docs),
-      (e) => {
-        console.error('question list failed', e);
-        setDocs(null);
-      },
-    );
-  }, [s]);
-  const patientFirst = !s.isConsultant && page === 0;
-  if (docs === null) {
-    return (
-      <Box
-        sx={{ flex: 1, display: 'flex', justifyContent: 'center', m: s.isConsultant && page === 0 ? 2 : 0 }}
-      >
-        <Typography>Loading...</Typography>
-      </Box>
-    );
-  }
-  return (
-    <Box
-      data-testid={`question-page-${page}`}
-      ref={patientFirst ? s.scrollController.attach : undefined}
-      onClick={patientFirst ? () => s.scrol() : undefined}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        pb: '90px',
-        background: patientFirst ? 'radial-gradient(circle at top left, #EEEEEE, #FFFFFF)' : undefined,
-      }}
-    >
-      {docs.map((d) => {
-        const data = d.data();
-        if (!data || !questionShown(s.isConsultant, page, data, s.myUid)) return <div key={d.id} />;
-        return (
-          <QuestionCard key={d.id} data={data} fontSize={s.fontSize} onTap={() => s.openQuestion(data)} />
-        );
-      })}
-    </Box>
-  );
-}
-
-const fontToggles = [
-  { label: 'normal text size', icon: <FontDownloadOutlinedIcon sx={{ fontSize: 16 }} /> },
-  { label: 'large text size', icon: <FontDownloadIcon sx={{ fontSize: 25, color: 'grey.600' }} /> },
-];
-
 /** The health-forum tab. */
 export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
   const s = useScreenState(() => new _HomeScreenState(isConsultant));
@@ -338,31 +185,7 @@ export function HomeScreen({ isConsultant }: { isConsultant: boolean }) {
         ))}
       </Tabs>
       <QuestionPage key={page} s={s} page={page} />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 12,
-          // clear of the bar's raised button, which stands under the forum's own place in the bar
-          bottom: 16 + raisedButtonOverhang,
-          display: 'flex',
-          gap: 1,
-          bgcolor: '#FFFFFF',
-          borderRadius: 1,
-        }}
-      >
-        {fontToggles.map(({ label, icon }, i) => (
-          <ToggleButton
-            key={label}
-            value={label}
-            aria-label={label}
-            selected={s.fontToggleSelection[i]}
-            onChange={() => s.onToggleFont(i)}
-            sx={{ borderColor: s.fontToggleSelection[i] ? '#2196F3' : undefined }}
-          >
-            {icon}
-          </ToggleButton>
-        ))}
-      </Box>
+      <FontToggle selection={s.fontToggleSelection} onToggle={(i) => s.onToggleFont(i)} />
       <Fab
         variant="extended"
         onClick={() => s.onShareProblem()}

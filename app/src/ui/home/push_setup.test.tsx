@@ -13,7 +13,7 @@ import {
 } from '../../platform/push';
 import { createTestUser } from '../../../test/auth_helpers';
 import { questionDoc, startNotifyFixture, type NotifyFixture } from '../../../test/notify_fixture';
-import { InProcessTransport } from '../../platform/transport/in_process';
+import { InProcessTransport } from '../../../../testing/in_process_transport';
 import {
   CallNotification,
   handleSendNotification,

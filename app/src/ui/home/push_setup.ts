@@ -1,14 +1,6 @@
 import { openPage } from '../../routes';
-import {
-  collection,
-  doc,
-  getDocs,
-  getFirestore,
-  query,
-  runTransaction,
-  where,
-} from '../../platform/database';
-import { HealthTipModel } from '../../model/health_tip_model';
+import { healthTips } from '../../data/health_tips';
+import { pushAddresses } from '../../data/push_addresses';
 import {
   OSLogLevel,
   OSNotificationDisplayType,
@@ -59,10 +51,8 @@ export function shellShowAlertDialog(state: PushShellState, questionId: string):
 /** A tip push opens the tip, when it still exists. */
 export async function openTip(tipId: string): Promise<void> {
   try {
-    // the id is only a filter value
-    const snap = await getDocs(query(collection(getFirestore(), 'dialytips'), where('id', '==', tipId)));
-    if (snap.empty) return;
-    const tip = HealthTipModel.fromJson(snap.docs[0]!.data() as Record<string, unknown>);
+    const tip = await healthTips.find(tipId);
+    if (!tip) return;
     void openPage('HealthTipDeatilScreen', { tip });
   } catch (e) {
     console.error('opening the tip failed', e);
@@ -161,13 +151,7 @@ export async function removeDevicePushAddress(uid: string): Promise<void> {
   const mine = PushClient.shared.playerId;
   if (!uid || !mine) return;
   try {
-    const ref = doc(getFirestore(), 'tokens', uid);
-    await runTransaction(getFirestore(), async (tx) => {
-      const snap = await tx.get(ref);
-      if (snap.exists() && (snap.data() as Record<string, unknown>).token === mine) {
-        tx.update(ref, { token: null });
-      }
-    });
+    await pushAddresses.release(uid, mine);
   } catch (e) {
     console.error('removing the push address failed', e);
   }

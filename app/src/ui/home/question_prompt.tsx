@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { Dialog } from '../../frame/dialog';
-import { collection, getDocs, query, where, getFirestore } from '../../platform/database';
+import { forumQuestions } from '../../data/forum_questions';
 import { inAppOverlays } from '../../platform/push';
 import { navigator } from '../../frame/navigator';
 import { HealthFormQuestionModel } from '../../model/health_form_question_model';
@@ -64,12 +64,9 @@ export async function showQuestionPrompt(
   const topBefore = topPageKey();
   let data: Record<string, unknown>;
   try {
-    // the id is only ever a filter value, never a path
-    const snap = await getDocs(
-      query(collection(getFirestore(), 'forum_questions'), where('question_id', '==', questionId)),
-    );
-    if (snap.empty) return;
-    data = snap.docs[0]!.data() as Record<string, unknown>;
+    const found = await forumQuestions.find(questionId);
+    if (!found) return;
+    data = found;
   } catch (e) {
     console.error('question lookup failed', e);
     return;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocStore } from '../../../../server/store/types';
 import { createTestUser, signInAs } from '../../../test/auth_helpers';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { sendMail } from './mail';
+import { STORE } from '../../../../server/store/index';
 
 describe('sendMail', () => {
   let tc: TestCloud;
@@ -27,9 +27,7 @@ describe('sendMail', () => {
 
   it('a sender’s own failure line comes before the error, only when the send fails', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    tc.cloud
-      .get<DocStore>('store')
-      .set('forum_questions/mine', { question_id: 'mine', uploaded_by: { id: uid } });
+    tc.cloud.get(STORE).set('forum_questions/mine', { question_id: 'mine', uploaded_by: { id: uid } });
     await sendMail({ kind: 'question_asked', questionId: 'mine' }, 'ERROR MAIL');
     expect(debug.mock.calls.flat()).not.toContain('ERROR MAIL');
     // another's question: refused

@@ -3,7 +3,7 @@
 // documents it is about; the app only names them.
 
 import type { MailRequest } from '../../../../protocol/notices';
-import { getFunctions, httpsCallable } from '../../platform/functions';
+import { getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 
 export type { MailRequest } from '../../../../protocol/notices';
 
@@ -17,7 +17,7 @@ export async function sendMail(
   failureLine?: string,
 ): Promise<void> {
   try {
-    const res = await httpsCallable(getFunctions(), 'sendMail')(request);
+    const res = await httpsCallable(getFunctions(), trustedCall.sendMail)(request);
     console.debug(res.data);
   } catch (e) {
     if (failureLine !== undefined) console.debug(failureLine);

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
-import { collection, doc, getFirestore, setDoc } from '../../platform/database';
+import { healthVideos } from '../../data/health_videos';
 import { isValidVideoLink } from '../../platform/youtube';
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
@@ -33,16 +33,8 @@ export class _AddMediaScreenState extends ScreenState {
       this.setState(() => (this.isLoading = false));
       return showToast('Please enter valid video link');
     }
-    const ref = doc(collection(getFirestore(), 'videos'));
     try {
-      await setDoc(ref, {
-        created_on: localDateTimeText(new Date()),
-        id: ref.id,
-        link,
-        title,
-        description,
-        caption,
-      });
+      await healthVideos.add({ createdOn: localDateTimeText(new Date()), link, title, description, caption });
     } catch (e) {
       console.error('saving the video failed', e);
       this.setState(() => (this.isLoading = false));

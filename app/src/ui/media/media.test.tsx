@@ -18,6 +18,7 @@ import { _AddMediaScreenState } from './add_media_screen';
 import { _MediaScreenState, MediaScreen } from './media_screen';
 import { stepVideo, videoIdOf } from './video_id';
 import { _VideoScreenState, VideoScreen } from './video_screen';
+import { STORE } from '../../../../server/store/index';
 
 const ID = 'dQw4w9WgXcQ';
 
@@ -58,7 +59,7 @@ describe('videos list and form', () => {
   let store: DocStore;
   beforeEach(async () => {
     tc = await shellCloud();
-    store = tc.cloud.get<DocStore>('store');
+    store = tc.cloud.get(STORE);
     Utils.mediaList = [];
   });
   afterEach(() => tc.stop());

@@ -4,18 +4,12 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { openPage, type Routes } from '../../routes';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { accentColor } from '../../frame/theme';
-import { collection, getDocs, getFirestore } from '../../platform/database';
+import { healthVideos } from '../../data/health_videos';
 import { MediaModel } from '../../model/media_model';
-import { loadCached, PartialLoad, readUntilFailure, Utils } from '../../utils/utils';
+import { loadCached, PartialLoad, Utils } from '../../utils/utils';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import { thumbnailUrl, videoIdOf } from './video_id';
 import { PageColumn, WhiteTitleBar } from '../health_form/forum_widgets';
-
-async function loadMedia(): Promise<MediaModel[]> {
-  const snap = await getDocs(collection(getFirestore(), 'videos'));
-  console.log('QuerySnapshot length: ' + snap.size);
-  return readUntilFailure(snap.docs, (d) => MediaModel.fromJson(d.data()));
-}
 
 export class _MediaScreenState extends ScreenState {
   isLoading = false;
@@ -35,7 +29,7 @@ export class _MediaScreenState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     let list: MediaModel[] = [];
     try {
-      list = await loadCached('mediaList', loadMedia);
+      list = await loadCached('mediaList', healthVideos.load);
     } catch (e) {
       console.error('loading the videos failed', e);
       if (e instanceof PartialLoad) list = e.partial as MediaModel[];

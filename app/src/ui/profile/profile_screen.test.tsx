@@ -10,8 +10,8 @@ import { authReady, getAuth } from '../../platform/auth';
 import { setPermissionsAdapter, browserPermissions } from '../../platform/permissions';
 import { ImagePicker } from '../../platform/image_picker';
 import { setCountryAssetLoader } from '../../utils/widgets/country_picker/country_asset';
-import type { DocStore } from '../../../../server/store/types';
 import { ProfileScreenV2, _ProfileScreenV2State } from './profile_screen';
+import { STORE } from '../../../../server/store/index';
 
 let tc: TestCloud;
 let stopFiles: () => Promise<void>;
@@ -45,7 +45,7 @@ afterEach(async () => {
   tc.stop();
 });
 
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 const toast = () => toasts.getSnapshot()?.message ?? null;
 
 const stored = {

@@ -6,9 +6,9 @@ import { getAuth, signOut } from '../../platform/auth';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
-import type { DocStore } from '../../../../server/store/types';
 import { removeDevicePushAddress } from '../home/push_setup';
 import { SettingsScreen, _SettingsScreenState, noUserToast, pushRemovalWaitMs } from './settings_screen';
+import { STORE } from '../../../../server/store/index';
 
 const removal = vi.hoisted(() => ({ signedInAtCall: [] as (string | undefined)[] }));
 vi.mock('../home/push_setup', async () => {
@@ -68,7 +68,7 @@ describe('the menu tab', () => {
     ['consultant', ['entered']],
   ])('"Health Tips" reads the %s\'s own health records and opens the tips', async (role, ids) => {
     const uid = await signedIn(tc, role);
-    const store = tc.cloud.get<DocStore>('store');
+    const store = tc.cloud.get(STORE);
     store.set('health_tools/mine', { patient_id: uid, consultant_id: ' ', created_on: 'x' });
     store.set('health_tools/entered', { patient_id: 'p9', consultant_id: uid, created_on: 'x' });
     store.set('health_tools/other', { patient_id: 'p9', consultant_id: 'c9', created_on: 'x' });

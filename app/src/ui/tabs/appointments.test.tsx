@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn, topPage } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
 import { clinicStateOf } from '../../../test/clinic_fixture';
@@ -16,12 +15,13 @@ import {
 import type { Pickers, TimeOfDay } from '../clinic/date_time_pickers';
 import { AppointmentTab, _AppointmentTabState } from './Appointment_Tab';
 import { linkId } from '../../../../protocol/links';
+import { STORE } from '../../../../server/store/index';
 
 const toast = () => toasts.getSnapshot();
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
 let tc: TestCloud;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 const appointments = () => store().query({ collection: 'appointments' });
 
 /** Answers the date picker, then the time picker (null: cancelled). */
@@ -63,7 +63,7 @@ describe('appointment time text', () => {
 describe('booking', () => {
   it('books with the picked person, confirms after the write, and keeps the remark', async () => {
     const me = await signedIn(tc, 'consultant', { firstName: 'Kwame', lastName: 'Mensah' });
-    tc.cloud.get<DocStore>('store').set(`consultant_user_requests/${linkId(me, 'p1')}`, {
+    tc.cloud.get(STORE).set(`consultant_user_requests/${linkId(me, 'p1')}`, {
       consultant_id: me,
       user_id: 'p1',
       request_status: 'Confirmed',

@@ -1,20 +1,20 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthService } from '../../../../server/auth/service';
-import type { Outbox } from '../../../../server/dev/outbox';
-import type { DocStore } from '../../../../server/store/types';
 import { shellCloud, signedIn } from '../../../test/shell_fixtures';
 import type { TestCloud } from '../../../test/cloud';
 import { clinicStateOf } from '../../../test/clinic_fixture';
 import { toastLongMs, toasts } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
 import { RegisterPatientTab, _RegisterPatientTabState, registrationRefusal } from './register_patient_tab';
+import { AUTH } from '../../../../server/auth/index';
+import { OUTBOX } from '../../../../server/dev/index';
+import { STORE } from '../../../../server/store/index';
 
 const toast = () => toasts.getSnapshot()?.message ?? null;
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
 let tc: TestCloud;
-const store = () => tc.cloud.get<DocStore>('store');
+const store = () => tc.cloud.get(STORE);
 
 const clinicOf = (myUid: string) => clinicStateOf({ myUid });
 
@@ -118,13 +118,13 @@ describe('registration', () => {
     ).toEqual([me]);
 
     const mail = tc.cloud
-      .get<Outbox>('outbox')
+      .get(OUTBOX)
       .list()
       .find((m) => m.kind === 'mail' && m.recipient === 'efua@example.com')!;
     expect(mail.subject).toBe('Welcome to VLM');
     const password = /default password {2}:(\w+) \./.exec(mail.body)?.[1];
     expect(mail.body).toContain('Dear Efua You have just been added to the contact list of Kwame Mensah');
-    expect(await tc.cloud.get<AuthService>('auth').checkPassword(user.id, password!)).toBe(true);
+    expect(await tc.cloud.get(AUTH).checkPassword(user.id, password!)).toBe(true);
 
     // the text fields and the country are emptied; gender, state and city stay
     expect(s.form).toMatchObject({
@@ -163,7 +163,7 @@ describe('registration', () => {
     expect(toast()).toBe('A new password was sent to efua@example.com');
     expect(s.unsentWelcome).toBeNull();
     const mails = tc.cloud
-      .get<Outbox>('outbox')
+      .get(OUTBOX)
       .list()
       .filter((m) => m.recipient === 'efua@example.com');
     const password = /default password {2}:(\w+) \./.exec(mails[0]!.body)?.[1];
@@ -171,7 +171,7 @@ describe('registration', () => {
       collection: 'users',
       where: [{ field: 'email', value: 'efua@example.com' }],
     })[0]!.id;
-    expect(await tc.cloud.get<AuthService>('auth').checkPassword(uid, password!)).toBe(true);
+    expect(await tc.cloud.get(AUTH).checkPassword(uid, password!)).toBe(true);
   });
 
   it('leaving the tab while a registration runs still empties the form when it ends', async () => {
@@ -190,7 +190,7 @@ describe('registration', () => {
 
   it('an address already on file is refused with its reason; the form keeps its contents', async () => {
     const me = await signedIn(tc, 'consultant');
-    await tc.cloud.get<AuthService>('auth').createAccount({ email: 'efua@example.com', password: 'secret1' });
+    await tc.cloud.get(AUTH).createAccount({ email: 'efua@example.com', password: 'secret1' });
     const s = new _RegisterPatientTabState(clinicOf(me));
     fill(s);
     await s.signup();

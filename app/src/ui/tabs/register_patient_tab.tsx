@@ -4,7 +4,7 @@ import { appBarColor } from '../../frame/theme';
 import { toastLongMs } from '../../frame/toast';
 import { Country } from '../../model/country';
 import { UserModel } from '../../model/user_model';
-import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions';
+import { FunctionsError, getFunctions, httpsCallable, trustedCall } from '../../platform/functions';
 import { showToast, validateEmail } from '../../utils/common_logics';
 import { utcDateTimeText } from '../../utils/date_time';
 import { SelectState } from '../../utils/widgets/country_picker/select_state';
@@ -135,9 +135,9 @@ export class _RegisterPatientTabState extends ScreenState {
     f.userModel = model;
     let result: RegisterResult;
     try {
-      const res = await httpsCallable<unknown, RegisterResult>(
+      const res = await httpsCallable(
         getFunctions(),
-        'registerPatient',
+        trustedCall.registerPatient,
       )({
         firstName: model.firstName,
         lastName: model.lastName,
@@ -179,7 +179,7 @@ export class _RegisterPatientTabState extends ScreenState {
     if (!unsent || this.resending) return;
     this.setState(() => (this.resending = true));
     try {
-      await httpsCallable(getFunctions(), 'resendPatientPassword')({ uid: unsent.uid });
+      await httpsCallable(getFunctions(), trustedCall.resendPatientPassword)({ uid: unsent.uid });
       showToast(`A new password was sent to ${unsent.email}`);
       this.setState(() => (this.unsentWelcome = null));
     } catch (e) {

@@ -5,17 +5,8 @@ import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { getAuth } from '../../../platform/auth';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-} from '../../../platform/database';
+import { forumPeople } from '../../../data/forum_people';
+import { healthTips } from '../../../data/health_tips';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../../platform/storage';
 import type { HealthTipModel } from '../../../model/health_tip_model';
@@ -43,7 +34,6 @@ export class _AddHealthTipState extends ScreenState {
   readonly imagePicker: ImagePicker;
   pickedImage: PickedImage | null = null;
   pickDialog: PickDialog | null = null;
-  readonly db = getFirestore();
 
   constructor(
     readonly isConsultant: boolean,
@@ -127,7 +117,7 @@ export class _AddHealthTipState extends ScreenState {
     }
     let tipId: string;
     try {
-      const profile = (await getDoc(doc(this.db, 'consultants', user.uid))).data();
+      const profile = await forumPeople.profile('consultants', user.uid);
       if (!profile) throw new Error('no consultant profile');
       console.log(profile);
       const uploadedBy = {
@@ -151,31 +141,18 @@ export class _AddHealthTipState extends ScreenState {
           imageAddress = '';
         }
       }
-      const createdOn = localDateTimeText(new Date());
+      const fields = {
+        createdOn: localDateTimeText(new Date()),
+        title,
+        content,
+        image: imageAddress,
+        uploadedBy,
+      };
       if (this.isEdit && this.tip?.id) {
         tipId = this.tip.id;
-        await updateDoc(doc(this.db, 'dialytips', tipId), {
-          created_on: createdOn,
-          id: tipId,
-          title,
-          disabled: false,
-          content,
-          image: imageAddress,
-          uploaded_by: uploadedBy,
-        });
+        await healthTips.update(tipId, fields);
       } else {
-        const tipRef = doc(collection(this.db, 'dialytips'));
-        tipId = tipRef.id;
-        await setDoc(tipRef, {
-          created_on: createdOn,
-          id: tipId,
-          category_id: String(this.categoryIndex + 1),
-          title,
-          disabled: false,
-          content,
-          image: imageAddress,
-          uploaded_by: uploadedBy,
-        });
+        tipId = await healthTips.add(String(this.categoryIndex + 1), fields);
       }
     } catch (e) {
       console.error('saving the tip failed', e);
@@ -192,12 +169,7 @@ export class _AddHealthTipState extends ScreenState {
   /** The new-tip mail and push to each patient linked to the author. */
   async notifyPatients(uid: string, tipId: string): Promise<void> {
     try {
-      const links = await getDocs(
-        query(collection(this.db, 'consultant_user_requests'), where('consultant_id', '==', uid)),
-      );
-      const patients = links.docs
-        .map((link) => link.data().user_id)
-        .filter((u): u is string => typeof u === 'string' && u !== '');
+      const patients = await healthTips.linkedPatients(uid);
       void notifyNewTip(patients, tipId);
     } catch (e) {
       console.debug('contact links not read', e);

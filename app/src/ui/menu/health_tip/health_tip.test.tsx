@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outbox } from '../../../../../server/dev/outbox';
 import type { DocStore } from '../../../../../server/store/types';
 import type { TestCloud } from '../../../../test/cloud';
 import { serveFilesInProcess } from '../../../../test/files';
@@ -18,6 +17,8 @@ import { Utils } from '../../../utils/utils';
 import { _AddHealthTipState, AddHealthTip } from './add_health_tip';
 import { _HealthTipDeatilScreenState, tipShareText } from './health_tip_detail_screen';
 import { _HealthTipScreenState, HealthTipScreen } from './health_tip_screen';
+import { OUTBOX } from '../../../../../server/dev/index';
+import { STORE } from '../../../../../server/store/index';
 
 let tc: TestCloud;
 let store: DocStore;
@@ -25,7 +26,7 @@ let pushes: { to: string; data: unknown }[];
 
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   Utils.healthTipModelHealth = [];
   Utils.healthTipModelConsult = [];
   pushes = [];
@@ -213,7 +214,7 @@ describe('tip form', () => {
     await vi.waitFor(() => expect(pushes).toEqual([{ to: 'p1', data: { kind: 'tip', tipId: tip!.id } }]));
     const mail = () =>
       tc.cloud
-        .get<Outbox>('outbox')
+        .get(OUTBOX)
         .list()
         .find((m) => m.kind === 'mail');
     await vi.waitFor(() => expect(mail()).toMatchObject({ recipient: 'ama@x.co', subject: 'New question' }));

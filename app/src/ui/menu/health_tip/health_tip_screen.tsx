@@ -5,7 +5,7 @@ import { openPage, type Routes } from '../../../routes';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { getAuth, type User } from '../../../platform/auth';
-import { collection, getDocs, getFirestore } from '../../../platform/database';
+import { healthTips, type TipLists } from '../../../data/health_tips';
 import { HealthTipModel } from '../../../model/health_tip_model';
 import { loadCachedTips, PartialLoad, reloadTips, Utils } from '../../../utils/utils';
 import { CustomLoader } from '../../../utils/widgets/common_loader';
@@ -14,27 +14,6 @@ import { TipPicture } from './tip_widgets';
 import { PageColumn } from '../../health_form/forum_widgets';
 
 export const segments = ['HEALTH', 'COUNSELING'];
-
-/** Every tip, split into the Health tips (`category_id` "1") and the others. */
-export async function loadTips(): Promise<{ health: HealthTipModel[]; consult: HealthTipModel[] }> {
-  const snap = await getDocs(collection(getFirestore(), 'dialytips'));
-  console.log('Consultants length: ' + snap.size);
-  const health: HealthTipModel[] = [];
-  const consult: HealthTipModel[] = [];
-  for (const d of snap.docs) {
-    const data = d.data();
-    if (!data) continue;
-    console.log(data);
-    let tip: HealthTipModel;
-    try {
-      tip = HealthTipModel.fromJson(data);
-    } catch (e) {
-      throw new PartialLoad({ health, consult }, e);
-    }
-    (tip.categoryId === '1' ? health : consult).push(tip);
-  }
-  return { health, consult };
-}
 
 export class _HealthTipScreenState extends ScreenState {
   isLoading = false;
@@ -63,14 +42,14 @@ export class _HealthTipScreenState extends ScreenState {
       this.counselingTips = [];
     });
     try {
-      if (reload) await reloadTips(loadTips);
-      else await loadCachedTips(loadTips);
+      if (reload) await reloadTips(healthTips.load);
+      else await loadCachedTips(healthTips.load);
     } catch (e) {
       console.error('loading the tips failed', e);
       Utils.healthTipModelHealth = [];
       Utils.healthTipModelConsult = [];
       // the tips read before the failure are shown; the caches stay empty, so the next visit reads again
-      const read = e instanceof PartialLoad ? (e.partial as Awaited<ReturnType<typeof loadTips>>) : null;
+      const read = e instanceof PartialLoad ? (e.partial as TipLists) : null;
       this.setState(() => {
         this.healthTips = read?.health ?? [];
         this.counselingTips = read?.consult ?? [];

@@ -11,12 +11,13 @@ import { AffiliateCategoryScreen, serviceTileTitles } from '../../affiliate/affi
 import { mapsSearchUrl, ServiceProviderDetailScreen } from './service_provider_detail_screen';
 import { ServiceProviderScreen } from './service_provider_screen';
 import { ServiceProviderSubScreen } from './service_provider_sub_screen';
+import { STORE } from '../../../../../server/store/index';
 
 let tc: TestCloud;
 let store: DocStore;
 beforeEach(async () => {
   tc = await shellCloud();
-  store = tc.cloud.get<DocStore>('store');
+  store = tc.cloud.get(STORE);
   Utils.servicePrviderCategoryModel = [];
 });
 afterEach(() => {

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
-import type { DocStore } from '../store/types.js';
 import { parseWholeAmount } from '../trusted/payments.js';
+import { STORE } from '../store/index.js';
 
 const closers: Array<() => void> = [];
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
 async function setup(over: Parameters<typeof testSettings>[0] = {}) {
   const cloud = createCloud(testSettings(over));
   closers.push(() => cloud.close());
-  const store = cloud.get<DocStore>('store');
+  const store = cloud.get(STORE);
   store.set('consultant_packages/p1', { id: 'pkg-1', uid: 'c1', name: 'Basic', cost: ' 150 ' });
   store.set('consultant_packages/p2', { id: 'pkg-2', uid: 'c1', name: 'Odd', cost: '150.00' });
   const client = async (email: string, usersDoc = true) => {

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings, type ServerSettings } from '../core/settings.js';
-import type { Outbox } from '../dev/outbox.js';
 import { createCloud } from '../index.js';
-import type { DocStore } from '../store/types.js';
+import { OUTBOX } from '../dev/index.js';
+import { STORE } from '../store/index.js';
 
 const closers: Array<() => void> = [];
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
 function start(over: Partial<ServerSettings> = {}) {
   const cloud = createCloud(testSettings(over));
   closers.push(() => cloud.close());
-  const store = cloud.get<DocStore>('store');
+  const store = cloud.get(STORE);
   const client = () => {
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());
@@ -39,7 +39,7 @@ function start(over: Partial<ServerSettings> = {}) {
   };
   const mails = () =>
     cloud
-      .get<Outbox>('outbox')
+      .get(OUTBOX)
       .list()
       .filter((m) => m.kind === 'mail');
   return { cloud, store, client, user, mails };

@@ -1,5 +1,5 @@
 import { PAYMENT_CHECKOUTS } from '../trusted/payments.js';
-import type { DocStore } from '../store/types.js';
+import type { DocStore } from './types.js';
 
 /**
  * Payment records once lived in a table of their own; they are documents now,

@@ -1,9 +1,9 @@
 // What every host's Documents must do, run against each host's own: the
-// embedded store (server/functions/host.test.ts) and the Admin SDK on the
+// embedded store (server/trusted_host/host.test.ts) and the Admin SDK on the
 // Firestore emulator.
 
 import { describe, expect, it } from 'vitest';
-import type { Documents } from './ports.js';
+import type { Documents } from '../server/trusted/ports.js';
 
 export function documentsContract(name: string, make: () => Promise<Documents>, prefix = 'contract') {
   describe(`Documents: ${name}`, () => {

@@ -1,27 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Cloud } from '../core/cloud.js';
-import { testSettings } from '../core/settings.js';
-import { installStore } from '../store/index.js';
-import { documentsContract } from '../trusted/documents_contract.js';
-import { documentsOf } from './host.js';
+import { describe, expect, it } from 'vitest';
 import { movePaymentRecords } from './payment_records.js';
-
-const open: Cloud[] = [];
-afterEach(() => {
-  for (const c of open.splice(0)) c.close();
-});
-
-function store() {
-  const cloud = new Cloud(testSettings());
-  open.push(cloud);
-  return installStore(cloud);
-}
-
-documentsContract('embedded store', async () => documentsOf(store()));
+import { SqliteStore } from './sqlite_store.js';
 
 describe('payment records of an older data directory', () => {
   it('become documents once, and the old table goes', () => {
-    const s = store();
+    const s = new SqliteStore(':memory:');
     s.sqlite.exec(`CREATE TABLE payment_checkouts (
       reference TEXT PRIMARY KEY, uid TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL,
       method TEXT, status TEXT NOT NULL, recorded INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL)`);
@@ -39,5 +22,6 @@ describe('payment records of an older data directory', () => {
       recorded: true,
       created_at: 42,
     });
+    s.close();
   });
 });

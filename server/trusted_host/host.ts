@@ -6,6 +6,7 @@ import path from 'node:path';
 import { CloudError } from '../../protocol/wire.js';
 import type { AuthService } from '../auth/service.js';
 import type { Cloud } from '../core/cloud.js';
+import { ROOT } from '../core/paths.js';
 import type { ServerSettings } from '../core/settings.js';
 import { PaymentGateway } from '../services/payment_gateway.js';
 import type { Outbox } from '../dev/outbox.js';
@@ -134,16 +135,15 @@ export function mailerOf(cloud: Cloud, outbox: Outbox): Mailer {
   return { send: (m) => deliverMail(cloud, outbox, m) };
 }
 
-export function pusherOf(cloud: Cloud): Pusher {
+export function pusherOf(hub: PushHub): Pusher {
   return {
     async webPush(uid, playerId, n) {
-      const hub = cloud.get<PushHub>('push');
       return hub.knowsFor(playerId, uid) ? hub.send(playerId, n) : 'none';
     },
   };
 }
 
-const IMAGES = path.resolve(import.meta.dirname, '../../app/assets/images');
+const IMAGES = path.join(ROOT, 'app/assets/images');
 
 /** The frame's images at /mail/images/<name>, for mail clients. */
 export function serveMailImages(cloud: Cloud): void {

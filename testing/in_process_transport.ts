@@ -1,4 +1,4 @@
-import { BaseTransport } from './transport';
+import { BaseTransport } from '../app/src/platform/transport/transport';
 
 /** The server half of an in-process link, as the embedded cloud offers it. */
 export interface InProcessPeer {

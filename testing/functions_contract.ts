@@ -1,11 +1,11 @@
 // What every host of the trusted functions must answer, called as the app calls them: the embedded
-// cloud over its link (server/functions/functions_contract.test.ts) and the Cloud Functions on the
+// cloud over its link (server/trusted_host/functions_contract.test.ts) and the Cloud Functions on the
 // emulators through the firebase SDK (functions/test/host.test.ts). The outside services are the
 // stand-ins of scripts/firebase/fake_services.ts.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trustedFunctions } from './functions.js';
-import type { DocData } from './ports.js';
+import { trustedFunctions } from '../server/trusted/functions.js';
+import type { DocData } from '../server/trusted/ports.js';
 
 export interface HostUser {
   uid: string;

@@ -1,20 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
-import { installAuth } from '../auth/index.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
+import { AUTH, authService } from '../auth/index.js';
 import { Cloud } from '../core/cloud.js';
+import { assemble } from '../core/services.js';
 import { testSettings } from '../core/settings.js';
-import { Outbox } from '../dev/outbox.js';
-import { installStore } from '../store/index.js';
-import { installFunctions } from './index.js';
+import { OUTBOX, outboxService } from '../dev/index.js';
+import { pushService } from '../push/hub.js';
+import { STORE, storeService } from '../store/index.js';
+import { functionsService } from './index.js';
 
 const open: Array<{ close(): void }> = [];
 
 async function setup() {
-  const cloud = new Cloud(testSettings());
-  const store = installStore(cloud);
-  const outbox = new Outbox(store.sqlite);
-  const auth = installAuth(cloud, store.sqlite, outbox);
-  installFunctions(cloud, outbox);
+  // no access rules: the functions' own checks are what is tested
+  const cloud = assemble(new Cloud(testSettings()), [
+    storeService,
+    outboxService,
+    authService,
+    pushService,
+    functionsService,
+  ]);
+  const [store, auth, outbox] = [cloud.get(STORE), cloud.get(AUTH), cloud.get(OUTBOX)];
   const client = () => {
     const t = new InProcessTransport(cloud.inProcess());
     open.push(t);

@@ -1,10 +1,10 @@
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { startFakeServices } from '../../scripts/firebase/fake_services.js';
-import type { AuthService } from '../auth/service.js';
 import { testSettings } from '../core/settings.js';
 import { createCloud } from '../index.js';
-import type { DocStore } from '../store/types.js';
-import { functionsContract, type HostUser } from '../trusted/functions_contract.js';
+import { functionsContract, type HostUser } from '../../testing/functions_contract.js';
+import { AUTH } from '../auth/index.js';
+import { STORE } from '../store/index.js';
 
 const credentials = { mailApiKey: 'k', mailApiSecret: 's', paymentSecretKey: 'sk_test_embedded' };
 
@@ -21,8 +21,8 @@ functionsContract('the embedded cloud', async () => {
       portalBaseUrl: 'https://portal.velmora.test',
     }),
   );
-  const store = cloud.get<DocStore>('store');
-  const auth = cloud.get<AuthService>('auth');
+  const store = cloud.get(STORE);
+  const auth = cloud.get(AUTH);
   const links = new Map<string, InProcessTransport>();
   const open = () => {
     const t = new InProcessTransport(cloud.inProcess());

@@ -8,7 +8,7 @@ type Run = ReturnType<typeof invoker>;
 /**
  * The embedded cloud's host of the trusted functions: one op, fn.call
  * { name, data } -> { data }, for every function the app calls with
- * httpsCallable(name).
+ * httpsCallable(trustedCall.<name>).
  */
 export function hostFunctions(cloud: Cloud, list: TrustedFunction[], ports: () => TrustedPorts): void {
   const reg = new Map<string, Run>();

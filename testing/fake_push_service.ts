@@ -9,7 +9,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import { generate } from 'selfsigned';
-import type { WebPushSubscription } from './web_push.js';
+import type { WebPushSubscription } from '../server/push/web_push.js';
 
 export interface ReceivedPush {
   subscriptionId: string;

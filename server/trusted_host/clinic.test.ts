@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InProcessTransport } from '../../app/src/platform/transport/in_process.js';
-import type { AuthService } from '../auth/service.js';
+import { InProcessTransport } from '../../testing/in_process_transport.js';
 import { testSettings, type ServerSettings } from '../core/settings.js';
-import type { Outbox } from '../dev/outbox.js';
 import { createCloud } from '../index.js';
-import type { SqliteStore } from '../store/index.js';
+import { AUTH } from '../auth/index.js';
+import { OUTBOX } from '../dev/index.js';
+import { STORE } from '../store/index.js';
 
 const closers: Array<() => void> = [];
 afterEach(() => {
@@ -17,7 +17,7 @@ afterEach(() => {
 function setup(over: Partial<ServerSettings> = {}) {
   const cloud = createCloud(testSettings(over));
   closers.push(() => cloud.close());
-  const store = cloud.get<SqliteStore>('store');
+  const store = cloud.get(STORE);
   const client = async (email: string, role: 'consultants' | 'users') => {
     const t = new InProcessTransport(cloud.inProcess());
     closers.push(() => t.close());
@@ -27,7 +27,7 @@ function setup(over: Partial<ServerSettings> = {}) {
       t.request<{ data: Record<string, unknown> }>('fn.call', { name, data }).then((x) => x.data);
     return { t, uid: r.user.uid, call: fn('registerPatient'), resend: fn('resendPatientPassword') };
   };
-  return { cloud, store, client, outbox: cloud.get<Outbox>('outbox'), auth: cloud.get<AuthService>('auth') };
+  return { cloud, store, client, outbox: cloud.get(OUTBOX), auth: cloud.get(AUTH) };
 }
 
 const patient = (over: Record<string, unknown> = {}) => ({

@@ -1,0 +1,45 @@
+// The people the forum and the tips read: the asker's, answerer's and author's own profiles, every
+// consultant (the new-question notices), and a consultant's profile with his category's text.
+
+import { collection, doc, getDoc, getDocs, getFirestore, limit, query, where } from '../platform/database';
+import { ConsultantModel } from '../model/consultant_model';
+import type { JsonMap } from '../model/json_reader';
+
+/** The collection that holds a person's profile, keyed by his uid. */
+export type ProfileCollection = 'users' | 'consultants';
+
+export const forumPeople = {
+  /** Every consultant document's field map, once, in the order the database returns them. */
+  async consultants(): Promise<JsonMap[]> {
+    const snap = await getDocs(collection(getFirestore(), 'consultants'));
+    return snap.docs.map((d) => d.data());
+  },
+
+  /** A profile document's field map: `users/{uid}` or `consultants/{uid}`; undefined when there is none. */
+  async profile(kind: ProfileCollection, uid: string): Promise<JsonMap | undefined> {
+    return (await getDoc(doc(getFirestore(), kind, uid))).data();
+  },
+
+  /**
+   * The consultant with this uid and his category's text; null when he or his category is not found.
+   */
+  async consultantWithCategory(
+    uid: string,
+  ): Promise<{ consultant: ConsultantModel; categoryText: string } | null> {
+    const db = getFirestore();
+    const snap = await getDoc(doc(db, 'consultants', uid));
+    if (!snap.exists()) return null;
+    const consultant = ConsultantModel.fromJson(snap.data());
+    console.log('SO FAR' + consultant.consultingCategoryId);
+    const n = Number(consultant.consultingCategoryId);
+    const categories = collection(db, 'consultant_top_categories');
+    // a category that is not a whole number matches every category: the first one is taken
+    const q = Number.isInteger(n)
+      ? query(categories, where('categoryID', '==', n), limit(1))
+      : query(categories, limit(1));
+    const cats = await getDocs(q);
+    if (cats.empty) return null;
+    const text = cats.docs[0]!.data().categoryText;
+    return { consultant, categoryText: typeof text === 'string' ? text : '' };
+  },
+};
