@@ -1,23 +1,15 @@
-// The people the forum and the tips read: the asker's, answerer's and author's own profiles, every
-// consultant (the new-question notices), and a consultant's profile with his category's text.
+// The people the forum reads: every consultant (the new-question notices) and a consultant's
+// profile with his category's text. Single profiles are read through data/user_profiles.
 
 import { collection, doc, getDoc, getDocs, getFirestore, limit, query, where } from '../platform/database';
 import { ConsultantModel } from '../model/consultant_model';
 import type { JsonMap } from '../model/json_reader';
-
-/** The collection that holds a person's profile, keyed by his uid. */
-export type ProfileCollection = 'users' | 'consultants';
 
 export const forumPeople = {
   /** Every consultant document's field map, once, in the order the database returns them. */
   async consultants(): Promise<JsonMap[]> {
     const snap = await getDocs(collection(getFirestore(), 'consultants'));
     return snap.docs.map((d) => d.data());
-  },
-
-  /** A profile document's field map: `users/{uid}` or `consultants/{uid}`; undefined when there is none. */
-  async profile(kind: ProfileCollection, uid: string): Promise<JsonMap | undefined> {
-    return (await getDoc(doc(getFirestore(), kind, uid))).data();
   },
 
   /**

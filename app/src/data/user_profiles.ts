@@ -1,13 +1,21 @@
-// A user's own profile document: `consultants` holds a consultant's, `users` a patient's.
+// Profile documents: `consultants` holds a consultant's, `users` a patient's, each keyed by his uid.
 
 import { doc, getDoc, getFirestore, updateDoc } from '../platform/database';
 
-const profiles = (isConsultant: boolean) => (isConsultant ? 'consultants' : 'users');
+/** The collection that holds a person's profile. */
+export type ProfileCollection = 'users' | 'consultants';
+
+const profiles = (isConsultant: boolean): ProfileCollection => (isConsultant ? 'consultants' : 'users');
 
 export const userProfiles = {
-  /** The field map of the user's profile document, read once; undefined when there is none. */
-  async read(isConsultant: boolean, uid: string): Promise<Record<string, unknown> | undefined> {
-    return (await getDoc(doc(getFirestore(), profiles(isConsultant), uid))).data();
+  /** A profile document's field map, read once; undefined when there is none. */
+  async profile(kind: ProfileCollection, uid: string): Promise<Record<string, unknown> | undefined> {
+    return (await getDoc(doc(getFirestore(), kind, uid))).data();
+  },
+
+  /** The field map of the user's own profile document, read once; undefined when there is none. */
+  read(isConsultant: boolean, uid: string): Promise<Record<string, unknown> | undefined> {
+    return userProfiles.profile(profiles(isConsultant), uid);
   },
 
   /** Changes the given keys of the user's profile document (which must exist). */

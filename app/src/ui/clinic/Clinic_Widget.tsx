@@ -11,7 +11,7 @@ import CardMembershipIcon from '@mui/icons-material/CardMembership';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { appBarColor } from '../../frame/theme';
-import { clinicPeople, type ProfileCollection } from '../../data/clinic_people';
+import { userProfiles, type ProfileCollection } from '../../data/user_profiles';
 import { clinicRecords } from '../../data/clinic_records';
 import type { Transaction } from '../../platform/payment';
 import { firebaseAuth } from '../../utils/firabase_utils';
@@ -119,7 +119,7 @@ export class _ClinicWidgetState extends ScreenState implements ClinicState, Uplo
     const user = firebaseAuth?.currentUser;
     if (!user) return;
     this.myUid = user.uid;
-    clinicPeople
+    userProfiles
       .profile(this.isConsultant ? 'consultants' : 'users', user.uid)
       .then((d) => {
         if (!d || d.firstName === undefined || d.firstName === null) return;
@@ -199,7 +199,7 @@ export class _ClinicWidgetState extends ScreenState implements ClinicState, Uplo
 
   protected async readProfile(path: ProfileCollection, uid: string): Promise<Record<string, unknown> | null> {
     try {
-      return (await clinicPeople.profile(path, uid)) ?? null;
+      return (await userProfiles.profile(path, uid)) ?? null;
     } catch (e) {
       console.debug('clinic pick read failed', e);
       return null;

@@ -6,7 +6,7 @@ import { red } from '@mui/material/colors';
 import { navigator } from '../../frame/navigator';
 import { ScreenState } from '../../frame/screen_state';
 import { shortToastColors, showShortToast } from '../../frame/toast';
-import { clinicPeople } from '../../data/clinic_people';
+import { userProfiles } from '../../data/user_profiles';
 import { clinicRecords } from '../../data/clinic_records';
 import { DirectoryPage } from '../consultant/directory_widgets';
 import { toastRefusal } from '../../utils/refusals';
@@ -29,7 +29,7 @@ export abstract class RecordDetailsState extends ScreenState {
   async fromIDtoConsultantName(): Promise<void> {
     try {
       if (!this.consultantId) throw new Error('no consultant id');
-      const d = await clinicPeople.profile('consultants', this.consultantId);
+      const d = await userProfiles.profile('consultants', this.consultantId);
       console.debug(d);
       if (!d || typeof d.firstName !== 'string' || typeof d.lastName !== 'string') {
         throw new Error('no consultant name');

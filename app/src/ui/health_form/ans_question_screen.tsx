@@ -3,7 +3,7 @@ import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
 import { forumAnswers, type NewAnswer } from '../../data/forum_answers';
-import { forumPeople } from '../../data/forum_people';
+import { userProfiles } from '../../data/user_profiles';
 import { showToast } from '../../utils/common_logics';
 import { localDateTimeText } from '../../utils/date_time';
 import { BackAppBar } from '../auth/form_widgets';
@@ -52,7 +52,7 @@ export class _AnsQuestionScreenState extends ScreenState {
       // the author answering his own question: his profile is where his role says
       const own = this.authorId === this.myUid;
       const collectionName = own ? (this.authorRole === 'patient' ? 'users' : 'consultants') : 'consultants';
-      const profile = await forumPeople.profile(collectionName, user.uid);
+      const profile = await userProfiles.profile(collectionName, user.uid);
       if (!profile) throw new Error('profile not found');
       console.log('PRINT USER BFF', profile);
       const patient = profile.role === 'patient';

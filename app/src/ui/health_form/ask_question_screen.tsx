@@ -3,6 +3,7 @@ import { navigator } from '../../frame/navigator';
 import { ScreenState, useScreenState } from '../../frame/screen_state';
 import { getAuth } from '../../platform/auth';
 import { forumPeople } from '../../data/forum_people';
+import { userProfiles } from '../../data/user_profiles';
 import { forumQuestions } from '../../data/forum_questions';
 import { showToast } from '../../utils/common_logics';
 import { listGender } from '../../utils/common_strings';
@@ -50,7 +51,7 @@ export class _AskQuestionScreenState extends ScreenState {
       if (!user) throw new Error('nobody signed in');
       console.log('PRINT USER', user.uid);
       const createdAt = localDateTimeText(new Date());
-      const profile = await forumPeople.profile(this.isConsultant ? 'consultants' : 'users', user.uid);
+      const profile = await userProfiles.profile(this.isConsultant ? 'consultants' : 'users', user.uid);
       if (!profile) throw new Error('profile not found');
       console.log('PRINT USER BFF', profile);
       id = await forumQuestions.ask({

@@ -8,7 +8,7 @@ import { montserrat } from '../../frame/theme';
 import { shortToastColors, showShortToast } from '../../frame/toast';
 import { getAuth } from '../../platform/auth';
 import { forumAnswers } from '../../data/forum_answers';
-import { forumPeople } from '../../data/forum_people';
+import { userProfiles } from '../../data/user_profiles';
 import { forumQuestions } from '../../data/forum_questions';
 import type { HealthFormQuestionModel } from '../../model/health_form_question_model';
 import type { JsonMap } from '../../model/json_reader';
@@ -128,7 +128,7 @@ export class _HealthFormDetailScreenState extends ScreenState {
     // shown to consultants only, and only they may read a patient's profile
     if (!this.isConsultant || author.role !== 'patient' || !author.id) return;
     try {
-      const d = await forumPeople.profile('users', author.id);
+      const d = await userProfiles.profile('users', author.id);
       console.log('PRINT USER BFF');
       if (!d) return;
       console.log(d);

@@ -5,7 +5,7 @@ import { navigator } from '../../../frame/navigator';
 import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { getAuth } from '../../../platform/auth';
-import { forumPeople } from '../../../data/forum_people';
+import { userProfiles } from '../../../data/user_profiles';
 import { healthTips } from '../../../data/health_tips';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../../platform/storage';
@@ -117,7 +117,7 @@ export class _AddHealthTipState extends ScreenState {
     }
     let tipId: string;
     try {
-      const profile = await forumPeople.profile('consultants', user.uid);
+      const profile = await userProfiles.profile('consultants', user.uid);
       if (!profile) throw new Error('no consultant profile');
       console.log(profile);
       const uploadedBy = {
