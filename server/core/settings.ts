@@ -36,11 +36,12 @@ export interface ServerSettings {
 }
 
 /**
- * Three socket processes where the machine has the cores for them; the server's own thread holds a
- * share of the sockets beside them, so four hold the sockets in all.
+ * Two socket processes where the machine has the cores for them; the server's own thread holds a
+ * share of the sockets beside them, so three hold the sockets in all. A third process spread the live
+ * queries' fan-out no better than the noise, and its hop cost the writes a few points of their floor.
  */
 export function defaultSocketProcesses(cpus = os.availableParallelism()): number {
-  return cpus >= 4 ? Math.min(3, cpus - 2) : 0;
+  return cpus >= 4 ? 2 : 0;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
