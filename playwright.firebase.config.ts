@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { generateVAPIDKeys } from 'web-push';
 import base from './playwright.config';
+import { firebaseAppEnv } from './scripts/firebase/app_env';
 
 // The main journeys against the app built for Firebase (VITE_CLOUD=firebase), on the emulators that
 // npm run e2e:firebase starts around this run: it builds the app for them and Hosting serves it with
@@ -29,16 +30,13 @@ export default defineConfig({
         url: `http://127.0.0.1:${port}/`,
         timeout: 180_000,
         reuseExistingServer: false,
-        env: {
-          VITE_CLOUD: 'firebase',
-          VITE_FIREBASE_API_KEY: 'demo-key',
-          VITE_FIREBASE_PROJECT_ID: projectId,
-          VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-          VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${auth}`,
-          VITE_FIRESTORE_EMULATOR_HOST: firestore,
-          VITE_FUNCTIONS_EMULATOR_HOST: functions,
-          VITE_VAPID_PUBLIC_KEY: process.env.VAPID_PUBLIC_KEY,
-        },
+        env: firebaseAppEnv({
+          projectId,
+          auth,
+          firestore,
+          functions,
+          vapidPublicKey: process.env.VAPID_PUBLIC_KEY,
+        }) as Record<string, string>,
         stdout: 'pipe',
       },
 });

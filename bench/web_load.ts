@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { bundleReportPath } from '../scripts/build_plugins';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SPLASH_PAUSE_MS = 3000;
@@ -221,7 +222,7 @@ async function main(): Promise<void> {
       forumsFromNav.push(f.forumFromNav);
     }
     const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
-    const report = path.join(ROOT, 'dist/app-bundle-report.txt');
+    const report = bundleReportPath(path.join(ROOT, 'dist/app'));
     if (fs.existsSync(report)) console.log(fs.readFileSync(report, 'utf8').split('\n')[0]);
     console.log(
       `throttled: Fast 3G (1.6 Mbps, 150 ms RTT), CPU ${CPU_SLOWDOWN}x slower, cold cache, ${runs} runs`,

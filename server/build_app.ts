@@ -25,15 +25,16 @@ function newestMtime(p: string): number {
 }
 
 /** Whether `built` is missing or older than any of the sources (paths below the project's folder). */
-function stale(built: string, sources: string[]): boolean {
-  if (!fs.existsSync(built)) return true;
+/** Some output is missing or older than the newest source (the sources walked once). */
+function stale(built: string[], sources: string[]): boolean {
+  if (!built.every((b) => fs.existsSync(b))) return true;
   const src = Math.max(...[...sources, ...LOCKS].map((s) => newestMtime(path.join(ROOT, s))));
-  return fs.statSync(built).mtimeMs < src;
+  return Math.min(...built.map((b) => fs.statSync(b).mtimeMs)) < src;
 }
 
 /** Build the app with Vite when the build is missing or older than its sources. */
 export async function buildAppIfNeeded(): Promise<void> {
-  if (!stale(path.join(APP_DIST, 'index.html'), APP_SOURCES)) return;
+  if (!stale([path.join(APP_DIST, 'index.html')], APP_SOURCES)) return;
   console.log('Building the app…');
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
@@ -50,7 +51,7 @@ export const SERVER_ENTRIES = {
  * process (the server, a socket process), the libraries left to node_modules.
  */
 export async function buildServerIfNeeded(): Promise<void> {
-  if (!stale(SERVER_ENTRIES.main, SERVER_SOURCES) && !stale(SERVER_ENTRIES.sockets, SERVER_SOURCES)) return;
+  if (!stale([SERVER_ENTRIES.main, SERVER_ENTRIES.sockets], SERVER_SOURCES)) return;
   console.log('Building the server…');
   const { build } = await import('esbuild');
   await build({

@@ -1,4 +1,5 @@
 import { settingsFromEnv } from './core/settings.js';
+import { BUILT } from './core/paths.js';
 import { createCloud } from './index.js';
 import { buildHttp } from './http.js';
 import { buildAppIfNeeded } from './build_app.js';
@@ -7,13 +8,10 @@ import { DatabaseStartError } from './store/open_db.js';
 import { isEmpty, seedDemoData, seedTargets } from './seed/demo.js';
 import { STORE } from './store/index.js';
 
-/** true in the server's build (`npm start`), which is made with the app's build beforehand */
-declare const VELMORA_BUILT: boolean | undefined;
-
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  if (typeof VELMORA_BUILT === 'undefined' && process.env.VELMORA_SKIP_BUILD !== '1')
-    await buildAppIfNeeded();
+  // the server's build is made with the app's build beforehand
+  if (!BUILT && process.env.VELMORA_SKIP_BUILD !== '1') await buildAppIfNeeded();
   let cloud: Cloud;
   try {
     cloud = createCloud(settings);

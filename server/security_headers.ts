@@ -143,15 +143,21 @@ export function headerRules(env: NodeJS.ProcessEnv = process.env): HeaderRule[] 
   ];
 }
 
-/** A glob of `headerRules` as a regular expression over the whole path. */
+const globs = new Map<string, RegExp>();
+
+/** A glob of `headerRules` as a regular expression over the whole path (made once per glob). */
 function globRe(glob: string): RegExp {
+  const made = globs.get(glob);
+  if (made) return made;
   const body = glob
     .split(/(\*\*|\*)/)
     .map((part) =>
       part === '**' ? '.*' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
     )
     .join('');
-  return new RegExp(`^${body}$`);
+  const re = new RegExp(`^${body}$`);
+  globs.set(glob, re);
+  return re;
 }
 
 /** The headers of `headerRules` for one path. */

@@ -30,6 +30,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { buildFunctions } from './build_functions.js';
 import { startFakeServices } from './fake_services.js';
 import { writeHosting } from '../write_hosting.js';
+import { firebaseAppEnv } from './app_env.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const projectId = 'demo-velmora';
@@ -171,21 +172,18 @@ async function configFile(strict: boolean): Promise<{ file: string; dir: string;
 const hostPort = (e: Emulator | undefined, port: number) => `${e?.host ?? '127.0.0.1'}:${e?.port ?? port}`;
 
 /** Where the app built for the emulators goes. */
-export const FIREBASE_APP_DIST = path.join(root, 'dist', 'app-firebase');
+const FIREBASE_APP_DIST = path.join(root, 'dist', 'app-firebase');
 
 /** The build settings of the app for these emulators. */
 function appBuildEnv(config: Config, vapidPublicKey: string): NodeJS.ProcessEnv {
   const e = config.emulators;
-  return {
-    VITE_CLOUD: 'firebase',
-    VITE_FIREBASE_API_KEY: 'demo-key',
-    VITE_FIREBASE_PROJECT_ID: projectId,
-    VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-    VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${hostPort(e.auth, 9099)}`,
-    VITE_FIRESTORE_EMULATOR_HOST: hostPort(e.firestore, 8080),
-    VITE_FUNCTIONS_EMULATOR_HOST: hostPort(e.functions, 5001),
-    VITE_VAPID_PUBLIC_KEY: vapidPublicKey,
-  };
+  return firebaseAppEnv({
+    projectId,
+    auth: hostPort(e.auth, 9099),
+    firestore: hostPort(e.firestore, 8080),
+    functions: hostPort(e.functions, 5001),
+    vapidPublicKey,
+  });
 }
 
 /** Builds the app for the emulators and gives Hosting the headers of that build. */

@@ -1,9 +1,16 @@
 // Inside `npm run firebase:local`, once the emulators are up: loads the demo data, prints where the app
 // is and who can sign in, then waits until the stack is stopped (Ctrl-C).
 
+import { demoCategories, demoConsultants, demoPassword, demoPatients } from '../../server/seed/demo';
 import { seedEmulators } from './seed_emulators';
 
-const demoPassword = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const signIns = [
+  ...demoConsultants.map(
+    (c) =>
+      `  consultant  ${c.email.padEnd(28)} (${demoCategories.find((k) => k.categoryID === c.category)?.categoryText ?? ''})`,
+  ),
+  ...demoPatients.map((p) => `  patient     ${p.email.padEnd(28)} (phone ${p.dialCode} ${p.phone})`),
+].join('\n');
 
 async function main(): Promise<void> {
   const { accounts } = await seedEmulators();
@@ -13,12 +20,8 @@ Velmora on the Firebase emulators (the app built for Firebase, served by Hosting
 
   ${url}/
 
-Demo sign-ins (${accounts} accounts, password ${demoPassword}):
-  consultant  kwame.mensah@velmora.local   (General Practitioner)
-  consultant  abena.asante@velmora.local   (Counselling Psychologist)
-  consultant  yaw.darko@velmora.local      (Nutritionist)
-  patient     ama.owusu@velmora.local      (phone +233 241234567)
-  patient     kofi.boateng@velmora.local   (phone +233 201234567)
+Demo sign-ins (${accounts} accounts, password ${demoPassword()}):
+${signIns}
 
 SMS codes of the phone sign-ins: ${process.env.FIREBASE_AUTH_EMULATOR_HOST ? `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}` : 'the Auth emulator'}/emulator/v1/projects/${process.env.GCLOUD_PROJECT ?? 'demo-velmora'}/verificationCodes
 Mails and payments go to local stand-ins (${process.env.VELMORA_FAKES_URL ?? ''}/_test/mails).

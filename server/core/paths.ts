@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Set by the server's build (dist/server, which `npm start` runs); absent when it runs from its sources. */
+declare const VELMORA_BUILT: boolean | undefined;
+export const BUILT = typeof VELMORA_BUILT !== 'undefined';
+
 /**
  * The project's folder: the first one holding package.json above this module, whether the server
  * runs from its sources (`server/`) or from its build (`dist/server/`).

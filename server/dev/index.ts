@@ -39,7 +39,7 @@ ${rows || '<tr><td colspan="5">Nothing yet.</td></tr>'}
 }
 
 /** The development inbox at /dev (HTML) and /dev/inbox.json; only in development mode. */
-export function installDevInbox(cloud: Cloud, outbox: Outbox): void {
+function installDevInbox(cloud: Cloud, outbox: Outbox): void {
   if (!cloud.settings.dev) return;
   cloud.http((app) => {
     app.get('/dev', async (_req, reply) =>

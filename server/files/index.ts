@@ -149,7 +149,7 @@ function sendError(reply: FastifyReply, e: unknown) {
  */
 export const FILES = serviceKey<FileStore>('files');
 
-export function installFiles(cloud: Cloud, db: Database.Database, auth: AuthService): FileStore {
+function installFiles(cloud: Cloud, db: Database.Database, auth: AuthService): FileStore {
   const files = cloud.provide(FILES, new FileStore(db, cloud.settings.dataDir, cloud.settings.publicBaseUrl));
   cloud.onClose(() => files.close());
 

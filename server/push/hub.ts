@@ -10,17 +10,16 @@ import type { PushNotification } from '../../protocol/notices.js';
 import type { WebPushOutcome } from '../trusted/ports.js';
 import { WebPushSender, loadVapidKeys, type WebPushSubscription } from './web_push.js';
 
+const newId = () => randomBytes(16).toString('base64url');
+
 /**
  * The push service of the embedded cloud: devices register once and keep a stable player id, owned by
  * the user signed in when it registered, and hand in their Web Push subscriptions. A push reaches an
  * open app through its notice document (server/trusted/notices.ts); this sends the same notice by Web
  * Push, which reaches the service worker of a closed app.
  */
-const newId = () => randomBytes(16).toString('base64url');
-
 export class PushHub {
   private deviceOf = new Map<Connection, string>();
-  private sending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Database.Database,
@@ -74,10 +73,6 @@ export class PushHub {
     if (!this.deviceOf.has(conn)) conn.onClose(() => this.deviceOf.delete(conn));
     this.deviceOf.set(conn, id);
     return id;
-  }
-
-  knows(playerId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_devices WHERE player_id = ?').get(playerId) !== undefined;
   }
 
   /** The device is registered and belongs to `uid`. */
@@ -134,7 +129,7 @@ export class PushHub {
     const subs = sender ? this.subscriptions(playerId) : [];
     if (!sender || subs.length === 0) return 'none';
     const message = { body: JSON.stringify(n), data: n.data };
-    const run = Promise.all(
+    const outcomes = await Promise.all(
       subs.map(async (sub) => {
         const outcome = await sender.send(sub, message);
         if (outcome === 'gone' && this.db.open)
@@ -142,19 +137,8 @@ export class PushHub {
         return outcome;
       }),
     );
-    this.sending.add(run);
-    try {
-      const outcomes = await run;
-      if (outcomes.includes('sent')) return 'sent';
-      return outcomes.includes('failed') ? 'failed' : 'none';
-    } finally {
-      this.sending.delete(run);
-    }
-  }
-
-  /** Tests and shutdown: the Web Push requests still under way. */
-  async settled(): Promise<void> {
-    while (this.sending.size > 0) await Promise.allSettled([...this.sending]);
+    if (outcomes.includes('sent')) return 'sent';
+    return outcomes.includes('failed') ? 'failed' : 'none';
   }
 }
 
@@ -206,7 +190,7 @@ const subscribeArgs = z.object({
 
 export const PUSH = serviceKey<PushHub>('push');
 
-export function installPush(cloud: Cloud, db: Database.Database): PushHub {
+function installPush(cloud: Cloud, db: Database.Database): PushHub {
   const vapid = loadVapidKeys(cloud.settings);
   const hub = cloud.provide(
     PUSH,

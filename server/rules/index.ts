@@ -58,29 +58,19 @@ function commitView(lookup: StoreLookup, req: AccessRequest): RuleLookup {
         return b === undefined ? lookup.get(p) : b;
       },
       getAfter: (p) => lookup.get(p),
-      exists: lookup.exists,
     };
   return {
     get: (p) => lookup.get(p),
     getAfter: (p) => (p === req.path ? (req.after ?? null) : lookup.get(p)),
-    exists: lookup.exists,
   };
 }
 
 export function storeLookup(store: DocStore): StoreLookup {
-  return {
-    get: (path) => store.get(path)?.data ?? null,
-    exists: (collection, where) =>
-      store.query({
-        collection,
-        where: Object.entries(where).map(([field, value]) => ({ field, value })),
-        limit: 1,
-      }).length > 0,
-  };
+  return { get: (path) => store.get(path)?.data ?? null };
 }
 
 /** Set the rules as the cloud's access check. */
-export function installRules(cloud: Cloud, store: DocStore): void {
+function installRules(cloud: Cloud, store: DocStore): void {
   cloud.access = accessCheck(storeLookup(store));
 }
 

@@ -57,13 +57,7 @@ function device(uid: string, sub: Record<string, unknown> = {}, keys: Record<str
   };
 }
 
-const check = accessCheck({
-  get: (p) => docs[p] ?? null,
-  exists: (collection, where) =>
-    Object.entries(docs).some(
-      ([p, d]) => p.startsWith(`${collection}/`) && Object.entries(where).every(([k, v]) => d[k] === v),
-    ),
-});
+const check = accessCheck({ get: (p) => docs[p] ?? null });
 
 /** a write as the store hands it to the rules: before and after in full */
 function complete(req: AccessRequest, world: Record<string, DocData>): AccessRequest {
@@ -86,7 +80,7 @@ function allowed(uid: string | null, req: AccessRequest | AccessRequest[]): bool
         if (w.after) world[w.path] = w.after;
         else delete world[w.path];
       }
-      const inBatch = accessCheck({ get: (p) => world[p] ?? null, exists: () => false });
+      const inBatch = accessCheck({ get: (p) => world[p] ?? null });
       const batch = {
         before: (p: string) => (req.some((w) => w.path === p) ? (docs[p] ?? null) : undefined),
       };

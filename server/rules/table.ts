@@ -11,8 +11,6 @@ export interface RuleLookup {
   get(path: string): DocData | null;
   /** a document as the request would leave it, the whole commit applied (Firestore's getAfter()) */
   getAfter(path: string): DocData | null;
-  /** any document of `collection` whose fields equal `where` */
-  exists(collection: string, where: Record<string, unknown>): boolean;
 }
 
 export interface RuleInput {

@@ -76,7 +76,7 @@ export const demoPatients = [
 ];
 
 // names short enough for a tile of the two-column grid; each with its own picture (server/seed/images)
-const categories = [
+export const demoCategories = [
   {
     categoryID: 1,
     categoryText: 'General Practitioner',
@@ -99,7 +99,7 @@ const categories = [
 ];
 
 /** The demo profiles' country as the country picker's entry names it (flag, four blanks, name). */
-export const demoCountry = '\u{1F1EC}\u{1F1ED}    Ghana';
+const demoCountry = '\u{1F1EC}\u{1F1ED}    Ghana';
 
 const providerCategories = [
   { category_id: '1', category_name: 'Pharmacies' },
@@ -164,7 +164,7 @@ export async function seedDemoData(
     return (await auth.createAccount({ email, password, phone })).uid;
   };
 
-  for (const { picture, ...c } of categories)
+  for (const { picture, ...c } of demoCategories)
     store.set(`consultant_top_categories/cat${c.categoryID}`, {
       ...c,
       categoryImage: image(picture, 'image/png', SEED_IMAGES),

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { Cloud } from '../core/cloud.js';
 import type { Connection } from '../core/router.js';
+import { BUILT } from '../core/paths.js';
 import type { LocalSockets } from './local.js';
 import { CLOSED, MESSAGE, OPENED, type FromSockets, type ToSockets } from './relay_protocol.js';
 
@@ -20,12 +21,9 @@ const FLUSH_AFTER_MS = 0.25;
 /** A process that ends sooner than this after its start is started again only after as long. */
 const RESTART_AFTER_MS = 2000;
 
-/** true in the server's build (dist/server), where the socket process is built beside it */
-declare const VELMORA_BUILT: boolean | undefined;
-const built = typeof VELMORA_BUILT !== 'undefined';
 // the built socket process runs on plain node; from the sources it runs through the same loader as this process
-const entry = () => path.join(import.meta.dirname, built ? 'socket_process.cjs' : 'socket_process.ts');
-const execArgv = () => (built ? [] : ['--import', pathToFileURL(createRequire(entry()).resolve('tsx')).href]);
+const entry = () => path.join(import.meta.dirname, BUILT ? 'socket_process.cjs' : 'socket_process.ts');
+const execArgv = () => (BUILT ? [] : ['--import', pathToFileURL(createRequire(entry()).resolve('tsx')).href]);
 
 interface SocketProcess {
   proc: ChildProcess;

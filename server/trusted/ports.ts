@@ -69,12 +69,7 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export interface PushContent {
-  heading: string;
-  content: string;
-  data: Record<string, unknown>;
-  buttons: Array<{ id: string; text: string }>;
-}
+export type PushContent = Omit<PushNotification, 'notificationId'>;
 
 /** What became of a Web Push: handed to the push service, no subscription to send to, or refused. */
 export type WebPushOutcome = 'sent' | 'none' | 'failed';

@@ -18,7 +18,7 @@ import {
 import { hostFunctions } from './registry.js';
 
 /** The trusted functions, over this cloud's store, accounts, outbox and push hub. */
-export function installFunctions(cloud: Cloud, need: Need): void {
+function installFunctions(cloud: Cloud, need: Need): void {
   serveMailImages(cloud);
   const s = cloud.settings;
   const ports: TrustedPorts = {
