@@ -2,10 +2,19 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleReport, precompress } from './scripts/build_plugins';
+import type { ManifestTransform } from 'workbox-build';
 import { appTextChars, fontSubsetRanges, precacheFontSubsets, usedSubsets } from './scripts/font_subsets';
 
 const root = import.meta.dirname;
-const fontSubsets = fontSubsetRanges(root);
+
+// read only when a build writes the precache list: it reads every source file's texts
+const fontPrecache: ManifestTransform = (entries, compilation) => {
+  const subsets = fontSubsetRanges(root);
+  return precacheFontSubsets([...subsets.keys()], usedSubsets(subsets, appTextChars(root)))(
+    entries,
+    compilation,
+  );
+};
 
 export default defineConfig({
   root: 'app',
@@ -47,9 +56,7 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // only the font subsets the app's own texts draw; others load when a text needs them
-        manifestTransforms: [
-          precacheFontSubsets([...fontSubsets.keys()], usedSubsets(fontSubsets, appTextChars(root))),
-        ],
+        manifestTransforms: [fontPrecache],
       },
     }),
     // start-up budget and bundle report; brotli/gzip copies for the server

@@ -7,6 +7,7 @@ import { getTransport, type Transport } from '../transport';
 import type { DatabaseBackend, Next, OnError } from './backend';
 import {
   documentData,
+  isPlainMap,
   DocumentReference,
   DocumentSnapshot,
   FirestoreError,
@@ -17,7 +18,6 @@ import {
   type DocumentChange,
   type DocumentData,
   type Query,
-  type QuerySpec,
   type Unsubscribe,
 } from './documents';
 
@@ -33,10 +33,6 @@ async function call<T>(op: string, args: unknown): Promise<T> {
   } catch (e) {
     throw toFirestoreError(e);
   }
-}
-
-function wireQuery(spec: QuerySpec): unknown {
-  return spec;
 }
 
 interface WireDoc {
@@ -80,7 +76,7 @@ function diff<T>(
 
 type Transform = { field: string; increment: number };
 
-/** Takes field transforms out of the data; nested maps give dotted field paths. */
+/** Takes field transforms out of checked data; nested maps give dotted field paths. */
 function splitTransforms(
   data: DocumentData,
   prefix = '',
@@ -90,12 +86,7 @@ function splitTransforms(
   for (const [k, v] of Object.entries(data)) {
     if (v instanceof IncrementValue) out.push({ field: prefix + k, increment: v.by });
     else if (v === undefined) continue;
-    else if (
-      typeof v === 'object' &&
-      v !== null &&
-      !Array.isArray(v) &&
-      Object.getPrototypeOf(v) === Object.prototype
-    ) {
+    else if (isPlainMap(v)) {
       clean[k] = splitTransforms(v as DocumentData, `${prefix}${k}.`, out).data;
     } else clean[k] = v;
   }
@@ -108,14 +99,14 @@ type WireWrite =
   | { kind: 'delete'; path: string };
 
 function setWrite(ref: DocumentReference, data: DocumentData, merge?: boolean): WireWrite {
-  const { data: d, transforms } = splitTransforms(documentData(data, 'setDoc'));
+  const { data: d, transforms } = splitTransforms(data);
   return { kind: 'set', path: ref.path, data: d, merge: merge === true, transforms };
 }
 
 function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
   const d: DocumentData = {};
   const transforms: Transform[] = [];
-  for (const [k, v] of Object.entries(documentData(data, 'updateDoc'))) {
+  for (const [k, v] of Object.entries(data)) {
     if (v instanceof IncrementValue) transforms.push({ field: k, increment: v.by });
     else if (v !== undefined) d[k] = v;
   }
@@ -132,7 +123,7 @@ async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>
 }
 
 async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const r = await call<{ docs: WireDoc[] }>('db.query', wireQuery(q._spec));
+  const r = await call<{ docs: WireDoc[] }>('db.query', q._spec);
   const docs = makeDocs(q, r.docs);
   return new QuerySnapshot<T>(q, docs, diff([], docs));
 }
@@ -226,7 +217,7 @@ function onSnapshot<T>(
     (next as Next<QuerySnapshot<T>>)(new QuerySnapshot<T>(q, snaps, changes));
   };
   const s: Subscription = {
-    args: isDoc ? { sub, doc: target.path } : { sub, query: wireQuery((target as Query<T>)._spec) },
+    args: isDoc ? { sub, doc: target.path } : { sub, query: (target as Query<T>)._spec },
     starting: true,
     begin() {
       early = [];
@@ -317,7 +308,7 @@ class EmbeddedTransaction extends Transaction {
     }
   }
   override set<T>(ref: DocumentReference<T>, data: DocumentData, opts: { merge?: boolean } = {}): this {
-    this._writes.push(setWrite(ref as DocumentReference, data, opts.merge));
+    this._writes.push(setWrite(ref as DocumentReference, documentData(data, 'setDoc'), opts.merge));
     return this;
   }
   override update<T>(ref: DocumentReference<T>, data: DocumentData): this {
@@ -331,7 +322,7 @@ class EmbeddedTransaction extends Transaction {
       );
     else if (last === undefined && this._reads.get(ref.path) === 0)
       this._error ??= new FirestoreError('invalid-argument', "Can't update a document that doesn't exist.");
-    this._writes.push(updateWrite(ref as DocumentReference, data));
+    this._writes.push(updateWrite(ref as DocumentReference, documentData(data, 'updateDoc')));
     return this;
   }
   override delete<T>(ref: DocumentReference<T>): this {
@@ -345,8 +336,6 @@ class EmbeddedTransaction extends Transaction {
     return undefined;
   }
 }
-
-/** How long a transaction's callback may take before the transaction gives up. */
 
 async function runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
   const conflict = (e: unknown) => e instanceof FirestoreError && e.code === 'aborted';

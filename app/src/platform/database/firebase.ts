@@ -13,6 +13,7 @@ import {
   Transaction,
   documentData,
   incrementAmount,
+  isPlainMap,
   type DocumentChange,
   type DocumentData,
   type Unsubscribe,
@@ -40,13 +41,8 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
-}
-
 /** The port's field values as the SDK's: increment(n) becomes the SDK's transform, at any depth. */
 function toSdkData(data: DocumentData): DocumentData {
-  if (!isPlainMap(data)) return data; // the SDK refuses it with invalid-argument
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {
     const by = incrementAmount(v);

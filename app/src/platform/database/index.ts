@@ -26,12 +26,10 @@ import { embeddedBackend } from './embedded';
 
 export {
   CollectionReference,
-  documentData,
   DocumentReference,
   DocumentSnapshot,
   Firestore,
   FirestoreError,
-  incrementAmount,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
@@ -42,7 +40,6 @@ export {
   type Unsubscribe,
   type WhereFilterOp,
 } from './documents';
-export type { DatabaseBackend } from './backend';
 
 let backend: DatabaseBackend | null = null;
 
@@ -220,7 +217,6 @@ function runCallback<R>(fn: (tx: Transaction) => Promise<R>, tx: Transaction): P
   return settleWithin(pending as PromiseLike<R>, TRANSACTION_TIMEOUT_MS);
 }
 
-/** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 /** Runs fn with optimistic concurrency; runs it again when a document it read changed, at most 5 times. */
 export async function runTransaction<R>(_db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
   return chosen().runTransaction(async (tx) => runCallback(fn, tx));

@@ -2,7 +2,7 @@
 // (a live query through the database port): each is handed over once, then removed. A notice past its
 // time is removed unseen; a little slack covers a phone whose clock runs behind the cloud's.
 import { PUSH_NOTICES } from '../../../../protocol/notices';
-import { collection, deleteDoc, doc, getFirestore, onSnapshot, query, where } from '../database';
+import { collection, deleteDoc, getFirestore, onSnapshot, query, where } from '../database';
 
 const CLOCK_SLACK_MS = 60_000;
 
@@ -16,12 +16,12 @@ export function listenNotices(uid: string, playerId: string, deliver: (raw: unkn
   return onSnapshot(
     mine,
     (snap) => {
-      for (const d of snap.docs) {
-        const { expires_at: until, notification } = d.data();
+      // only new ones: a notice handled stays in later results until its removal is acknowledged
+      for (const c of snap.docChanges()) {
+        if (c.type !== 'added') continue;
+        const { expires_at: until, notification } = c.doc.data();
         if (typeof until === 'number' && until + CLOCK_SLACK_MS > Date.now()) deliver(notification);
-        deleteDoc(doc(db, PUSH_NOTICES, d.id)).catch((e: unknown) =>
-          console.debug('[push] notice not removed', e),
-        );
+        deleteDoc(c.doc.ref).catch((e: unknown) => console.debug('[push] notice not removed', e));
       }
     },
     (e) => console.error('[push] notices could not be read', e),

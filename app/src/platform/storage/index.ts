@@ -13,7 +13,6 @@ import { StorageError } from './errors';
 
 export { StorageError, type StorageBackend };
 export { setStorageBackend } from './backend';
-export { UPLOAD_TIMEOUT_MS } from './bounds';
 
 export interface FirebaseStorage {
   readonly type: 'storage';

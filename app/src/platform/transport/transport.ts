@@ -86,7 +86,8 @@ export abstract class BaseTransport implements Transport {
 
   private send(q: Queued): void {
     const id = this.nextId++;
-    this.pending.set(id, q);
+    // the reply's handlers only: the request's arguments need not live until it comes
+    this.pending.set(id, { resolve: q.resolve, reject: q.reject });
     try {
       this.sendRaw(q.text(id));
     } catch (e) {
