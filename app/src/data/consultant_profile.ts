@@ -1,9 +1,8 @@
 // What a consultant's profile tabs follow live: his packages and services, his
-// tips, the forum's answers, and the packages the viewing patient holds.
+// tips and the forum's answers (the packages the viewing patient holds: package_subscriptions).
 
 import {
   collection,
-  doc,
   limit,
   onSnapshot,
   query,
@@ -40,14 +39,4 @@ export const consultantProfile = {
 
   /** Every answer of the forum, unfiltered: the feed picks the consultant's on the device. */
   answers: (): LiveList => live('forum_comments'),
-
-  /** The patient's own `users` document, live: its field map on every change. */
-  ownUserDocument(
-    uid: string,
-    onData: (data: Record<string, unknown> | undefined) => void,
-    onError: (e: unknown) => void,
-  ): Unsubscribe {
-    if (!firestore) return () => {};
-    return onSnapshot(doc(firestore, 'users', uid), (snap) => onData(snap.data()), onError);
-  },
 };

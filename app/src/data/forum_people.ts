@@ -1,9 +1,10 @@
 // The people the forum reads: every consultant (the new-question notices) and a consultant's
 // profile with his category's text. Single profiles are read through data/user_profiles.
 
-import { collection, doc, getDoc, getDocs, getFirestore, limit, query, where } from '../platform/database';
+import { collection, getDocs, getFirestore, limit, query, where } from '../platform/database';
 import { ConsultantModel } from '../model/consultant_model';
 import type { JsonMap } from '../model/json_reader';
+import { userProfiles } from './user_profiles';
 
 export const forumPeople = {
   /** Every consultant document's field map, once, in the order the database returns them. */
@@ -18,13 +19,12 @@ export const forumPeople = {
   async consultantWithCategory(
     uid: string,
   ): Promise<{ consultant: ConsultantModel; categoryText: string } | null> {
-    const db = getFirestore();
-    const snap = await getDoc(doc(db, 'consultants', uid));
-    if (!snap.exists()) return null;
-    const consultant = ConsultantModel.fromJson(snap.data());
+    const data = await userProfiles.profile('consultants', uid);
+    if (!data) return null;
+    const consultant = ConsultantModel.fromJson(data);
     console.log('SO FAR' + consultant.consultingCategoryId);
     const n = Number(consultant.consultingCategoryId);
-    const categories = collection(db, 'consultant_top_categories');
+    const categories = collection(getFirestore(), 'consultant_top_categories');
     // a category that is not a whole number matches every category: the first one is taken
     const q = Number.isInteger(n)
       ? query(categories, where('categoryID', '==', n), limit(1))

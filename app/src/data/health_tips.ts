@@ -1,4 +1,4 @@
-// Health tips: `dialytips`, one document per tip, and the patients a tip's author is linked to.
+// Health tips: `dialytips`, one document per tip.
 
 import {
   collection,
@@ -90,18 +90,5 @@ export const healthTips = {
       image: t.image,
       uploaded_by: t.uploadedBy,
     });
-  },
-
-  /** The uids of the patients linked to this consultant by a contact link. */
-  async linkedPatients(consultantUid: string): Promise<string[]> {
-    const links = await getDocs(
-      query(
-        collection(getFirestore(), 'consultant_user_requests'),
-        where('consultant_id', '==', consultantUid),
-      ),
-    );
-    return links.docs
-      .map((link) => link.data().user_id)
-      .filter((u): u is string => typeof u === 'string' && u !== '');
   },
 };

@@ -1,13 +1,13 @@
 // The contact links of `consultant_user_requests` between a patient and a
 // consultant: the profile's check and "Add To Contacts", and the live person
-// pickers built from a user's confirmed links.
+// pickers built from a user's confirmed links; a consultant's linked patients.
 
 import { linkId } from '../../../protocol/links';
 import {
   collection,
   doc,
-  getDoc,
   getDocs,
+  getFirestore,
   onSnapshot,
   query,
   setDoc,
@@ -16,6 +16,7 @@ import {
 } from '../platform/database';
 import { UserModelNew } from '../model/user_profile';
 import { firestore } from '../utils/firabase_utils';
+import { userProfiles } from './user_profiles';
 
 const LINKS = 'consultant_user_requests';
 
@@ -55,6 +56,16 @@ export const linkedContacts = {
     return snap.docs.map((d) => d.data());
   },
 
+  /** The uids of the patients linked to this consultant by a contact link, whatever its status. */
+  async patientsOf(consultantUid: string): Promise<string[]> {
+    const links = await getDocs(
+      query(collection(getFirestore(), LINKS), where('consultant_id', '==', consultantUid)),
+    );
+    return links.docs
+      .map((link) => link.data().user_id)
+      .filter((u): u is string => typeof u === 'string' && u !== '');
+  },
+
   /** Writes the confirmed link of the patient `userUid` to the consultant, under the pair's own id. */
   async add(consultantUid: string | null, userUid: string): Promise<void> {
     await setDoc(doc(firestore!, LINKS, linkId(consultantUid ?? '', userUid)), {
@@ -88,10 +99,11 @@ export const linkedContacts = {
     const readName = (uid: string) => {
       const read = ++nextRead;
       reads.set(uid, read);
-      getDoc(doc(db, side.peers, uid))
-        .then((s) => {
-          if (stopped || reads.get(uid) !== read || !s.exists()) return;
-          const u = UserModelNew.fromJson(s.data() ?? {});
+      userProfiles
+        .profile(side.peers, uid)
+        .then((data) => {
+          if (stopped || reads.get(uid) !== read || !data) return;
+          const u = UserModelNew.fromJson(data);
           if (u.firstName === null || u.lastName === null) return;
           names.set(uid, `${u.firstName} ${u.lastName}`);
           if (!order.includes(uid)) order.push(uid);

@@ -16,12 +16,8 @@ import { clinicRecords } from '../../data/clinic_records';
 import type { Transaction } from '../../platform/payment';
 import { firebaseAuth } from '../../utils/firabase_utils';
 import { PackagePayment, type PaymentScreen } from '../consultant/package_payment';
-import {
-  consultantSide,
-  patientSide,
-  watchContactLinks,
-  type PatientEntry,
-} from '../health_tool/patient_picker';
+import { consultantSide, linkedContacts, patientSide, type LinkSide } from '../../data/linked_contacts';
+import type { PatientEntry } from '../health_tool/patient_picker';
 import { AppointmentTab } from '../tabs/Appointment_Tab';
 import { RegisterPatientTab } from '../tabs/register_patient_tab';
 import { openClinicChat } from './clinic_chat';
@@ -144,10 +140,10 @@ export class _ClinicWidgetState extends ScreenState implements ClinicState, Uplo
     this.watchContacts(patientSide);
   }
 
-  private watchContacts(side: typeof consultantSide): void {
+  private watchContacts(side: LinkSide): void {
     if (!this.myUid) return;
     this.track(
-      watchContactLinks(side, this.myUid, (entries) => this.setState(() => (this.contacts = entries))),
+      linkedContacts.watch(side, this.myUid, (entries) => this.setState(() => (this.contacts = entries))),
     );
   }
 

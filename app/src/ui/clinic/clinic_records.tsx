@@ -22,8 +22,6 @@ import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { ClinicState } from './clinic_state';
 import type { RecordForms } from './clinic_uploads';
 
-export type LiveRecord = ClinicRecord;
-
 /** What the record pages read of the clinic screen's state, and the uploads they run on it. */
 export interface RecordPagesState extends ClinicState, RecordForms {
   setState(change: () => void): void;
@@ -43,8 +41,8 @@ export function useLiveRecords(
   filters: [string, string | null][],
   dateKey: string,
   myUid: string | null,
-): LiveRecord[] | null {
-  const [records, setRecords] = useState<LiveRecord[] | null>(null);
+): ClinicRecord[] | null {
+  const [records, setRecords] = useState<ClinicRecord[] | null>(null);
   const key = JSON.stringify(filters);
   useEffect(() => {
     setRecords(null);
@@ -75,8 +73,8 @@ export function HistoryList({
   records,
   row,
 }: {
-  records: LiveRecord[] | null;
-  row: (r: LiveRecord) => { title: ReactNode; subtitle: ReactNode; open?: () => void };
+  records: ClinicRecord[] | null;
+  row: (r: ClinicRecord) => { title: ReactNode; subtitle: ReactNode; open?: () => void };
 }) {
   if (!records) return <CustomLoader />;
   return (

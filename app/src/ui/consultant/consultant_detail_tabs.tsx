@@ -18,7 +18,7 @@ import { getAuth } from '../../platform/auth';
 import { consultantProfile, type FieldMaps, type LiveList } from '../../data/consultant_profile';
 import { CustomLoader } from '../../utils/widgets/common_loader';
 import type { _ConsultantDetailScreenState } from './consultant_detail_screen';
-import { subscriptionIds } from './package_payment';
+import { packageSubscriptions } from '../../data/package_subscriptions';
 import { clamp, PillTabs } from './directory_widgets';
 import { columnWidth } from '../../frame/column';
 
@@ -84,11 +84,7 @@ function useHeldPackages(isConsultant: boolean): string[] {
   const uid = getAuth().currentUser?.uid;
   useEffect(() => {
     if (isConsultant || !uid) return;
-    return consultantProfile.ownUserDocument(
-      uid,
-      (data) => setHeld(subscriptionIds(data)),
-      (e) => console.error(e),
-    );
+    return packageSubscriptions.watchHeld(uid, setHeld, (e) => console.error(e));
   }, [isConsultant, uid]);
   return held;
 }

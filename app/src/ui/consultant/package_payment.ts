@@ -12,8 +12,6 @@ import { showToast } from '../../utils/common_logics';
 import { failureText, toastRefusal } from '../../utils/refusals';
 import paymentLogo from '../../../assets/images/logo_1.jpg';
 
-export { subscriptionIds } from '../../data/package_subscriptions';
-
 /** The whole number in a package's `cost` (sign, decimal digits or 0x hex, blanks around), or null. */
 export function parseCost(cost: unknown): number | null {
   if (typeof cost !== 'string') return null;

@@ -118,7 +118,7 @@ export function ageFrom(dateofbirth: unknown, now: Date = new Date()): number | 
  */
 export async function loadPatientAge(patientId: string, now: Date = new Date()): Promise<number | null> {
   if (!patientId || !firestore) return null;
-  const data = await userProfiles.read(false, patientId);
+  const data = await userProfiles.profile('users', patientId);
   if (!data || Object.keys(data).length === 0) {
     console.debug('no');
     return null;

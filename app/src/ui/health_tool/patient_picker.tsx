@@ -3,13 +3,7 @@
 
 import { IconButton, InputAdornment, MenuItem, TextField } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
-import {
-  consultantSide,
-  linkedContacts,
-  patientSide,
-  type LinkedPerson,
-  type LinkSide,
-} from '../../data/linked_contacts';
+import { consultantSide, linkedContacts, type LinkedPerson } from '../../data/linked_contacts';
 
 /** One linked patient as the drop-down lists him. */
 export type PatientEntry = LinkedPerson;
@@ -20,10 +14,6 @@ export const itemStartsWithI = (entry: string): boolean => entry.startsWith('I')
 /** The drop-down's validator. */
 export const requiredFieldValidator = (selection: PatientEntry | null): string | null =>
   selection === null ? 'required field' : null;
-
-// the clinic's picker follows the links from either side the same way
-export { consultantSide, patientSide, type LinkSide };
-export const watchContactLinks = linkedContacts.watch;
 
 /** A consultant's linked patients, live. */
 export const watchLinkedPatients = (

@@ -6,6 +6,7 @@ import { ScreenState, useScreenState } from '../../../frame/screen_state';
 import { accentColor } from '../../../frame/theme';
 import { getAuth } from '../../../platform/auth';
 import { userProfiles } from '../../../data/user_profiles';
+import { linkedContacts } from '../../../data/linked_contacts';
 import { healthTips } from '../../../data/health_tips';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
 import { getDownloadURL, getStorage, ref, uploadBytes, uploadName } from '../../../platform/storage';
@@ -169,7 +170,7 @@ export class _AddHealthTipState extends ScreenState {
   /** The new-tip mail and push to each patient linked to the author. */
   async notifyPatients(uid: string, tipId: string): Promise<void> {
     try {
-      const patients = await healthTips.linkedPatients(uid);
+      const patients = await linkedContacts.patientsOf(uid);
       void notifyNewTip(patients, tipId);
     } catch (e) {
       console.debug('contact links not read', e);
